@@ -1,0 +1,15 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: [
+      "src/**/*.test.ts",
+      "src/**/*.test.tsx",
+      "server/**/*.test.ts",
+      "test/**/*.test.ts",
+      "e2e/**/*.test.ts",
+    ],
+    environment: "node",
+    testTimeout: 20000,
+  },
+});
