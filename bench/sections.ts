@@ -1,0 +1,6 @@
+/** The benchmark sections of `npm run bench`, in the order they run: one line per section. */
+export interface BenchSection {
+  run(): Promise<void>;
+}
+
+export const SECTIONS: Record<string, () => Promise<BenchSection>> = {};
