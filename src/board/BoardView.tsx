@@ -1,0 +1,138 @@
+import type { CSSProperties } from "react";
+import { type BoardViewInputs, boardSquareViews, type SquareView } from "./boardModel";
+
+export interface BoardViewProps extends BoardViewInputs {
+  /** Called with the tapped square's board row and column, whichever way the board is turned. */
+  onSquareClick: (row: number, col: number) => void;
+}
+
+/** The colour of the capture ring, also used for the theme picker's current-theme marks. */
+export const TARGET_YELLOW = "250, 204, 21";
+
+export const PIECE_FONT_SIZE = "clamp(24px, 7vw, 52px)";
+
+const squareStyle: CSSProperties = {
+  position: "relative",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  minWidth: 0,
+  minHeight: 0,
+  margin: 0,
+  padding: 0,
+  border: "none",
+  borderRadius: 0,
+  cursor: "pointer",
+  font: "inherit",
+  lineHeight: 1,
+  transition: "background-color 100ms",
+  WebkitTapHighlightColor: "transparent",
+  touchAction: "manipulation",
+};
+
+const ringStyle: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  boxShadow: `inset 0 0 0 3px rgba(${TARGET_YELLOW}, 0.8)`,
+  pointerEvents: "none",
+};
+
+const dotStyle: CSSProperties = {
+  position: "absolute",
+  top: "31%",
+  left: "31%",
+  width: "38%",
+  height: "38%",
+  borderRadius: "50%",
+  background: "rgba(0,0,0,0.22)",
+  pointerEvents: "none",
+};
+
+const labelStyle: CSSProperties = {
+  position: "absolute",
+  fontSize: 9,
+  fontWeight: 700,
+  opacity: 0.7,
+  lineHeight: 1,
+  pointerEvents: "none",
+};
+
+function BoardSquare({
+  view,
+  onSquareClick,
+}: {
+  view: SquareView;
+  onSquareClick: BoardViewProps["onSquareClick"];
+}) {
+  const [row, col] = view.square;
+  return (
+    <button
+      type="button"
+      aria-label={view.ariaLabel}
+      data-square={view.name}
+      data-piece={view.piece ? view.piece.color + view.piece.type : undefined}
+      data-selected={view.selected || undefined}
+      data-target={view.target ?? undefined}
+      data-last-move={view.lastMove || undefined}
+      data-check={view.check || undefined}
+      style={{ ...squareStyle, backgroundColor: view.background }}
+      onClick={() => onSquareClick(row, col)}
+    >
+      {view.target === "capture" && <span style={ringStyle} />}
+      {view.target === "move" && <span style={dotStyle} />}
+      {view.rankLabel && (
+        <span style={{ ...labelStyle, top: 2, left: 3, color: view.labelColor }}>
+          {view.rankLabel}
+        </span>
+      )}
+      {view.fileLabel && (
+        <span style={{ ...labelStyle, bottom: 2, right: 3, color: view.labelColor }}>
+          {view.fileLabel}
+        </span>
+      )}
+      {view.glyph && (
+        <span
+          aria-hidden="true"
+          style={{
+            position: "relative",
+            fontSize: PIECE_FONT_SIZE,
+            color: view.glyphColor,
+            textShadow: view.glyphShadow,
+            fontVariantEmoji: "text",
+            pointerEvents: "none",
+            userSelect: "none",
+          }}
+        >
+          {view.glyph}
+        </span>
+      )}
+    </button>
+  );
+}
+
+/** An 8 × 8 grid of tappable squares that fills its container's width. */
+export function BoardView({ onSquareClick, ...inputs }: BoardViewProps) {
+  const rows = boardSquareViews(inputs);
+  return (
+    <div
+      data-board=""
+      data-orientation={inputs.myColor}
+      style={{
+        display: "grid",
+        gridTemplateColumns: "repeat(8, minmax(0, 1fr))",
+        gridTemplateRows: "repeat(8, minmax(0, 1fr))",
+        width: "100%",
+        aspectRatio: "1",
+        boxSizing: "border-box",
+        border: `3px solid ${inputs.theme.dark}`,
+        borderRadius: 8,
+        overflow: "hidden",
+        background: inputs.theme.dark,
+      }}
+    >
+      {rows.flat().map((view) => (
+        <BoardSquare key={view.name} view={view} onSquareClick={onSquareClick} />
+      ))}
+    </div>
+  );
+}
