@@ -1,0 +1,309 @@
+import { localProfile } from "./localProfile";
+import {
+  isLoginCallback,
+  type RedirectTokens,
+  readRedirectTokens,
+  withoutRedirectParameters,
+} from "./redirect";
+import type { AuthUser, Player } from "./types";
+
+/** A session as the auth service reports it with its events. */
+export interface AuthSession {
+  user: AuthUser;
+  access_token: string;
+  refresh_token: string;
+}
+
+export interface SessionState {
+  user: AuthUser | null;
+  /** The player's row, or the local profile when the backend gave none. */
+  profile: Player | null;
+  /** "" when signed out. */
+  accessToken: string;
+  /** The start-up splash is up. */
+  starting: boolean;
+  /** A profile load is under way and its screen is up. */
+  creatingProfile: boolean;
+}
+
+export const INITIAL_SESSION_STATE: SessionState = {
+  user: null,
+  profile: null,
+  accessToken: "",
+  starting: true,
+  creatingProfile: false,
+};
+
+/** The part of the auth service the session uses (the shape of supabase-js's `auth`). */
+export interface AuthClient {
+  onAuthStateChange(handler: (event: string, session: AuthSession | null) => void): {
+    data: { subscription: { unsubscribe(): void } };
+  };
+  signInWithOAuth(request: {
+    provider: "google";
+    options: { redirectTo: string; skipBrowserRedirect: boolean };
+  }): Promise<{ data: { url: string | null }; error: Error | null }>;
+  setSession(tokens: {
+    access_token: string;
+    refresh_token: string;
+  }): Promise<{ data: { session: AuthSession | null }; error: unknown }>;
+  signOut(): Promise<unknown>;
+}
+
+/** The phone shell the web app may be running in. */
+export interface NativeShell {
+  isNative(): boolean;
+  /** Addresses opened into the app while it runs; the listener stays for the app's life. */
+  onUrlOpen(listener: (url: string | undefined) => void): void;
+  /** The address the app was launched with, when a redirect started it cold. */
+  launchUrl(): Promise<string | undefined>;
+  /** Opens an address in the system browser (the provider refuses embedded views). */
+  openInBrowser(url: string): Promise<void>;
+  closeBrowser(): Promise<void>;
+}
+
+/** The page the app runs in. */
+export interface PageHost {
+  /** Scheme, host and port of the page. */
+  origin(): string;
+  /** The full address in the address bar. */
+  address(): string;
+  /** Replaces the address in the bar without loading anything. */
+  replaceAddress(address: string): void;
+  /** Calls the listener each time the page becomes visible; answers the removal. */
+  onVisible(listener: () => void): () => void;
+}
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The profile operations of the backend that the session relies on. */
+export interface ProfileSource {
+  ensureChessPlayer(user: AuthUser): Promise<Player | null>;
+  fetchPlayer(id: string): Promise<Player | null>;
+  /** Opens the live channel of one row; answers its removal. */
+  subscribePlayerUpdates(id: string, onRow: (row: Player) => void): () => void;
+}
+
+export interface SessionDeps {
+  auth: AuthClient;
+  shell: NativeShell;
+  page: PageHost;
+  timers: Timers;
+  profiles: ProfileSource;
+  disconnectGameServer(): void;
+  logError(message: string, error: unknown): void;
+  nativeRedirectUrl: string;
+}
+
+export interface Session {
+  getState(): SessionState;
+  /** Calls the listener after every change of the state; answers the removal. */
+  subscribe(listener: () => void): () => void;
+  start(): void;
+  close(): void;
+  signInWithGoogle(): Promise<unknown>;
+  signOut(): Promise<void>;
+  /** A rating reported by the practice screen: replaces the profile's elo, if there is one. */
+  applyPracticeElo(elo: number): void;
+}
+
+export const SPLASH_MS = 4000;
+export const PROFILE_SCREEN_MS = 6000;
+
+export function createSession(deps: SessionDeps): Session {
+  const { auth, shell, page, timers, profiles } = deps;
+  let state = INITIAL_SESSION_STATE;
+  const listeners = new Set<() => void>();
+  let closed = false;
+  let splashTimer: unknown = null;
+  let unsubscribeAuth: (() => void) | null = null;
+  /** Removes the live channel and the foreground listener of the current user. */
+  let releaseUser: (() => void) | null = null;
+  /** Tokens from the page's own address are being applied: the splash waits for them. */
+  let addressSignInPending = false;
+  let eventHandled = false;
+  /** A cold start may report its launch address both as the launch URL and as an event. */
+  const openedUrls = new Set<string>();
+
+  function update(change: Partial<SessionState>): void {
+    if (closed) return;
+    state = { ...state, ...change };
+    for (const listener of listeners) listener();
+  }
+
+  /** A row replaces the profile unless it belongs to another account than the signed-in one. */
+  function takeProfile(row: Player): void {
+    if (state.user && state.user.id !== row.id) return;
+    update({ profile: row });
+  }
+
+  /** Every time `user` is set (even to the same account) or cleared, its followers start anew. */
+  function setUser(user: AuthUser | null, change: Partial<SessionState> = {}): void {
+    if (closed) return;
+    releaseUser?.();
+    releaseUser = null;
+    update({ ...change, user });
+    if (user) releaseUser = followUser(user);
+  }
+
+  function followUser(user: AuthUser): () => void {
+    let live = true;
+    const removeChannel = profiles.subscribePlayerUpdates(user.id, (row) => {
+      if (live) takeProfile(row);
+    });
+    const removeVisible = page.onVisible(() => {
+      void profiles.fetchPlayer(user.id).then((row) => {
+        if (row) takeProfile(row);
+      });
+    });
+    return () => {
+      live = false;
+      removeChannel();
+      removeVisible();
+    };
+  }
+
+  function endSplash(): void {
+    eventHandled = true;
+    if (!addressSignInPending) update({ starting: false });
+  }
+
+  async function loadProfile(session: AuthSession | null): Promise<void> {
+    if (!session?.user) return;
+    const { user } = session;
+    setUser(user, { accessToken: session.access_token, creatingProfile: true });
+    const fallback = localProfile(user);
+    const timer = timers.setTimeout(() => update({ creatingProfile: false }), PROFILE_SCREEN_MS);
+    let row: Player | null;
+    try {
+      row = (await profiles.ensureChessPlayer(user)) ?? (await profiles.fetchPlayer(user.id));
+    } catch {
+      row = null;
+    }
+    timers.clearTimeout(timer);
+    update({ creatingProfile: false });
+    takeProfile(row ?? fallback);
+  }
+
+  function onSessionEvent(event: string, session: AuthSession | null): void {
+    if (closed) return;
+    switch (event) {
+      case "INITIAL_SESSION":
+      case "SIGNED_IN":
+        void loadProfile(session).then(endSplash);
+        break;
+      case "SIGNED_OUT":
+        setUser(null, { profile: null, accessToken: "" });
+        deps.disconnectGameServer();
+        break;
+      case "TOKEN_REFRESHED":
+        if (session) update({ accessToken: session.access_token });
+        break;
+    }
+  }
+
+  /** Sets the session from redirect tokens; "SIGNED_IN" then loads the profile. */
+  async function applyRedirectTokens(tokens: RedirectTokens): Promise<boolean> {
+    const { data, error } = await auth.setSession({
+      access_token: tokens.accessToken,
+      refresh_token: tokens.refreshToken,
+    });
+    if (error || !data.session) return false;
+    setUser(data.session.user, { accessToken: data.session.access_token });
+    return true;
+  }
+
+  async function onUrlOpen(url: string | undefined): Promise<void> {
+    try {
+      const address = url ?? "";
+      if (!isLoginCallback(address) || openedUrls.has(address)) return;
+      openedUrls.add(address);
+      void shell.closeBrowser().catch(() => {});
+      const tokens = readRedirectTokens(address);
+      if (tokens) await applyRedirectTokens(tokens);
+    } catch (error) {
+      deps.logError("OAuth callback error", error);
+    }
+  }
+
+  /**
+   * In a browser the provider sends the user back to the page itself, tokens in its address:
+   * they are read once at start and taken out of the address bar at once.
+   */
+  function signInFromPageAddress(): void {
+    const address = page.address();
+    const tokens = readRedirectTokens(address);
+    if (!tokens) return;
+    page.replaceAddress(withoutRedirectParameters(address));
+    addressSignInPending = true;
+    void applyRedirectTokens(tokens)
+      .catch((error) => {
+        deps.logError("OAuth callback error", error);
+        return false;
+      })
+      .then((signedIn) => {
+        addressSignInPending = false;
+        // Signed in: the splash ends with that session's profile load, as for any sign-in.
+        if (!signedIn && eventHandled) update({ starting: false });
+      });
+  }
+
+  function startNative(): void {
+    shell.onUrlOpen((url) => void onUrlOpen(url));
+    void shell
+      .launchUrl()
+      .then((url) => (url === undefined ? undefined : onUrlOpen(url)))
+      .catch((error) => deps.logError("OAuth callback error", error));
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start() {
+      if (shell.isNative()) startNative();
+      else signInFromPageAddress();
+      const { data } = auth.onAuthStateChange(onSessionEvent);
+      unsubscribeAuth = () => data.subscription.unsubscribe();
+      splashTimer = timers.setTimeout(() => update({ starting: false }), SPLASH_MS);
+    },
+    close() {
+      if (closed) return;
+      releaseUser?.();
+      releaseUser = null;
+      closed = true;
+      timers.clearTimeout(splashTimer);
+      unsubscribeAuth?.();
+      unsubscribeAuth = null;
+    },
+    async signInWithGoogle() {
+      const native = shell.isNative();
+      const { data, error } = await auth.signInWithOAuth({
+        provider: "google",
+        options: {
+          redirectTo: native ? deps.nativeRedirectUrl : page.origin(),
+          skipBrowserRedirect: native,
+        },
+      });
+      if (error) throw error;
+      if (native && data.url) await shell.openInBrowser(data.url);
+      return data;
+    },
+    async signOut() {
+      try {
+        await auth.signOut();
+      } catch {
+        // Whatever the service answers, the game-server connection goes.
+      }
+      deps.disconnectGameServer();
+    },
+    applyPracticeElo(elo) {
+      if (state.profile) update({ profile: { ...state.profile, elo } });
+    },
+  };
+}

@@ -1,0 +1,76 @@
+/** One stake tier of real-money play. Amounts in euro cents, times in minutes per player. */
+export interface StakeTier {
+  id: string;
+  label: string;
+  emoji: string;
+  stake: number;
+  minElo: number;
+  /** 9999 stands for no upper end. */
+  maxElo: number;
+  color: string;
+  time: number;
+}
+
+/** In ascending `minElo`; the order matters (lobby order, home rank, first tier by default). */
+export const STAKE_TIERS: readonly StakeTier[] = [
+  {
+    id: "debutant",
+    label: "Débutant",
+    emoji: "🌱",
+    stake: 10,
+    minElo: 0,
+    maxElo: 800,
+    color: "#22c55e",
+    time: 10,
+  },
+  {
+    id: "amateur",
+    label: "Amateur",
+    emoji: "📘",
+    stake: 50,
+    minElo: 800,
+    maxElo: 1200,
+    color: "#3b82f6",
+    time: 10,
+  },
+  {
+    id: "confirme",
+    label: "Confirmé",
+    emoji: "⚡",
+    stake: 100,
+    minElo: 1200,
+    maxElo: 1600,
+    color: "#a855f7",
+    time: 10,
+  },
+  {
+    id: "pro",
+    label: "Pro",
+    emoji: "🔥",
+    stake: 200,
+    minElo: 1600,
+    maxElo: 2000,
+    color: "#f97316",
+    time: 5,
+  },
+  {
+    id: "expert",
+    label: "Expert",
+    emoji: "💎",
+    stake: 500,
+    minElo: 2000,
+    maxElo: 2400,
+    color: "#ef4444",
+    time: 5,
+  },
+  {
+    id: "master",
+    label: "Master",
+    emoji: "👑",
+    stake: 1000,
+    minElo: 2400,
+    maxElo: 9999,
+    color: "#eab308",
+    time: 3,
+  },
+];
