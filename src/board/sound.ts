@@ -111,13 +111,11 @@ export interface AudioContextLike {
   createGain(): GainLike;
 }
 
-type AudioContextConstructor = new () => AudioContextLike;
-
 /** The page's audio context, or null where the platform has none. */
 export function browserAudioContext(): AudioContextLike | null {
   const scope = globalThis as {
-    AudioContext?: AudioContextConstructor;
-    webkitAudioContext?: AudioContextConstructor;
+    AudioContext?: typeof AudioContext;
+    webkitAudioContext?: typeof AudioContext;
   };
   const Constructor = scope.AudioContext ?? scope.webkitAudioContext;
   return Constructor ? new Constructor() : null;

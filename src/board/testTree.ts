@@ -1,0 +1,56 @@
+import { isValidElement, type ReactElement, type ReactNode } from "react";
+
+/** A host element (button, div…) with its props, after expanding components. */
+export interface HostElement {
+  type: string;
+  props: Record<string, unknown>;
+  children: HostElement[];
+}
+
+/**
+ * Expands hook-free function components into their host elements, so a test can call the
+ * handlers a tap would call without a DOM.
+ */
+export function hostElements(node: ReactNode): HostElement[] {
+  if (Array.isArray(node)) return node.flatMap(hostElements);
+  if (!isValidElement(node)) return [];
+  const { type, props } = node as ReactElement<Record<string, unknown>>;
+  if (typeof type === "function") {
+    return hostElements((type as (componentProps: unknown) => ReactNode)(props));
+  }
+  const children = hostElements(props.children as ReactNode);
+  return typeof type === "string" ? [{ type, props, children }] : children;
+}
+
+export function findAll(
+  roots: HostElement[],
+  matches: (element: HostElement) => boolean,
+): HostElement[] {
+  return roots.flatMap((root) => [
+    ...(matches(root) ? [root] : []),
+    ...findAll(root.children, matches),
+  ]);
+}
+
+function pathTo(roots: HostElement[], target: HostElement): HostElement[] | null {
+  for (const root of roots) {
+    if (root === target) return [root];
+    const below = pathTo(root.children, target);
+    if (below) return [root, ...below];
+  }
+  return null;
+}
+
+type ClickHandler = (event: { stopPropagation(): void }) => void;
+
+/** Stands in for a tap on `target`: its click bubbles out through `roots` until stopped. */
+export function tap(roots: HostElement[], target: HostElement): void {
+  const path = pathTo(roots, target);
+  if (!path) throw new Error("the tapped element is not in the tree");
+  let stopped = false;
+  const event = { stopPropagation: () => (stopped = true) };
+  for (const element of path.reverse()) {
+    (element.props.onClick as ClickHandler | undefined)?.(event);
+    if (stopped) return;
+  }
+}
