@@ -86,7 +86,7 @@ export function squareBackground(light: boolean, marks: SquareMarks, theme: Boar
   return light ? theme.light : theme.dark;
 }
 
-const WHITE_GLYPH_SHADOW = "0 1px 3px rgba(0,0,0,0.7)";
+const WHITE_GLYPH_SHADOW = "0 0 2px rgba(0,0,0,0.8), 0 1px 3px rgba(0,0,0,0.6)";
 const BLACK_GLYPH_SHADOW = "0 1px 1px rgba(255,255,255,0.3)";
 
 export function glyphShadow(color: Color, theme: BoardTheme): string {
