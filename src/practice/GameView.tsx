@@ -1,0 +1,209 @@
+import {
+  type BoardTheme,
+  BoardView,
+  CapturePopup,
+  type CaptureShown,
+  MoveListPanel,
+  ThemePicker,
+} from "../board";
+import type { Color } from "../rules";
+import type { BotProfile } from "./bots";
+import { GameOverPanel } from "./GameOverPanel";
+import type { PracticeGame, PracticeState } from "./PracticeGame";
+import { PromotionDialog } from "./PromotionDialog";
+import { isPlayerTurn, playerInCheck, statusLine } from "./practiceView";
+import { ReplayBar } from "./ReplayBar";
+import { ScreenHeader } from "./ScreenHeader";
+import { SideBar } from "./SideBar";
+import { COLORS, columnStyle, iconButtonStyle } from "./styles";
+import "./practice.css";
+
+export interface GameViewProps {
+  game: PracticeGame;
+  state: PracticeState & { bot: BotProfile; playerColor: Color };
+  theme: BoardTheme;
+  onTheme: (theme: BoardTheme) => void;
+  showMoves: boolean;
+  onToggleMoves: () => void;
+  pickerOpen: boolean;
+  onPickerOpen: (open: boolean) => void;
+  popup: CaptureShown | null;
+  showElo: boolean;
+}
+
+const PLAYER_CLOCK_HIGHLIGHT = "#e2e8f0";
+
+function ThinkingNotice({ name }: { name: string }) {
+  return (
+    <div
+      role="status"
+      data-thinking=""
+      style={{
+        position: "absolute",
+        top: 6,
+        left: "50%",
+        transform: "translateX(-50%)",
+        zIndex: 10,
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "6px 14px",
+        borderRadius: 999,
+        background: "rgba(15,15,26,0.88)",
+        border: `1px solid ${COLORS.border}`,
+        fontSize: 13,
+        fontWeight: 600,
+        whiteSpace: "nowrap",
+        pointerEvents: "none",
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          width: 12,
+          height: 12,
+          borderRadius: "50%",
+          border: "2px solid rgba(255,255,255,0.25)",
+          borderTopColor: "#fff",
+          animation: "kestrune-spin 0.8s linear infinite",
+        }}
+      />
+      {`${name} reflechit...`}
+    </div>
+  );
+}
+
+/** The game against the bot: header, both bars, the board and the overlays. */
+export function GameView(props: GameViewProps) {
+  const { game, state: s, theme } = props;
+  const { bot, playerColor } = s;
+  const botColor: Color = playerColor === "w" ? "b" : "w";
+  const replaying = s.replayIndex !== null;
+  const live = s.result === null;
+  const playerTurn = isPlayerTurn(s);
+
+  const toolbar = (
+    <>
+      <button
+        type="button"
+        aria-label="Liste des coups"
+        aria-pressed={props.showMoves}
+        onClick={props.onToggleMoves}
+        style={{ ...iconButtonStyle, ...(props.showMoves ? activeTool : null) }}
+      >
+        📋
+      </button>
+      {s.history.length > 1 && (
+        <button
+          type="button"
+          aria-label="Revoir la partie"
+          aria-pressed={replaying}
+          onClick={() => game.toggleReplay()}
+          style={{ ...iconButtonStyle, ...(replaying ? activeTool : null) }}
+        >
+          📽
+        </button>
+      )}
+      <button
+        type="button"
+        aria-label="Theme de l'echiquier"
+        onClick={() => props.onPickerOpen(true)}
+        style={{ ...iconButtonStyle, background: `${theme.dark}99`, borderColor: theme.dark }}
+      >
+        🎨
+      </button>
+      <button
+        type="button"
+        aria-label="Nouvelle partie"
+        onClick={() => game.resetGame()}
+        style={iconButtonStyle}
+      >
+        ↺
+      </button>
+    </>
+  );
+
+  return (
+    <div style={columnStyle}>
+      <ScreenHeader onBack={() => game.leaveGame()} actions={toolbar}>
+        <div style={{ minWidth: 0, display: "flex", flexDirection: "column" }}>
+          <span
+            style={{
+              color: bot.color,
+              fontWeight: 800,
+              fontSize: 15,
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {`${bot.emoji} ${bot.name} · ~${bot.rating}`}
+          </span>
+          <span data-status="" style={{ fontSize: 12, color: COLORS.muted, whiteSpace: "nowrap" }}>
+            {statusLine(s)}
+          </span>
+        </div>
+      </ScreenHeader>
+
+      <SideBar
+        side="bot"
+        badge={bot.emoji}
+        name={bot.name}
+        nameColor={bot.color}
+        taken={s.captured[botColor]}
+        takenColor={playerColor}
+        otherTaken={s.captured[playerColor]}
+        clock={s.botClock}
+        highlight={!playerTurn && live ? bot.color : null}
+      />
+
+      {props.showMoves && <MoveListPanel moves={s.notations} />}
+
+      {replaying && <ReplayBar game={game} index={s.replayIndex ?? 0} count={s.history.length} />}
+
+      <div style={{ position: "relative" }}>
+        {props.popup && <CapturePopup popup={props.popup} />}
+        {s.thinking && !replaying && <ThinkingNotice name={bot.name} />}
+        <BoardView
+          board={replaying ? s.history[s.replayIndex ?? 0] : s.board}
+          myColor={playerColor}
+          selected={replaying ? null : s.selected}
+          validMoves={replaying ? [] : s.validMoves}
+          lastMove={s.lastMove}
+          inCheck={!replaying && playerInCheck(s)}
+          onSquareClick={(row, col) => game.tapSquare(row, col)}
+          theme={theme}
+        />
+      </div>
+
+      {props.pickerOpen && (
+        <ThemePicker
+          theme={theme}
+          onChange={props.onTheme}
+          onClose={() => props.onPickerOpen(false)}
+        />
+      )}
+
+      <SideBar
+        side="player"
+        badge="♞"
+        name="Vous"
+        nameColor={COLORS.text}
+        taken={s.captured[playerColor]}
+        takenColor={botColor}
+        otherTaken={s.captured[botColor]}
+        clock={s.playerClock}
+        highlight={playerTurn && live ? PLAYER_CLOCK_HIGHLIGHT : null}
+      />
+
+      {s.result !== null && !replaying && (
+        <GameOverPanel game={game} state={{ ...s, result: s.result }} showElo={props.showElo} />
+      )}
+      {s.pendingPromotion && (
+        <PromotionDialog color={playerColor} onChoose={(type) => game.choosePromotion(type)} />
+      )}
+    </div>
+  );
+}
+
+const activeTool = { background: "rgba(250,204,21,0.25)", borderColor: "#facc15" };

@@ -1,0 +1,118 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type BoardTheme,
+  type CaptureShown,
+  createCapturePopup,
+  loadBoardTheme,
+  playSound,
+  saveBoardTheme,
+} from "../board";
+import { type EngineClient, startEngineWorker } from "../engine/client";
+import { BotListView } from "./BotListView";
+import { ColorChoiceView } from "./ColorChoiceView";
+import { GameView } from "./GameView";
+import { type EloPlayer, type EloWriter, PracticeGame } from "./PracticeGame";
+import { practiceView } from "./practiceView";
+import { screenStyle } from "./styles";
+
+export interface PracticeScreenProps {
+  /** Leaves the practice screen. */
+  onBack: () => void;
+  /** The signed-in player, or none: then no Elo is computed or shown. */
+  player?: EloPlayer | null;
+  /** Called with the new Elo after a successful write. */
+  onEloUpdate?: (elo: number) => void;
+  /** Writes the new rating of a signed-in player. */
+  eloWriter?: EloWriter;
+  /** Starts the screen's engine worker; tests and benchmarks may bring their own. */
+  startEngine?: () => EngineClient;
+}
+
+/** The game's way to the worker, which exists only while the screen is mounted. */
+function engineLink() {
+  let client: EngineClient | null = null;
+  return {
+    post: (request: Parameters<EngineClient["post"]>[0]) => client?.post(request),
+    attach(next: EngineClient | null) {
+      client = next;
+    },
+  };
+}
+
+/** Free practice against a bot: the bot list, the colour choice and the game. */
+export function PracticeScreen({
+  onBack,
+  player = null,
+  onEloUpdate,
+  eloWriter,
+  startEngine = startEngineWorker,
+}: PracticeScreenProps) {
+  // The latest inputs, read when a game ends rather than when the screen opened.
+  const inputs = useRef({ player, onEloUpdate });
+  inputs.current = { player, onEloUpdate };
+
+  const [popup, setPopup] = useState<CaptureShown | null>(null);
+  const [popupModel] = useState(() => createCapturePopup(setPopup));
+  const [engine] = useState(engineLink);
+  const [start] = useState(() => startEngine);
+  const [game] = useState(
+    () =>
+      new PracticeGame({
+        engine,
+        playSound,
+        capturePopup: popupModel,
+        eloWriter,
+        player: () => inputs.current.player,
+        onEloUpdate: (elo) => inputs.current.onEloUpdate?.(elo),
+      }),
+  );
+  const state = useSyncExternalStore(game.subscribe, game.getState);
+
+  const [theme, setTheme] = useState<BoardTheme>(() => loadBoardTheme());
+  const [showMoves, setShowMoves] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  // One worker for as long as the screen is open, across all its games.
+  useEffect(() => {
+    const client = start();
+    client.onReply((reply) => game.onEngineReply(reply));
+    engine.attach(client);
+    return () => {
+      engine.attach(null);
+      client.terminate();
+      game.dispose();
+      popupModel.dispose();
+    };
+  }, [start, engine, game, popupModel]);
+
+  const view = practiceView(state);
+  return (
+    <div style={screenStyle} data-practice-view={view}>
+      {view === "bots" && <BotListView onBack={onBack} onSelect={(bot) => game.selectBot(bot)} />}
+      {view === "color" && state.bot && (
+        <ColorChoiceView
+          bot={state.bot}
+          onBack={() => game.backToBots()}
+          onChoose={(choice) => game.chooseColor(choice)}
+        />
+      )}
+      {view === "game" && state.bot && state.playerColor && (
+        <GameView
+          game={game}
+          state={{ ...state, bot: state.bot, playerColor: state.playerColor }}
+          theme={theme}
+          onTheme={(next) => {
+            saveBoardTheme(next);
+            setTheme(next);
+          }}
+          showMoves={showMoves}
+          onToggleMoves={() => setShowMoves((shown) => !shown)}
+          pickerOpen={pickerOpen}
+          onPickerOpen={setPickerOpen}
+          popup={popup}
+          showElo={player !== null}
+        />
+      )}
+    </div>
+  );
+}

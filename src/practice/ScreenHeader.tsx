@@ -1,0 +1,32 @@
+import type { ReactNode } from "react";
+import { COLORS, iconButtonStyle } from "./styles";
+
+export interface ScreenHeaderProps {
+  onBack: () => void;
+  children: ReactNode;
+  /** Controls at the right end. */
+  actions?: ReactNode;
+}
+
+/** The top bar of every practice view: a back control, a title block and optional controls. */
+export function ScreenHeader({ onBack, children, actions }: ScreenHeaderProps) {
+  return (
+    <header
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "10px 0",
+        borderBottom: `1px solid ${COLORS.border}`,
+      }}
+    >
+      <button type="button" aria-label="Retour" onClick={onBack} style={iconButtonStyle}>
+        ←
+      </button>
+      <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 8 }}>
+        {children}
+      </div>
+      {actions && <div style={{ display: "flex", gap: 6 }}>{actions}</div>}
+    </header>
+  );
+}
