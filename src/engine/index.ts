@@ -1,0 +1,1 @@
+export type { EngineReply, EngineRequest } from "./protocol";
