@@ -3,4 +3,6 @@ export interface BenchSection {
   run(): Promise<void>;
 }
 
-export const SECTIONS: Record<string, () => Promise<BenchSection>> = {};
+export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
+  engine: () => import("./engine"),
+};
