@@ -1,3 +1,4 @@
+import { observable } from "../shared/observable";
 import { localProfile } from "./localProfile";
 import {
   isLoginCallback,
@@ -115,8 +116,7 @@ export const PROFILE_SCREEN_MS = 6000;
 
 export function createSession(deps: SessionDeps): Session {
   const { auth, shell, page, timers, profiles } = deps;
-  let state = INITIAL_SESSION_STATE;
-  const listeners = new Set<() => void>();
+  const store = observable(INITIAL_SESSION_STATE);
   let closed = false;
   let splashTimer: unknown = null;
   let unsubscribeAuth: (() => void) | null = null;
@@ -129,14 +129,12 @@ export function createSession(deps: SessionDeps): Session {
   const openedUrls = new Set<string>();
 
   function update(change: Partial<SessionState>): void {
-    if (closed) return;
-    state = { ...state, ...change };
-    for (const listener of listeners) listener();
+    if (!closed) store.set({ ...store.get(), ...change });
   }
 
   /** A row replaces the profile unless it belongs to another account than the signed-in one. */
   function takeProfile(row: Player): void {
-    if (state.user && state.user.id !== row.id) return;
+    if (store.get().user && store.get().user.id !== row.id) return;
     update({ profile: row });
   }
 
@@ -260,11 +258,8 @@ export function createSession(deps: SessionDeps): Session {
   }
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: store.get,
+    subscribe: store.subscribe,
     start() {
       if (shell.isNative()) startNative();
       else signInFromPageAddress();
@@ -303,7 +298,7 @@ export function createSession(deps: SessionDeps): Session {
       deps.disconnectGameServer();
     },
     applyPracticeElo(elo) {
-      if (state.profile) update({ profile: { ...state.profile, elo } });
+      if (store.get().profile) update({ profile: { ...store.get().profile, elo } });
     },
   };
 }

@@ -1,0 +1,251 @@
+import type { ReactNode } from "react";
+import type { AuthUser, GameRecord, Player } from "../backend/types";
+import { STAKE_TIERS } from "../online/stakeTiers";
+import { formatCents, formatShortDate } from "../shared/format";
+import { gameOutcome, gameTitle, OUTCOME_COLOR, OUTCOME_MARK, OUTCOME_WORD } from "./gameRows";
+import { playerRank } from "./rank";
+import { playerStats } from "./stats";
+import { Avatar, ChevronIcon, Page, SignOutIcon, WalletIcon, withAlpha } from "./widgets";
+
+export interface HomeScreenProps {
+  profile: Player;
+  user: AuthUser;
+  recentGames: GameRecord[];
+  /** Opens the screen of a key. */
+  onOpen: (screen: string) => void;
+  onSignOut: () => void;
+}
+
+interface Tile {
+  caption: string;
+  icon: string;
+  line: string;
+  color: string;
+  screen: string;
+}
+
+/** The signed-in player's dashboard: profile, rank, statistics and the ways to every screen. */
+export function HomeScreen({ profile, user, recentGames, onOpen, onSignOut }: HomeScreenProps) {
+  const balance = `€${formatCents(profile.balance_cents)}`;
+  const rank = playerRank(profile.elo);
+  const tierColor = rank.current.color;
+  const { total, winRate } = playerStats(profile);
+  const canPlay = profile.balance_cents >= STAKE_TIERS[0].stake;
+  const tiles: Tile[] = [
+    { caption: "Tournois", icon: "🏅", line: "4 actifs", color: "#a855f7", screen: "tournaments" },
+    {
+      caption: "Classement",
+      icon: "🌍",
+      line: "Top mondial",
+      color: "#3b82f6",
+      screen: "leaderboard",
+    },
+    {
+      caption: "Historique",
+      icon: "📋",
+      line: `${total} parties`,
+      color: "#6b7280",
+      screen: "history",
+    },
+    { caption: "Portefeuille", icon: "💳", line: balance, color: "#22c55e", screen: "wallet" },
+  ];
+
+  return (
+    <Page>
+      <header className="ks-topbar">
+        <div className="ks-column ks-topbar-row">
+          <div className="ks-brand">
+            <div className="ks-brand-name">
+              <span aria-hidden="true">♟</span>
+              <span>KESTRUNE</span>
+            </div>
+            <div className="ks-brand-line">Jouez · Gagnez · Encaissez</div>
+          </div>
+          <button
+            type="button"
+            className="ks-wallet-button"
+            aria-label={`Ouvrir le portefeuille (${balance})`}
+            onClick={() => onOpen("wallet")}
+          >
+            <WalletIcon />
+            <span>{balance}</span>
+          </button>
+          <button
+            type="button"
+            className="ks-icon-button"
+            aria-label="Se déconnecter"
+            onClick={onSignOut}
+          >
+            <SignOutIcon />
+          </button>
+        </div>
+      </header>
+
+      <div className="ks-scroll">
+        <main className="ks-column ks-home-body">
+          <section className="ks-card ks-profile" aria-label="Profil">
+            <Avatar url={profile.avatar_url} size={60} />
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div className="ks-profile-name">{profile.display_name}</div>
+              <div className="ks-profile-meta">
+                <span
+                  className="ks-badge"
+                  style={{
+                    color: tierColor,
+                    borderColor: withAlpha(tierColor, 0.5),
+                    background: withAlpha(tierColor, 0.14),
+                  }}
+                >
+                  {`${rank.current.emoji} ${rank.current.label}`}
+                </span>
+                <span className="ks-elo">{`ELO ${profile.elo}`}</span>
+              </div>
+              <div
+                className="ks-progress"
+                role="progressbar"
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={rank.progress}
+              >
+                <div
+                  className="ks-progress-fill"
+                  style={{ width: `${Math.max(0, rank.progress)}%`, background: tierColor }}
+                />
+              </div>
+              <div className="ks-progress-text">{rank.text}</div>
+            </div>
+          </section>
+
+          <section className="ks-stats" aria-label="Statistiques">
+            <Stat icon="🏆" value={`${profile.total_wins}/${total}`} caption="Victoires" />
+            <Stat icon="💰" value={balance} caption="Solde" />
+            <Stat icon="📈" value={`${winRate}%`} caption="Win Rate" />
+          </section>
+
+          <Action
+            className="ks-practice"
+            icon="🤖"
+            title="ENTRAÎNEMENT IA"
+            line="5 bots · Martin à DeepChess"
+            end={<span className="ks-free">GRATUIT</span>}
+            onClick={() => onOpen("ai")}
+          />
+
+          {canPlay ? (
+            <Action
+              className="ks-cta-play"
+              icon="⚔️"
+              title="JOUER MAINTENANT"
+              line="Trouver un adversaire mondial"
+              color="#f5d77a"
+              end={<ChevronIcon />}
+              onClick={() => onOpen("lobby")}
+            />
+          ) : (
+            <Action
+              className="ks-cta-deposit"
+              icon="💳"
+              title="DÉPOSER DES FONDS"
+              line="Minimum €0.10 pour jouer"
+              color="#4ade80"
+              end={<ChevronIcon />}
+              onClick={() => onOpen("wallet")}
+            />
+          )}
+
+          {recentGames.length > 0 && (
+            <section aria-label="Dernières parties">
+              <div className="ks-section-head">
+                <span className="ks-section-title">DERNIÈRES PARTIES</span>
+                <button type="button" className="ks-link" onClick={() => onOpen("history")}>
+                  voir tout →
+                </button>
+              </div>
+              <div className="ks-recent">
+                {recentGames.map((game) => {
+                  const outcome = gameOutcome(game, user.id);
+                  return (
+                    <div key={game.id} className="ks-row ks-recent-row">
+                      <span style={{ fontSize: 20 }}>{OUTCOME_MARK[outcome]}</span>
+                      <div className="ks-row-main">
+                        <div className="ks-row-title">{gameTitle(game)}</div>
+                        <div className="ks-row-sub">{formatShortDate(game.created_at)}</div>
+                      </div>
+                      <span className="ks-result" style={{ color: OUTCOME_COLOR[outcome] }}>
+                        {OUTCOME_WORD[outcome]}
+                      </span>
+                    </div>
+                  );
+                })}
+              </div>
+            </section>
+          )}
+
+          <nav className="ks-tiles" aria-label="Menu">
+            {tiles.map((tile) => (
+              <button
+                key={tile.caption}
+                type="button"
+                className="ks-tile"
+                style={{
+                  border: `1px solid ${withAlpha(tile.color, 0.35)}`,
+                  background: withAlpha(tile.color, 0.1),
+                  color: tile.color,
+                }}
+                onClick={() => onOpen(tile.screen)}
+              >
+                <span className="ks-tile-icon">{tile.icon}</span>
+                <span className="ks-tile-caption">{tile.caption}</span>
+                <span className="ks-tile-line">{tile.line}</span>
+              </button>
+            ))}
+          </nav>
+
+          <footer className="ks-footer">
+            {`🔒 Paiements Stripe · Retrait SEPA 2h · ${profile.email}`}
+          </footer>
+        </main>
+      </div>
+    </Page>
+  );
+}
+
+function Stat({ icon, value, caption }: { icon: string; value: string; caption: string }) {
+  return (
+    <div className="ks-card ks-stat">
+      <div className="ks-stat-icon">{icon}</div>
+      <div className="ks-stat-value">{value}</div>
+      <div className="ks-stat-caption">{caption}</div>
+    </div>
+  );
+}
+
+interface ActionProps {
+  className: string;
+  icon: string;
+  title: string;
+  line: string;
+  /** Colour of the texts and the end mark; the button's own otherwise. */
+  color?: string;
+  /** What closes the row on the right: a badge or a chevron. */
+  end: ReactNode;
+  onClick: () => void;
+}
+
+/** A wide button of the dashboard: icon, title, a line beneath, an end mark. */
+function Action({ className, icon, title, line, color, end, onClick }: ActionProps) {
+  return (
+    <button type="button" className={`ks-action ${className}`} onClick={onClick}>
+      <span className="ks-action-icon">{icon}</span>
+      <span style={{ flex: 1, minWidth: 0, color }}>
+        <span className="ks-action-title" style={{ display: "block" }}>
+          {title}
+        </span>
+        <span className="ks-action-line" style={{ display: "block" }}>
+          {line}
+        </span>
+      </span>
+      <span style={{ color, display: "flex" }}>{end}</span>
+    </button>
+  );
+}

@@ -1,0 +1,143 @@
+import type { ReactNode } from "react";
+
+/** A colour given as "#rrggbb" with an opacity from 0 to 1, as "#rrggbbaa". */
+export function withAlpha(hex: string, alpha: number): string {
+  return `${hex}${Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, "0")}`;
+}
+
+export function Spinner({ size = 28, color = "#d4af37" }: { size?: number; color?: string }) {
+  return (
+    <span
+      className="ks-spinner"
+      role="progressbar"
+      aria-label="Chargement"
+      style={{
+        width: size,
+        height: size,
+        borderWidth: Math.max(2, size / 9),
+        borderTopColor: color,
+      }}
+    />
+  );
+}
+
+/** The player's picture, or "♞" in a circular placeholder when there is none. */
+export function Avatar({ url, size }: { url: string | null; size: number }) {
+  if (url) {
+    return <img className="ks-avatar" src={url} alt="" width={size} height={size} />;
+  }
+  return (
+    <span className="ks-avatar" style={{ width: size, height: size, fontSize: size * 0.55 }}>
+      ♞
+    </span>
+  );
+}
+
+export function BackIcon() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" aria-hidden="true">
+      <path
+        d="M15 18l-6-6 6-6"
+        stroke="currentColor"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function ChevronIcon() {
+  return (
+    <svg
+      width="20"
+      height="20"
+      viewBox="0 0 24 24"
+      fill="none"
+      aria-hidden="true"
+      style={{ flex: "none" }}
+    >
+      <path
+        d="M9 6l6 6-6 6"
+        stroke="currentColor"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function WalletIcon() {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" aria-hidden="true">
+      <rect x="3" y="6" width="18" height="13" rx="2.5" stroke="currentColor" strokeWidth="2" />
+      <path d="M16 12.5h2" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
+      <path d="M5 6l9-3 1.5 3" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+export function SignOutIcon() {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" aria-hidden="true">
+      <path
+        d="M10 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h4"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
+      <path
+        d="M15 8l4 4-4 4M19 12H9"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** A list screen: a back button and a title, then a loader until its list is there. */
+export function ListPage(props: {
+  title: string;
+  onBack: () => void;
+  loading: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Page>
+      <header className="ks-topbar">
+        <div className="ks-column ks-topbar-row">
+          <button
+            type="button"
+            className="ks-icon-button"
+            aria-label="Retour"
+            onClick={props.onBack}
+          >
+            <BackIcon />
+          </button>
+          <h1 className="ks-title">{props.title}</h1>
+        </div>
+      </header>
+      <div className="ks-scroll">
+        <main className="ks-column">
+          {props.loading ? (
+            <div className="ks-loading">
+              <Spinner />
+            </div>
+          ) : (
+            props.children
+          )}
+        </main>
+      </div>
+    </Page>
+  );
+}
+
+/** A full-height page of the shell. */
+export function Page({ className = "", children }: { className?: string; children: ReactNode }) {
+  return <div className={`ks-page ${className}`}>{children}</div>;
+}
