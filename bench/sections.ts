@@ -4,5 +4,6 @@ export interface BenchSection {
 }
 
 export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
+  perft: () => import("./perft"),
   engine: () => import("./engine"),
 };

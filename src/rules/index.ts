@@ -1,0 +1,30 @@
+export { applyEngineMove, applyMove } from "./apply";
+export {
+  copyBoard,
+  initialBoard,
+  initialState,
+  isOnBoard,
+  positionKey,
+  seedPositionCounts,
+  shiftPiece,
+} from "./board";
+export { drawReason, drawReasonText, isInsufficientMaterial, moveNotation } from "./end";
+export {
+  allLegalMoves,
+  candidateMoves,
+  hasLegalMove,
+  isInCheck,
+  legalMovesFrom,
+  pseudoMoves,
+} from "./moves";
+export type {
+  Board,
+  CastlingRights,
+  Color,
+  EngineState,
+  GameState,
+  Move,
+  Piece,
+  PieceType,
+  Square,
+} from "./types";

@@ -1,0 +1,76 @@
+import { isOnBoard } from "./board";
+import { colorIndex, MAX_GENERATED, MAX_TARGETS_PER_PIECE, Position } from "./position";
+import type { Board, Color, EngineState, Move, Square } from "./types";
+
+// Pattern targets of one piece, plus en passant and both castlings.
+const MAX_CANDIDATES = MAX_TARGETS_PER_PIECE + 3;
+
+function toSquares(targets: Int32Array, n: number): Square[] {
+  const squares: Square[] = [];
+  for (let i = 0; i < n; i++) squares.push([targets[i] >> 4, targets[i] & 7]);
+  return squares;
+}
+
+function pieceTargets(pos: Position, row: number, col: number, special: boolean): Int32Array {
+  const s = row * 16 + col;
+  const out = new Int32Array(MAX_CANDIDATES);
+  const n = isOnBoard(row, col) && pos.sq[s] !== 0 ? pos.targets(s, out, 0, special) : 0;
+  return out.subarray(0, n);
+}
+
+/** Targets of the piece on [row, col] by its movement pattern alone. */
+export function pseudoMoves(board: Board, row: number, col: number): Square[] {
+  const targets = pieceTargets(Position.fromBoard(board), row, col, false);
+  return toSquares(targets, targets.length);
+}
+
+/** True when the last king of `color` in scan order is attacked, or when `color` has no king. */
+export function isInCheck(board: Board, color: Color): boolean {
+  return Position.fromBoard(board).inCheck(colorIndex(color));
+}
+
+/** Pattern targets, then the en passant target, then king-side and queen-side castling. */
+export function candidateMoves(
+  board: Board,
+  row: number,
+  col: number,
+  state: EngineState,
+): Square[] {
+  const targets = pieceTargets(Position.fromBoard(board, state), row, col, true);
+  return toSquares(targets, targets.length);
+}
+
+/** The candidate targets that do not leave the mover's king attacked, in candidate order. */
+export function legalMovesFrom(
+  board: Board,
+  row: number,
+  col: number,
+  state: EngineState,
+): Square[] {
+  const pos = Position.fromBoard(board, state);
+  const targets = pieceTargets(pos, row, col, true);
+  const from = row * 16 + col;
+  let n = 0;
+  for (const to of targets) {
+    if (pos.isLegal(from | (to << 8))) targets[n++] = to;
+  }
+  return toSquares(targets, n);
+}
+
+/** Every legal move of `color`, grouped by origin in scan order, candidate order within one. */
+export function allLegalMoves(board: Board, color: Color, state: EngineState): Move[] {
+  const pos = Position.fromBoard(board, state);
+  const out = new Int32Array(MAX_GENERATED);
+  const n = pos.generateLegal(colorIndex(color), out);
+  const moves: Move[] = [];
+  for (let i = 0; i < n; i++) {
+    const from = out[i] & 0xff;
+    const to = out[i] >> 8;
+    moves.push([from >> 4, from & 7, to >> 4, to & 7]);
+  }
+  return moves;
+}
+
+export function hasLegalMove(board: Board, color: Color, state: EngineState): boolean {
+  return Position.fromBoard(board, state).hasLegalMove(colorIndex(color));
+}
