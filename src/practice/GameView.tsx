@@ -131,7 +131,7 @@ export function GameView(props: GameViewProps) {
             style={{
               color: bot.color,
               fontWeight: 800,
-              fontSize: 15,
+              fontSize: 14,
               whiteSpace: "nowrap",
               overflow: "hidden",
               textOverflow: "ellipsis",

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { move, parseFen, square } from "../../test/fen";
 import {
   allLegalMoves,
   applyMove,
@@ -14,7 +15,7 @@ import {
 } from "../rules";
 import { BOT_ROSTER } from "./bots";
 import { TIMEOUT_RESULT } from "./result";
-import { boardFromFen, mv, practiceHarness, sq } from "./testkit";
+import { practiceHarness } from "./testkit";
 
 type Harness = ReturnType<typeof practiceHarness>;
 
@@ -31,7 +32,7 @@ function drive(h: Harness, moves: Move[], firstMover: Color = "w") {
   });
 }
 
-const line = (...pairs: string[]) => pairs.map((p) => mv(p.slice(0, 2), p.slice(2)));
+const line = (...moves: string[]) => moves.map(move);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -115,11 +116,11 @@ describe("taps", () => {
     h.tap("e4");
     expect(h.sounds).toEqual(["illegal"]);
     h.tap("g1");
-    expect(h.game.getState().validMoves).toEqual([sq("f3"), sq("h3")]);
+    expect(h.game.getState().validMoves).toEqual([square("f3"), square("h3")]);
     h.tap("g1");
-    expect(h.game.getState().selected).toEqual(sq("g1"));
+    expect(h.game.getState().selected).toEqual(square("g1"));
     h.tap("a1");
-    expect(h.game.getState()).toMatchObject({ selected: sq("a1"), validMoves: [] });
+    expect(h.game.getState()).toMatchObject({ selected: square("a1"), validMoves: [] });
     h.tap("e7");
     expect(h.game.getState()).toMatchObject({ selected: null, validMoves: [] });
     expect(h.sounds).toEqual(["illegal", "illegal"]);
@@ -162,16 +163,16 @@ describe("a move and its reply", () => {
     h.play("e2", "e4");
     let s = h.game.getState();
     expect(s).toMatchObject({ turn: "b", thinking: true, moveCount: 1, notations: ["e4"] });
-    expect(s.lastMove).toEqual([sq("e2"), sq("e4")]);
+    expect(s.lastMove).toEqual([square("e2"), square("e4")]);
     expect(h.lastRequest()).toMatchObject({ aiColor: "b", depth: 5, reqId: 1, board: s.board });
-    expect(h.lastRequest().state.enPassantTarget).toEqual(sq("e3"));
+    expect(h.lastRequest().state.enPassantTarget).toEqual(square("e3"));
 
     h.reply("e7", "e5");
     s = h.game.getState();
     expect(s).toMatchObject({ turn: "w", thinking: false, moveCount: 2, pendingRequest: null });
     expect(s.notations).toEqual(["e4", "e5"]);
     expect(s.history).toHaveLength(3);
-    expect(s.lastMove).toEqual([sq("e7"), sq("e5")]);
+    expect(s.lastMove).toEqual([square("e7"), square("e5")]);
     expect(h.sounds).toEqual(["move", "move"]);
   });
 
@@ -179,7 +180,7 @@ describe("a move and its reply", () => {
     const h = practiceHarness();
     h.start("w");
     h.play("e2", "e4");
-    h.game.onEngineReply({ move: mv("e7", "e5"), reqId: 99 });
+    h.game.onEngineReply({ move: move("e7e5"), reqId: 99 });
     expect(h.game.getState().moveCount).toBe(1);
     const before = h.game.getState();
     h.game.onEngineReply({ move: null, reqId: 1 });
@@ -199,7 +200,7 @@ describe("a move and its reply", () => {
     expect(h.game.getState()).toMatchObject({ thinking: false, pendingRequest: null });
     h.game.chooseColor("b");
     expect(h.lastRequest()).toMatchObject({ reqId: 2, aiColor: "w", board: initialBoard() });
-    h.game.onEngineReply({ move: mv("e7", "e5"), reqId: 1 });
+    h.game.onEngineReply({ move: move("e7e5"), reqId: 1 });
     expect(h.game.getState().moveCount).toBe(0);
     h.reply("d2", "d4");
     expect(h.game.getState()).toMatchObject({ notations: ["d4"], turn: "b", thinking: false });
@@ -265,7 +266,7 @@ describe("promotion", () => {
     h.start("w");
     h.play("a7", "a8");
     let s = h.game.getState();
-    expect(s.pendingPromotion).toEqual({ from: sq("a7"), to: sq("a8") });
+    expect(s.pendingPromotion).toEqual({ from: square("a7"), to: square("a8") });
     expect(s).toMatchObject({ selected: null, validMoves: [], moveCount: 0, turn: "w" });
     h.tap("a1");
     expect(h.game.getState()).toBe(s);
@@ -370,7 +371,7 @@ describe("results", () => {
     const fen = "r3k3/8/8/8/8/8/8/R3K3";
     const h = practiceHarness({ fen });
     h.start(color);
-    const moves = quietPlies(boardFromFen(fen));
+    const moves = quietPlies(parseFen(fen).board);
     drive(h, moves.slice(0, 99));
     expect(h.game.getState().result).toBeNull();
     drive(h, moves.slice(99), "b");

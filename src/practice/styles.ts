@@ -39,8 +39,8 @@ export const columnStyle: CSSProperties = {
 };
 
 export const iconButtonStyle: CSSProperties = {
-  width: 36,
-  height: 36,
+  width: 32,
+  height: 32,
   flex: "none",
   display: "flex",
   alignItems: "center",
@@ -49,11 +49,11 @@ export const iconButtonStyle: CSSProperties = {
   border: `1px solid ${COLORS.border}`,
   background: COLORS.card,
   color: COLORS.text,
-  fontSize: 17,
-  lineHeight: 1,
   padding: 0,
   cursor: "pointer",
   font: "inherit",
+  fontSize: 16,
+  lineHeight: 1,
 };
 
 export function badgeStyle(color: string): CSSProperties {

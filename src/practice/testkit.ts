@@ -1,32 +1,9 @@
+import { move, parseFen, square } from "../../test/fen";
 import type { SoundKind } from "../board";
 import type { EngineRequest } from "../engine";
-import type { Board, Color, Move, PieceType, Square } from "../rules";
+import type { Color, PieceType } from "../rules";
 import { BOT_ROSTER, type BotProfile } from "./bots";
 import { type EloPlayer, type EloWriter, PracticeGame } from "./PracticeGame";
-
-/** The squares of a board in algebraic form: "e2" is [6, 4]. */
-export function sq(name: string): Square {
-  return [8 - Number(name[1]), name.charCodeAt(0) - 97];
-}
-
-export function mv(from: string, to: string): Move {
-  return [...sq(from), ...sq(to)] as Move;
-}
-
-/** A board from the placement field of a FEN ("8/8/8/8/8/8/8/K6k"). */
-export function boardFromFen(placement: string): Board {
-  return placement.split("/").map((rank) => {
-    const cells: Board[number] = [];
-    for (const ch of rank) {
-      if (/\d/.test(ch)) for (let i = 0; i < Number(ch); i++) cells.push(null);
-      else {
-        const color: Color = ch === ch.toUpperCase() ? "w" : "b";
-        cells.push({ type: ch.toUpperCase() as PieceType, color });
-      }
-    }
-    return cells;
-  });
-}
 
 export interface HarnessOptions {
   fen?: string;
@@ -53,7 +30,7 @@ export function practiceHarness(options: HarnessOptions = {}) {
     eloWriter: options.eloWriter,
     player: () => options.player ?? null,
     onEloUpdate: options.onEloUpdate,
-    startBoard: fen ? () => boardFromFen(fen) : undefined,
+    startBoard: fen ? () => parseFen(fen).board : undefined,
   });
   const lastRequest = () => requests[requests.length - 1];
   return {
@@ -69,18 +46,18 @@ export function practiceHarness(options: HarnessOptions = {}) {
       sounds.length = 0;
     },
     tap(name: string) {
-      game.tapSquare(...sq(name));
+      game.tapSquare(...square(name));
     },
     play(from: string, to: string) {
-      game.tapSquare(...sq(from));
-      game.tapSquare(...sq(to));
+      game.tapSquare(...square(from));
+      game.tapSquare(...square(to));
     },
     /** Answers the latest request with a move in algebraic squares. */
     reply(from: string, to: string) {
-      game.onEngineReply({ move: mv(from, to), reqId: lastRequest().reqId });
+      game.onEngineReply({ move: move(from + to), reqId: lastRequest().reqId });
     },
     piece(name: string) {
-      const [row, col] = sq(name);
+      const [row, col] = square(name);
       return game.getState().board[row][col];
     },
   };

@@ -1,0 +1,68 @@
+import type { Browser, Locator, Page } from "playwright-core";
+import { move } from "../test/fen";
+import { openPhonePage } from "./browser";
+
+/**
+ * A stand-in for the engine worker that answers each request with the next move of a script
+ * (and with no move once the script is spent) after a delay, so a test can steer a game anywhere
+ * and look at the position before the answer lands.
+ */
+function scriptedWorker(moves: string[], delayMs: number): string {
+  return `const script = ${JSON.stringify(moves.map((text) => move(text)))};
+let next = 0;
+self.onmessage = (event) => {
+  const move = next < script.length ? script[next++] : null;
+  setTimeout(() => self.postMessage({ move, reqId: event.data.reqId }), ${delayMs});
+};`;
+}
+
+export interface PracticeOptions {
+  /** The bot plays exactly these moves ("e7e5"), each `replyDelayMs` after the request. */
+  botMoves?: string[];
+  replyDelayMs?: number;
+}
+
+/** The practice screen at a phone viewport, with the real engine or a scripted one. */
+export async function openPractice(
+  browser: Browser,
+  url: string,
+  { botMoves, replyDelayMs = 250 }: PracticeOptions = {},
+): Promise<Page> {
+  const page = await openPhonePage(browser, url);
+  if (botMoves) {
+    const body = scriptedWorker(botMoves, replyDelayMs);
+    await page.route("**/assets/chessWorker*.js", (route) =>
+      route.fulfill({ contentType: "text/javascript", body }),
+    );
+    // The screen starts its worker when it opens: open it again behind the route.
+    await page.reload();
+  }
+  await page.getByText("Adversaire IA").waitFor();
+  return page;
+}
+
+export function square(page: Page, name: string): Locator {
+  return page.locator(`[data-square="${name}"]`);
+}
+
+export function status(page: Page): Locator {
+  return page.locator("[data-status]");
+}
+
+/** Picks a bot (1 to 5) and a colour from the two first views. */
+export async function startGame(page: Page, bot: number, color: "Blancs" | "Noirs") {
+  await page.locator(`[data-bot="${bot}"]`).click();
+  await page.getByRole("button", { name: new RegExp(color) }).click();
+  await page.locator("[data-board]").waitFor();
+}
+
+/** Plays one of the player's moves by tapping its two squares. */
+export async function play(page: Page, from: string, to: string) {
+  await square(page, from).click();
+  await square(page, to).click();
+}
+
+/** Waits until the bot has answered and the player is to move. */
+export async function waitForPlayerTurn(page: Page) {
+  await page.locator("[data-status]", { hasText: "▶ Votre tour" }).waitFor();
+}
