@@ -1,8 +1,8 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
+import type { Color } from "../rules";
 import { BoardView, type BoardViewProps } from "./BoardView";
 import { boardInputs, boardWith } from "./boardFixtures";
-import type { Color } from "./chessTypes";
 import { findAll, hostElements, tap } from "./testTree";
 
 function props(overrides: Partial<BoardViewProps> = {}): BoardViewProps {

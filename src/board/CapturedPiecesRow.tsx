@@ -1,5 +1,5 @@
+import type { Color, PieceType } from "../rules";
 import { materialLead } from "./captures";
-import type { Color, PieceType } from "./chessTypes";
 import { PIECE_GLYPHS } from "./pieces";
 
 export interface CapturedPiecesRowProps {

@@ -1,5 +1,5 @@
+import { type Board, type Color, initialBoard, type PieceType } from "../rules";
 import type { BoardViewInputs } from "./boardModel";
-import type { Board, Color, PieceType } from "./chessTypes";
 import { BOARD_THEMES } from "./themes";
 
 /** A board from algebraic placements: { e1: "wK", d8: "bQ" }. */
@@ -13,23 +13,10 @@ export function boardWith(placements: Record<string, string>): Board {
   return board;
 }
 
-const BACK_RANK = ["R", "N", "B", "Q", "K", "B", "N", "R"];
-
-export function startBoard(): Board {
-  const placements: Record<string, string> = {};
-  "abcdefgh".split("").forEach((file, col) => {
-    placements[`${file}8`] = `b${BACK_RANK[col]}`;
-    placements[`${file}7`] = "bP";
-    placements[`${file}2`] = "wP";
-    placements[`${file}1`] = `w${BACK_RANK[col]}`;
-  });
-  return boardWith(placements);
-}
-
 /** The start position from White's side in the classic theme, nothing highlighted. */
 export function boardInputs(overrides: Partial<BoardViewInputs> = {}): BoardViewInputs {
   return {
-    board: startBoard(),
+    board: initialBoard(),
     myColor: "w",
     selected: null,
     validMoves: [],

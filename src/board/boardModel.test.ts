@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Color, PieceType, Square } from "../rules";
 import { boardInputs, boardWith } from "./boardFixtures";
 import {
   type BoardViewInputs,
@@ -12,7 +13,6 @@ import {
   squareAriaLabel,
   squareName,
 } from "./boardModel";
-import type { Color, PieceType, Square } from "./chessTypes";
 import { BOARD_THEMES } from "./themes";
 
 const classic = BOARD_THEMES[0];

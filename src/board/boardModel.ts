@@ -1,4 +1,4 @@
-import type { Board, Color, Piece, Square } from "./chessTypes";
+import type { Board, Color, Piece, Square } from "../rules";
 import { PIECE_GLYPHS, pieceSpokenName } from "./pieces";
 import type { BoardTheme } from "./themes";
 

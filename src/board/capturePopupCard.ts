@@ -1,4 +1,4 @@
-import type { Color, PieceType } from "./chessTypes";
+import type { Color, PieceType } from "../rules";
 import { PIECE_GLYPHS, PIECE_NAMES, PIECE_POINTS } from "./pieces";
 
 export interface CaptureCardLook {

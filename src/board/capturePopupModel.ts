@@ -1,4 +1,4 @@
-import type { Color, PieceType } from "./chessTypes";
+import type { Color, PieceType } from "../rules";
 
 export const CAPTURE_POPUP_MS = 1800;
 

@@ -1,8 +1,8 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
+import type { PieceType } from "../rules";
 import { CapturedPiecesRow } from "./CapturedPiecesRow";
 import { materialLead } from "./captures";
-import type { PieceType } from "./chessTypes";
 
 describe("material lead", () => {
   it.each<[PieceType[], PieceType[], number]>([

@@ -1,4 +1,4 @@
-import type { Color, PieceType } from "./chessTypes";
+import type { Color, PieceType } from "../rules";
 import { PIECE_POINTS } from "./pieces";
 
 /** For each colour, the piece types it has taken, in the order taken. */

@@ -1,4 +1,4 @@
-import type { Color, Piece, PieceType } from "./chessTypes";
+import type { Color, Piece, PieceType } from "../rules";
 
 /** The twelve Unicode chess symbols, no variation selector. */
 export const PIECE_GLYPHS: Record<Color, Record<PieceType, string>> = {
