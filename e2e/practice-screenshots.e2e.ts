@@ -3,7 +3,15 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
-import { openPractice, play, startGame, waitForPlayerTurn } from "./practicePage";
+import {
+  openPractice,
+  PROMOTION_BOT_MOVES,
+  PROMOTION_PLAYER_MOVES,
+  play,
+  playLine,
+  startGame,
+  waitForPlayerTurn,
+} from "./practicePage";
 
 /**
  * Pictures of the practice screens for a person to look at, in e2e/screenshots/.
@@ -34,10 +42,7 @@ describe.skipIf(!chromiumPath || !process.env.PRACTICE_SCREENSHOTS)("practice sc
     await shoot(page, "2-colour-choice");
     await page.getByRole("button", { name: /Blancs/ }).click();
     await page.getByRole("button", { name: "Liste des coups" }).click();
-    await play(page, "e2", "e4");
-    await waitForPlayerTurn(page);
-    await play(page, "g1", "f3");
-    await waitForPlayerTurn(page);
+    await playLine(page, ["e2e4", "g1f3"]);
     await play(page, "e4", "d5");
     await page.locator("[data-thinking]").waitFor();
     await shoot(page, "3-game-white-capture-thinking");
@@ -59,27 +64,18 @@ describe.skipIf(!chromiumPath || !process.env.PRACTICE_SCREENSHOTS)("practice sc
     await page.locator("[data-thinking]").waitFor();
     await shoot(page, "7-game-black-thinking");
     await waitForPlayerTurn(page);
-    await play(page, "e7", "e5");
-    await waitForPlayerTurn(page);
+    await playLine(page, ["e7e5"]);
     await shoot(page, "8-game-black");
     await page.close();
   });
 
   it("the promotion dialog and the game-over panels", async () => {
     const promotion = await openPractice(browser, appUrl, {
-      botMoves: ["h7h6", "h6h5", "h5h4", "h4h3"],
+      botMoves: PROMOTION_BOT_MOVES,
       replyDelayMs: 50,
     });
     await startGame(promotion, 2, "Blancs");
-    for (const [from, to] of [
-      ["a2", "a4"],
-      ["a4", "a5"],
-      ["a5", "a6"],
-      ["a6", "b7"],
-    ]) {
-      await play(promotion, from, to);
-      await waitForPlayerTurn(promotion);
-    }
+    await playLine(promotion, PROMOTION_PLAYER_MOVES);
     await play(promotion, "b7", "a8");
     await shoot(promotion, "9-promotion");
     await promotion.close();
@@ -89,8 +85,7 @@ describe.skipIf(!chromiumPath || !process.env.PRACTICE_SCREENSHOTS)("practice sc
       replyDelayMs: 50,
     });
     await startGame(lost, 4, "Blancs");
-    await play(lost, "f2", "f3");
-    await waitForPlayerTurn(lost);
+    await playLine(lost, ["f2f3"]);
     await play(lost, "g2", "g4");
     await lost.getByRole("dialog", { name: "DÉFAITE" }).waitFor();
     await shoot(lost, "10-game-over-lose");
@@ -101,14 +96,7 @@ describe.skipIf(!chromiumPath || !process.env.PRACTICE_SCREENSHOTS)("practice sc
       replyDelayMs: 50,
     });
     await startGame(won, 1, "Blancs");
-    for (const [from, to] of [
-      ["e2", "e4"],
-      ["f1", "c4"],
-      ["d1", "h5"],
-    ]) {
-      await play(won, from, to);
-      await waitForPlayerTurn(won);
-    }
+    await playLine(won, ["e2e4", "f1c4", "d1h5"]);
     await play(won, "h5", "f7");
     await won.getByRole("dialog", { name: "VICTOIRE" }).waitFor();
     await shoot(won, "11-game-over-win");
@@ -123,8 +111,7 @@ describe.skipIf(!chromiumPath || !process.env.PRACTICE_SCREENSHOTS)("practice sc
     const page = await context.newPage();
     await page.goto(appUrl);
     await startGame(page, 2, "Blancs");
-    await play(page, "d2", "d4");
-    await waitForPlayerTurn(page);
+    await playLine(page, ["d2d4"]);
     await shoot(page, "12-desktop");
     await context.close();
   });

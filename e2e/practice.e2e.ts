@@ -1,7 +1,17 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "./browser";
-import { openPractice, play, square, startGame, status, waitForPlayerTurn } from "./practicePage";
+import {
+  openPractice,
+  PROMOTION_BOT_MOVES,
+  PROMOTION_PLAYER_MOVES,
+  play,
+  playLine,
+  square,
+  startGame,
+  status,
+  waitForPlayerTurn,
+} from "./practicePage";
 
 const chromiumPath = inject("chromiumPath");
 const appUrl = inject("appUrl");
@@ -60,8 +70,7 @@ describe.skipIf(!chromiumPath)("practice against a bot", () => {
   it("shows captures, the move list and replay, and resets and leaves", async () => {
     const page = await openPractice(browser, appUrl, { botMoves: ["d7d5", "d8d5"] });
     await startGame(page, 1, "Blancs");
-    await play(page, "e2", "e4");
-    await waitForPlayerTurn(page);
+    await playLine(page, ["e2e4"]);
     await play(page, "e4", "d5");
     const popup = page.locator("[data-capture-popup]");
     expect(await popup.getAttribute("data-capture-popup")).toBe("bP");
@@ -105,19 +114,9 @@ describe.skipIf(!chromiumPath)("practice against a bot", () => {
   });
 
   it("promotes a pawn through the dialog", async () => {
-    const page = await openPractice(browser, appUrl, {
-      botMoves: ["h7h6", "h6h5", "h5h4", "h4h3"],
-    });
+    const page = await openPractice(browser, appUrl, { botMoves: PROMOTION_BOT_MOVES });
     await startGame(page, 1, "Blancs");
-    for (const [from, to] of [
-      ["a2", "a4"],
-      ["a4", "a5"],
-      ["a5", "a6"],
-      ["a6", "b7"],
-    ]) {
-      await play(page, from, to);
-      await waitForPlayerTurn(page);
-    }
+    await playLine(page, PROMOTION_PLAYER_MOVES);
     await play(page, "b7", "a8");
     const dialog = page.getByRole("dialog", { name: "Promotion du pion" });
     expect(await dialog.innerText()).toContain("Choisissez votre pièce");
@@ -131,8 +130,7 @@ describe.skipIf(!chromiumPath)("practice against a bot", () => {
   it("ends in the game-over panel, replays from it and plays again", async () => {
     const page = await openPractice(browser, appUrl, { botMoves: ["e7e5", "d8h4"] });
     await startGame(page, 1, "Blancs");
-    await play(page, "f2", "f3");
-    await waitForPlayerTurn(page);
+    await playLine(page, ["f2f3"]);
     await play(page, "g2", "g4");
     const panel = page.getByRole("dialog", { name: "DÉFAITE" });
     await panel.waitFor();

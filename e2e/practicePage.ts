@@ -66,3 +66,15 @@ export async function play(page: Page, from: string, to: string) {
 export async function waitForPlayerTurn(page: Page) {
   await page.locator("[data-status]", { hasText: "▶ Votre tour" }).waitFor();
 }
+
+/** Plays the player's moves ("e2e4") one by one, each time waiting for the bot's answer. */
+export async function playLine(page: Page, moves: string[]) {
+  for (const text of moves) {
+    await play(page, text.slice(0, 2), text.slice(2, 4));
+    await waitForPlayerTurn(page);
+  }
+}
+
+/** The bot's moves that let White's a-pawn reach b7 in four moves and promote on a8 next. */
+export const PROMOTION_BOT_MOVES = ["h7h6", "h6h5", "h5h4", "h4h3"];
+export const PROMOTION_PLAYER_MOVES = ["a2a4", "a4a5", "a5a6", "a6b7"];
