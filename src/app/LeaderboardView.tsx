@@ -29,7 +29,12 @@ export function LeaderboardView({ players, loading, onBack }: LeaderboardViewPro
             <li
               key={player.id}
               className="ks-row"
-              style={podium && { borderColor: podium.border, borderWidth: 2 }}
+              style={
+                podium && {
+                  borderColor: podium.border,
+                  boxShadow: `inset 0 0 0 1px ${podium.border}`,
+                }
+              }
             >
               <span className="ks-place">
                 {podium ? podium.mark : <span className="ks-place-number">{`#${index + 1}`}</span>}

@@ -23,14 +23,25 @@ export function Spinner({ size = 28, color = "#d4af37" }: { size?: number; color
   );
 }
 
-/** The player's picture, or "♞" in a circular placeholder when there is none. */
+/**
+ * The player's picture, or "♞" in a circular placeholder when there is none. The glyph also
+ * stays under a picture that fails to load.
+ */
 export function Avatar({ url, size }: { url: string | null; size: number }) {
-  if (url) {
-    return <img className="ks-avatar" src={url} alt="" width={size} height={size} />;
-  }
   return (
     <span className="ks-avatar" style={{ width: size, height: size, fontSize: size * 0.55 }}>
-      ♞
+      <span aria-hidden={url ? true : undefined}>♞</span>
+      {url && (
+        <img
+          src={url}
+          alt=""
+          width={size}
+          height={size}
+          onError={(event) => {
+            event.currentTarget.style.display = "none";
+          }}
+        />
+      )}
     </span>
   );
 }
