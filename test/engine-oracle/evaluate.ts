@@ -8,7 +8,7 @@ import {
   PIECE_VALUES,
   QUEEN_TABLE,
   ROOK_TABLE,
-} from "./tables";
+} from "../../src/engine/tables";
 
 /** The reference evaluation: recomputed from the board alone, in three plain passes. */
 
