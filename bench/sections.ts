@@ -6,4 +6,5 @@ export interface BenchSection {
 export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
   perft: () => import("./perft"),
   engine: () => import("./engine"),
+  practice: () => import("./practice"),
 };

@@ -33,6 +33,10 @@ export interface GameViewProps {
 
 const PLAYER_CLOCK_HIGHLIGHT = "#e2e8f0";
 
+// Four tools, the back control and the bot's title share a 344 px header on a phone.
+const toolStyle = { ...iconButtonStyle, width: 30, height: 30, fontSize: 15 };
+const activeTool = { background: "rgba(250,204,21,0.25)", borderColor: "#facc15" };
+
 function ThinkingNotice({ name }: { name: string }) {
   return (
     <div
@@ -89,7 +93,7 @@ export function GameView(props: GameViewProps) {
         aria-label="Liste des coups"
         aria-pressed={props.showMoves}
         onClick={props.onToggleMoves}
-        style={{ ...iconButtonStyle, ...(props.showMoves ? activeTool : null) }}
+        style={{ ...toolStyle, ...(props.showMoves ? activeTool : null) }}
       >
         📋
       </button>
@@ -99,7 +103,7 @@ export function GameView(props: GameViewProps) {
           aria-label="Revoir la partie"
           aria-pressed={replaying}
           onClick={() => game.toggleReplay()}
-          style={{ ...iconButtonStyle, ...(replaying ? activeTool : null) }}
+          style={{ ...toolStyle, ...(replaying ? activeTool : null) }}
         >
           📽
         </button>
@@ -108,7 +112,7 @@ export function GameView(props: GameViewProps) {
         type="button"
         aria-label="Theme de l'echiquier"
         onClick={() => props.onPickerOpen(true)}
-        style={{ ...iconButtonStyle, background: `${theme.dark}99`, borderColor: theme.dark }}
+        style={{ ...toolStyle, background: `${theme.dark}99`, borderColor: theme.dark }}
       >
         🎨
       </button>
@@ -116,7 +120,7 @@ export function GameView(props: GameViewProps) {
         type="button"
         aria-label="Nouvelle partie"
         onClick={() => game.resetGame()}
-        style={iconButtonStyle}
+        style={toolStyle}
       >
         ↺
       </button>
@@ -131,7 +135,7 @@ export function GameView(props: GameViewProps) {
             style={{
               color: bot.color,
               fontWeight: 800,
-              fontSize: 14,
+              fontSize: 13.5,
               whiteSpace: "nowrap",
               overflow: "hidden",
               textOverflow: "ellipsis",
@@ -205,5 +209,3 @@ export function GameView(props: GameViewProps) {
     </div>
   );
 }
-
-const activeTool = { background: "rgba(250,204,21,0.25)", borderColor: "#facc15" };

@@ -15,7 +15,7 @@ export function ScreenHeader({ onBack, children, actions }: ScreenHeaderProps) {
       style={{
         display: "flex",
         alignItems: "center",
-        gap: 6,
+        gap: 5,
         padding: "10px 0",
         borderBottom: `1px solid ${COLORS.border}`,
       }}
@@ -26,7 +26,7 @@ export function ScreenHeader({ onBack, children, actions }: ScreenHeaderProps) {
       <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 8 }}>
         {children}
       </div>
-      {actions && <div style={{ display: "flex", gap: 4 }}>{actions}</div>}
+      {actions && <div style={{ display: "flex", gap: 3 }}>{actions}</div>}
     </header>
   );
 }
