@@ -28,6 +28,8 @@ describe.skipIf(!chromiumPath)("practice against a bot", () => {
 
   it("plays White against the engine: taps move a piece and the bot answers", async () => {
     const page = await openPractice(browser, appUrl);
+    // The screen starts its engine worker as it opens, before any bot is chosen.
+    await expect.poll(() => page.workers().length).toBe(1);
     expect(await page.locator("[data-bot]").allInnerTexts()).toHaveLength(5);
     await startGame(page, 1, "Blancs");
     expect(await page.locator("[data-board]").getAttribute("data-orientation")).toBe("w");

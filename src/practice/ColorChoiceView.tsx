@@ -20,7 +20,7 @@ export function ColorChoiceView({ bot, onBack, onChoose }: ColorChoiceViewProps)
   return (
     <div style={columnStyle}>
       <ScreenHeader onBack={onBack}>
-        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 800, flex: 1 }}>Choisir votre couleur</h1>
+        <h1 style={{ margin: 0, fontSize: 16, fontWeight: 800, flex: 1 }}>Choisir votre couleur</h1>
         <span style={badgeStyle(bot.color)}>{`${bot.emoji} ${bot.name}`}</span>
       </ScreenHeader>
       <p style={{ margin: "8px 0", fontSize: 13, color: COLORS.muted, textAlign: "center" }}>

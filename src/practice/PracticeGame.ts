@@ -134,10 +134,9 @@ export class PracticeGame {
     };
   };
 
-  /** Stops the clock for good; the screen calls it when it closes. */
+  /** Stops the clock; the screen calls it when it closes. */
   dispose(): void {
     this.stopClock();
-    this.listeners.clear();
   }
 
   selectBot(bot: BotProfile): void {
