@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
+import { createEngine, SEARCH_BUDGETS } from "../src/engine";
 import type { Board, Color, GameState, Move } from "../src/rules";
-import { createOracleEngine, SEARCH_BUDGETS } from "../test/engine-oracle/search";
+import { createOracleEngine } from "../test/engine-oracle/search";
 import { parseFen } from "../test/fen";
 
 /**
@@ -14,8 +15,6 @@ import { parseFen } from "../test/fen";
  * BENCH_LEVELS=2,3 (a subset), BENCH_ORACLE_CAP_MS (how long the reference engine may spend on one
  * search before it is counted as not reaching full depth; default 15000).
  */
-
-const createFastEngine = createOracleEngine;
 
 interface BenchPosition {
   id: string;
@@ -72,7 +71,7 @@ function loadPositions(): BenchPosition[] {
 
 /** One search from an empty table with the clock stopped, or stopped after `capMs` of real time. */
 function timeSearch(
-  create: typeof createFastEngine,
+  create: (options: { now: () => number }) => Searcher,
   position: BenchPosition,
   level: number,
   capMs: number,
@@ -175,7 +174,7 @@ export async function run(): Promise<void> {
   const ratios: string[] = [];
   for (const level of levels) {
     const fast = positions.map((position) =>
-      timeSearch(createFastEngine, position, level, Number.POSITIVE_INFINITY),
+      timeSearch(createEngine, position, level, Number.POSITIVE_INFINITY),
     );
     console.log(summaryRow("fast", level, fast, 0));
     const late = fast.filter((run) => run.ms > SEARCH_BUDGETS[level]);

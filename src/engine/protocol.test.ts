@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { createOracleEngine } from "../../test/engine-oracle/search";
 import { parseFen } from "../../test/fen";
 import { applyMove, initialBoard, initialState } from "../rules";
 import { createEngineClient, type EngineWorkerHandle } from "./client";
 import { createEngineHandler, type EngineReply, type EngineRequest } from "./protocol";
-
-const createEngine = createOracleEngine;
+import { createEngine } from "./search";
 
 const afterE4 = applyMove(initialBoard(), 6, 4, 4, 4, initialState());
 

@@ -1,4 +1,3 @@
-import type { Board, Piece } from "../../src/rules";
 import {
   BISHOP_TABLE,
   KING_END_TABLE,
@@ -9,6 +8,7 @@ import {
   QUEEN_TABLE,
   ROOK_TABLE,
 } from "../../src/engine/tables";
+import type { Board, Piece } from "../../src/rules";
 
 /** The reference evaluation: recomputed from the board alone, in three plain passes. */
 
