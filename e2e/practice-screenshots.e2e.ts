@@ -9,6 +9,7 @@ import {
   PROMOTION_PLAYER_MOVES,
   play,
   playLine,
+  practiceFromLogin,
   startGame,
   waitForPlayerTurn,
 } from "./practicePage";
@@ -110,6 +111,7 @@ describe.skipIf(!chromiumPath || !process.env.PRACTICE_SCREENSHOTS)("practice sc
     });
     const page = await context.newPage();
     await page.goto(appUrl);
+    await practiceFromLogin(page);
     await startGame(page, 2, "Blancs");
     await playLine(page, ["d2d4"]);
     await shoot(page, "12-desktop");

@@ -7,6 +7,7 @@ import {
   PROMOTION_PLAYER_MOVES,
   play,
   playLine,
+  practiceFromLogin,
   square,
   startGame,
   status,
@@ -167,6 +168,7 @@ describe.skipIf(!chromiumPath)("practice against a bot", () => {
     await expect.poll(lightColor).toBe("rgb(186, 230, 253)");
 
     await page.reload();
+    await practiceFromLogin(page);
     await startGame(page, 1, "Blancs");
     await expect.poll(lightColor).toBe("rgb(186, 230, 253)");
     expect(await page.evaluate(() => localStorage.getItem("chess_theme"))).toBe("ocean");

@@ -7,7 +7,7 @@ import { openPhonePage } from "./browser";
  * (and with no move once the script is spent) after a delay, so a test can steer a game anywhere
  * and look at the position before the answer lands.
  */
-function scriptedWorker(moves: string[], delayMs: number): string {
+export function scriptedWorker(moves: string[], delayMs: number): string {
   return `const script = ${JSON.stringify(moves.map((text) => move(text)))};
 let next = 0;
 self.onmessage = (event) => {
@@ -34,11 +34,15 @@ export async function openPractice(
     await page.route("**/assets/chessWorker*.js", (route) =>
       route.fulfill({ contentType: "text/javascript", body }),
     );
-    // The screen starts its worker when it opens: open it again behind the route.
-    await page.reload();
   }
-  await page.getByText("Adversaire IA").waitFor();
+  await practiceFromLogin(page);
   return page;
+}
+
+/** A signed-out visitor's way in: the login screen's free practice, which starts the worker. */
+export async function practiceFromLogin(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "ENTRAINEMENT IA — GRATUIT" }).click();
+  await page.getByText("Adversaire IA").waitFor();
 }
 
 export function square(page: Page, name: string): Locator {

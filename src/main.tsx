@@ -1,16 +1,16 @@
-import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { PracticeScreen } from "./practice";
+import { AppRoot } from "./app/AppRoot";
+import { ErrorScreen } from "./app/ErrorScreen";
+import "./app/app.css";
 
-// The practice screen is the whole app for now: it fills the window edge to edge.
-document.body.style.margin = "0";
-document.body.style.background = "#0f0f1a";
-
+// The root owns the session for the whole life of the app, so it is mounted exactly once.
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
-    <StrictMode>
-      <PracticeScreen onBack={() => {}} />
-    </StrictMode>,
+    <ErrorScreen>
+      <div className="ks-frame">
+        <AppRoot />
+      </div>
+    </ErrorScreen>,
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { appSession, signOut } from "../backend/appSession";
-import { fetchGameHistory, updatePlayerElo } from "../backend/players";
+import { fetchGameHistory } from "../backend/players";
 import { PracticeScreen } from "../practice";
 import { createAppShell, rootView } from "./appShell";
 import { HistoryScreen } from "./HistoryScreen";
@@ -9,7 +9,6 @@ import { LeaderboardScreen } from "./LeaderboardScreen";
 import { LoginScreen } from "./LoginScreen";
 import { ProfileCreationScreen, ProfileWaitScreen, SplashScreen } from "./WaitScreens";
 
-const eloWriter = { updatePlayerElo };
 const reload = () => window.location.reload();
 
 /** The root: the session, the screen key and the latest games, and the one screen they pick. */
@@ -47,7 +46,6 @@ export function AppRoot() {
             onBack={home}
             player={profile}
             onEloUpdate={appSession.applyPracticeElo}
-            eloWriter={eloWriter}
           />
         </div>
       );

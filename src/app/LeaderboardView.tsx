@@ -1,4 +1,4 @@
-import type { Player } from "../backend/types";
+import type { LeaderboardPlayer } from "../backend/types";
 import { Avatar, ListPage } from "./widgets";
 
 /** The first three places: their mark and the colour of their border. */
@@ -8,13 +8,8 @@ const PODIUM = [
   { mark: "🥉", border: "#cd7f32" },
 ];
 
-export type LeaderboardRow = Pick<
-  Player,
-  "id" | "display_name" | "avatar_url" | "elo" | "total_wins" | "total_losses"
->;
-
 export interface LeaderboardViewProps {
-  players: LeaderboardRow[];
+  players: LeaderboardPlayer[];
   loading: boolean;
   onBack: () => void;
 }

@@ -134,7 +134,8 @@ export function createSession(deps: SessionDeps): Session {
 
   /** A row replaces the profile unless it belongs to another account than the signed-in one. */
   function takeProfile(row: Player): void {
-    if (store.get().user && store.get().user.id !== row.id) return;
+    const { user } = store.get();
+    if (user && user.id !== row.id) return;
     update({ profile: row });
   }
 
@@ -298,7 +299,8 @@ export function createSession(deps: SessionDeps): Session {
       deps.disconnectGameServer();
     },
     applyPracticeElo(elo) {
-      if (store.get().profile) update({ profile: { ...store.get().profile, elo } });
+      const { profile } = store.get();
+      if (profile) update({ profile: { ...profile, elo } });
     },
   };
 }
