@@ -1,6 +1,8 @@
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { build } from "vite";
+import { type Backend, type BackendOptions, startBackend } from "./backend";
+import { backendSettings } from "./settings";
 import { serveStatic } from "./static";
 
 export interface StackOptions {
@@ -9,10 +11,14 @@ export interface StackOptions {
   host?: string;
   /** Folder the app is built into. */
   outDir?: string;
+  /** Changes to the local backend's settings (e.g. `{ port: 0, dataDir }` for a throwaway one). */
+  backend?: Partial<BackendOptions>;
 }
 
 export interface Stack {
   appUrl: string;
+  /** The local backend, or null when BACKEND_URL and BACKEND_ANON_KEY name another one. */
+  backend: Backend | null;
   close(): Promise<void>;
 }
 
@@ -20,15 +26,30 @@ function closeServer(server: Server): Promise<void> {
   return new Promise((done) => server.close(() => done()));
 }
 
-/** Builds the app and serves it together with the local services it talks to. */
+/**
+ * Builds the app and serves it together with the local services it talks to. The local
+ * backend starts first, so that the build compiles in its address and public key; it is left
+ * out when the environment names a backend of its own (BACKEND_URL and BACKEND_ANON_KEY).
+ */
 export async function startStack(options: StackOptions): Promise<Stack> {
   const host = options.host ?? "127.0.0.1";
   const outDir = options.outDir ?? "dist";
+  let backend: Backend | null = null;
+  if (!(process.env.BACKEND_URL && process.env.BACKEND_ANON_KEY)) {
+    backend = await startBackend({ ...backendSettings(), ...options.backend });
+    process.env.BACKEND_URL = backend.url;
+    process.env.BACKEND_ANON_KEY = backend.anonKey;
+  }
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const app = await serveStatic(outDir, options.appPort, host);
   const { port } = app.address() as AddressInfo;
+  backend?.allowRedirects(`http://localhost:${port}`, `http://127.0.0.1:${port}`);
   return {
     appUrl: `http://localhost:${port}`,
-    close: () => closeServer(app),
+    backend,
+    async close() {
+      await closeServer(app);
+      await backend?.close();
+    },
   };
 }

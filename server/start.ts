@@ -5,4 +5,5 @@ const stack = await startStack({
   appPort: Number(process.env.APP_PORT ?? 8080),
   host: process.env.APP_HOST,
 });
+if (stack.backend) console.log(`Local backend: ${stack.backend.url}`);
 console.log(`Kestrune: ${stack.appUrl}`);

@@ -1,0 +1,61 @@
+import { randomBytes } from "node:crypto";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { signJwt } from "./jwt";
+
+/** The roles a token may name; each is a database role of the same name. */
+export const ROLES = ["anon", "authenticated", "service_role"] as const;
+export type Role = (typeof ROLES)[number];
+
+export function isRole(value: unknown): value is Role {
+  return typeof value === "string" && (ROLES as readonly string[]).includes(value);
+}
+
+export interface Keys {
+  jwtSecret: string;
+  /** Public key compiled into the app. */
+  anonKey: string;
+  /** Key of the server side; bypasses row rules and is never handed to the app. */
+  serviceRoleKey: string;
+}
+
+// Fixed dates keep both keys stable for a given secret, like a hosted project's keys.
+const ISSUED_AT = 1766448000;
+const EXPIRES_AT = 2081808000;
+
+function apiKey(role: Role, secret: string): string {
+  return signJwt(
+    { iss: "supabase", ref: "kestrunelocalbackend", role, iat: ISSUED_AT, exp: EXPIRES_AT },
+    secret,
+  );
+}
+
+export function deriveKeys(jwtSecret: string): Keys {
+  return {
+    jwtSecret,
+    anonKey: apiKey("anon", jwtSecret),
+    serviceRoleKey: apiKey("service_role", jwtSecret),
+  };
+}
+
+const SECRET_FILE = "jwt-secret";
+
+/**
+ * The signing secret: the given setting, else the one stored in the data folder, created
+ * there on first use (readable by the owner only).
+ */
+export async function loadKeys(dataDir: string, configuredSecret?: string): Promise<Keys> {
+  if (configuredSecret) {
+    if (configuredSecret.length < 32)
+      throw new Error("JWT_SECRET must have at least 32 characters");
+    return deriveKeys(configuredSecret);
+  }
+  const file = join(dataDir, SECRET_FILE);
+  const stored = await readFile(file, "utf8").catch(() => "");
+  if (stored.trim() !== "") return deriveKeys(stored.trim());
+  await mkdir(dataDir, { recursive: true });
+  const secret = randomBytes(48).toString("base64url");
+  // "wx" refuses to overwrite a secret written meanwhile by another start.
+  await writeFile(file, secret, { mode: 0o600, flag: "wx" }).catch(() => undefined);
+  return deriveKeys((await readFile(file, "utf8")).trim());
+}

@@ -1,0 +1,68 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+/** A request as the backend's services see it, its body already read. */
+export interface BackendRequest {
+  method: string;
+  /** The path below the service's prefix, e.g. "/chess_players" under /rest/v1. */
+  path: string;
+  params: URLSearchParams;
+  header(name: string): string | undefined;
+  body: string;
+}
+
+export interface Reply {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export function jsonReply(
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): Reply {
+  return {
+    status,
+    headers: { "content-type": "application/json; charset=utf-8", ...headers },
+    body: JSON.stringify(value),
+  };
+}
+
+/** Bodies above this size are refused before they are read whole. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+export class BodyTooLarge extends Error {}
+
+export async function readBody(request: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY_BYTES) throw new BodyTooLarge();
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+/**
+ * Hosted projects answer any origin: the API key and the bearer token, never a cookie, carry
+ * the caller's rights.
+ */
+export function corsHeaders(request: IncomingMessage): Record<string, string> {
+  const asked = request.headers["access-control-request-headers"];
+  return {
+    "access-control-allow-origin": "*",
+    "access-control-allow-methods": "GET, HEAD, POST, PATCH, DELETE, OPTIONS",
+    "access-control-allow-headers":
+      typeof asked === "string" && /^[\w\s,-]*$/.test(asked)
+        ? asked
+        : "apikey, authorization, content-type, accept, accept-profile, content-profile, prefer, range, x-client-info, x-supabase-api-version",
+    "access-control-expose-headers": "content-range, x-supabase-api-version",
+    "access-control-max-age": "3600",
+  };
+}
+
+export function send(response: ServerResponse, reply: Reply, extra: Record<string, string>): void {
+  response.writeHead(reply.status, { ...extra, ...reply.headers });
+  response.end(reply.body);
+}

@@ -1,0 +1,158 @@
+import type { RealtimeChannel } from "@supabase/supabase-js";
+import { type BackendClient, supabase } from "./client";
+import {
+  type AuthUser,
+  type GameRecord,
+  type LeaderboardPlayer,
+  NEW_PLAYER,
+  type Player,
+  type TransactionRecord,
+} from "./types";
+
+// Every operation takes the app's client unless given another (tests, benchmarks).
+
+function text(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+/** The provider's full name, else its other name, else the e-mail's local part, else "Joueur". */
+export function displayNameOf(user: AuthUser): string {
+  const meta = user.user_metadata ?? {};
+  const localPart = text(user.email?.split("@")[0]);
+  return text(meta.full_name) ?? text(meta.name) ?? localPart ?? "Joueur";
+}
+
+export function avatarOf(user: AuthUser): string | null {
+  const meta = user.user_metadata ?? {};
+  return text(meta.avatar_url) ?? text(meta.picture);
+}
+
+export async function fetchPlayer(
+  id: string,
+  client: BackendClient = supabase,
+): Promise<Player | null> {
+  const { data, error } = await client.from("chess_players").select("*").eq("id", id).single();
+  return error || !data ? null : (data as Player);
+}
+
+/** Creates the user's row on the first sign-in, refreshes its name and picture on the others. */
+export async function ensureChessPlayer(
+  user: AuthUser,
+  client: BackendClient = supabase,
+): Promise<Player | null> {
+  const display_name = displayNameOf(user);
+  const avatar_url = avatarOf(user);
+  const existing = await fetchPlayer(user.id, client);
+  if (existing) {
+    await client.from("chess_players").update({ display_name, avatar_url }).eq("id", user.id);
+  } else {
+    const { error } = await client.from("chess_players").insert({
+      id: user.id,
+      email: user.email ?? "",
+      display_name,
+      avatar_url,
+      ...NEW_PLAYER,
+    });
+    // A "duplicate" means a concurrent call created the row first: both read it below.
+    if (error && !error.message.includes("duplicate")) {
+      console.error("ensureChessPlayer error:", error.message);
+    }
+  }
+  const row = await fetchPlayer(user.id, client);
+  if (!row) console.error("ensureChessPlayer: profil introuvable");
+  return row;
+}
+
+const LEADERBOARD_COLUMNS = "id, display_name, avatar_url, elo, total_wins, total_losses";
+
+/** The 20 best ratings, from the view that shows every player without e-mail or balance. */
+export async function fetchLeaderboard(
+  client: BackendClient = supabase,
+): Promise<LeaderboardPlayer[]> {
+  const { data, error } = await client
+    .from("chess_leaderboard")
+    .select(LEADERBOARD_COLUMNS)
+    .order("elo", { ascending: false })
+    .limit(20);
+  return error || !data ? [] : (data as LeaderboardPlayer[]);
+}
+
+export async function fetchTransactions(
+  id: string,
+  client: BackendClient = supabase,
+): Promise<TransactionRecord[]> {
+  const { data, error } = await client
+    .from("chess_transactions")
+    .select("*")
+    .eq("player_id", id)
+    .order("created_at", { ascending: false })
+    .limit(30);
+  return error || !data ? [] : (data as TransactionRecord[]);
+}
+
+const GAME_COLUMNS =
+  "id, stake_cents, status, winner, tier, bot_name, created_at, ended_at, player_white, player_black";
+
+/** A value inside a PostgREST logic tree, quoted so that no character of it can end the tree. */
+function treeValue(value: string): string {
+  return `"${value.replace(/["\\]/g, "\\$&")}"`;
+}
+
+/** The user's finished games, either colour, newest first. */
+export async function fetchGameHistory(
+  userId: string,
+  limit = 20,
+  client: BackendClient = supabase,
+): Promise<GameRecord[]> {
+  const id = treeValue(userId);
+  const { data, error } = await client
+    .from("chess_games")
+    .select(GAME_COLUMNS)
+    .or(`player_white.eq.${id},player_black.eq.${id}`)
+    .not("ended_at", "is", null)
+    .order("created_at", { ascending: false })
+    .limit(limit);
+  return error || !data ? [] : (data as GameRecord[]);
+}
+
+/**
+ * Writes the practice rating. Answers the service's message on failure, and also when no row
+ * was written (a profile that does not exist, or one the caller may not change), so that a
+ * rating that was not saved is never shown as saved.
+ */
+export async function updatePlayerElo(
+  id: string,
+  elo: number,
+  client: BackendClient = supabase,
+): Promise<string | null> {
+  const { data, error } = await client
+    .from("chess_players")
+    .update({ elo })
+    .eq("id", id)
+    .select("id");
+  if (error) return error.message;
+  return data && data.length > 0 ? null : "profil introuvable";
+}
+
+/** Opens the live channel of one profile: every UPDATE of the row calls `onRow` with the new row. */
+export function subscribePlayerUpdates(
+  id: string,
+  onRow: (row: Player) => void,
+  client: BackendClient = supabase,
+): RealtimeChannel {
+  const name = `chess_player_${id}`;
+  // A channel of this name still being removed would be handed back by channel() and never
+  // join again; its late close would also drop the new one from the client's list.
+  for (const stale of client.getChannels().filter((c) => c.topic === `realtime:${name}`)) {
+    stale.teardown();
+    client.realtime.channels = client.realtime.channels.filter((c) => c !== stale);
+  }
+  return client
+    .channel(name)
+    .on(
+      "postgres_changes",
+      { event: "UPDATE", schema: "public", table: "chess_players", filter: `id=eq.${id}` },
+      (change) => onRow(change.new as Player),
+    )
+    .subscribe();
+}

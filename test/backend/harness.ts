@@ -1,0 +1,182 @@
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { cp, mkdtemp, readdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createClient, type RealtimeClientOptions } from "@supabase/supabase-js";
+import pg from "pg";
+import WebSocket from "ws";
+import { type Claims, signJwt } from "../../server/auth/jwt";
+import { type Backend, PGLITE_FOLDER, startBackend } from "../../server/backend";
+import { openPglite } from "../../server/db/pglite";
+import { MIGRATIONS_DIR, prepareDatabase, SEED_FILE } from "../../server/db/setup";
+import { type BackendClient, createBackendClient } from "../../src/backend/client";
+import type { AuthUser } from "../../src/backend/types";
+
+/** ws's class for the realtime client; its typings differ from the DOM WebSocket's only in detail. */
+const transport = WebSocket as unknown as NonNullable<RealtimeClientOptions["transport"]>;
+
+const SERVER_DB = fileURLToPath(new URL("../../server/db", import.meta.url));
+
+/** Hash of everything that shapes a prepared database, naming its cached copy. */
+async function schemaHash(): Promise<string> {
+  const hash = createHash("sha256");
+  const pgliteVersion = JSON.parse(
+    await readFile(
+      fileURLToPath(
+        new URL("../../node_modules/@electric-sql/pglite/package.json", import.meta.url),
+      ),
+      "utf8",
+    ),
+  ).version;
+  hash.update(String(pgliteVersion));
+  for (const dir of [MIGRATIONS_DIR, SERVER_DB]) {
+    for (const name of (await readdir(dir)).filter((n) => n.endsWith(".sql")).sort()) {
+      hash.update(name).update(await readFile(join(dir, name)));
+    }
+  }
+  hash.update(await readFile(SEED_FILE));
+  return hash.digest("hex").slice(0, 16);
+}
+
+/**
+ * A migrated and seeded embedded database folder, made once and kept in the temporary folder:
+ * a fresh database takes seconds, copying the prepared one a fraction of that.
+ */
+async function preparedFolder(): Promise<string> {
+  const folder = join(tmpdir(), `kestrune-backend-${await schemaHash()}`);
+  if (await stat(folder).catch(() => null)) return folder;
+  const building = await mkdtemp(`${folder}-building-`);
+  const db = await openPglite(building);
+  await prepareDatabase(db);
+  await db.close();
+  // Test files starting together may each build one; the first to finish names it.
+  await rename(building, folder).catch(() => rm(building, { recursive: true, force: true }));
+  return folder;
+}
+
+/** A database of its own on the PostgreSQL server named by DATABASE_URL. */
+async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `kestrune_test_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: serverUrl });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
+}
+
+export interface SignedIn {
+  client: BackendClient;
+  user: AuthUser;
+  accessToken: string;
+  refreshToken: string;
+}
+
+export interface TestBackend extends Backend {
+  jwtSecret: string;
+  /** A client with the public key only, as the app starts. */
+  anonClient(): BackendClient;
+  /** A client acting as the server side. */
+  serviceClient(): BackendClient;
+  /** Signs in through the local sign-in form, as a browser would, and hands the session to a client. */
+  signIn(identity?: { email?: string; fullName?: string; picture?: string }): Promise<SignedIn>;
+  /** A client carrying a token made here, for accounts the sign-in form cannot make (no e-mail). */
+  tokenClient(claims: Claims): BackendClient;
+}
+
+/**
+ * The local backend on a free port, on its own copy of the prepared database (or its own
+ * database on DATABASE_URL's server), with a signing secret of its own.
+ */
+export async function startTestBackend(): Promise<TestBackend> {
+  const dataDir = await mkdtemp(join(tmpdir(), "kestrune-backend-"));
+  const jwtSecret = randomBytes(32).toString("base64url");
+  const serverUrl = process.env.DATABASE_URL;
+  const database = serverUrl ? await freshDatabase(serverUrl) : null;
+  if (!database)
+    await cp(await preparedFolder(), join(dataDir, PGLITE_FOLDER), { recursive: true });
+  const backend = await startBackend({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir,
+    databaseUrl: database?.url,
+    jwtSecret,
+    redirectUrls: ["http://localhost:8080", "com.kestrune://login-callback"],
+    accessTokenSeconds: 3600,
+    seed: true,
+  });
+  const clients: BackendClient[] = [];
+  const track = (client: BackendClient) => {
+    clients.push(client);
+    return client;
+  };
+  const client = (anonKey: string) =>
+    track(createBackendClient({ url: backend.url, anonKey, transport }));
+
+  return {
+    ...backend,
+    jwtSecret,
+    anonClient: () => client(backend.anonKey),
+    serviceClient: () => client(backend.serviceRoleKey),
+    async signIn(identity = {}) {
+      const form = new URLSearchParams({
+        redirect_to: "http://localhost:8080",
+        email: identity.email ?? `player-${randomUUID()}@example.com`,
+        full_name: identity.fullName ?? "",
+        avatar_url: identity.picture ?? "",
+      });
+      const response = await fetch(`${backend.url}/auth/v1/callback`, {
+        method: "POST",
+        body: form,
+        redirect: "manual",
+      });
+      const location = response.headers.get("location") ?? "";
+      const tokens = new URLSearchParams(location.slice(location.indexOf("#") + 1));
+      const signedIn = client(backend.anonKey);
+      const { data, error } = await signedIn.auth.setSession({
+        access_token: tokens.get("access_token") ?? "",
+        refresh_token: tokens.get("refresh_token") ?? "",
+      });
+      if (error || !data.user || !data.session) throw error ?? new Error("no session");
+      return {
+        client: signedIn,
+        user: data.user,
+        accessToken: data.session.access_token,
+        refreshToken: data.session.refresh_token,
+      };
+    },
+    tokenClient(claims) {
+      const token = signJwt(
+        {
+          role: "authenticated",
+          aud: "authenticated",
+          exp: Math.floor(Date.now() / 1000) + 3600,
+          ...claims,
+        },
+        jwtSecret,
+      );
+      return track(
+        createClient(backend.url, backend.anonKey, {
+          accessToken: async () => token,
+          realtime: { transport },
+        }),
+      );
+    },
+    async close() {
+      await Promise.all(clients.map((c) => c.removeAllChannels()));
+      await backend.close();
+      await database?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
