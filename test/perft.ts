@@ -13,10 +13,11 @@ export function perft(board: Board, side: Color, state: EngineState, depth: numb
   const moves = new Int32Array(MAX_GENERATED * (depth + 1));
   const walk = (c: number, depth: number, base: number): number => {
     const end = pos.generate(c, moves, base);
+    const checked = pos.inCheck(c);
     let nodes = 0;
     for (let i = base; i < end; i++) {
-      pos.make(moves[i]);
-      if (!pos.inCheck(c)) nodes += depth === 1 ? 1 : walk(c ^ 1, depth - 1, end);
+      if (!pos.tryMake(moves[i], c, checked)) continue;
+      nodes += depth === 1 ? 1 : walk(c ^ 1, depth - 1, end);
       pos.unmake();
     }
     return nodes;

@@ -5,9 +5,10 @@ import type { Board, Color, EngineState, Move, Square } from "./types";
 // Pattern targets of one piece, plus en passant and both castlings.
 const MAX_CANDIDATES = MAX_TARGETS_PER_PIECE + 3;
 
-function toSquares(targets: Int32Array, n: number): Square[] {
+/** The destinations of moves (from | to << 8). */
+function toSquares(moves: Int32Array, n: number): Square[] {
   const squares: Square[] = [];
-  for (let i = 0; i < n; i++) squares.push([targets[i] >> 4, targets[i] & 7]);
+  for (let i = 0; i < n; i++) squares.push([moves[i] >> 12, (moves[i] >> 8) & 7]);
   return squares;
 }
 
@@ -48,13 +49,12 @@ export function legalMovesFrom(
   state: EngineState,
 ): Square[] {
   const pos = Position.fromBoard(board, state);
-  const targets = pieceTargets(pos, row, col, true);
-  const from = row * 16 + col;
+  const moves = pieceTargets(pos, row, col, true);
   let n = 0;
-  for (const to of targets) {
-    if (pos.isLegal(from | (to << 8))) targets[n++] = to;
+  for (const move of moves) {
+    if (pos.isLegal(move)) moves[n++] = move;
   }
-  return toSquares(targets, n);
+  return toSquares(moves, n);
 }
 
 /** Every legal move of `color`, grouped by origin in scan order, candidate order within one. */

@@ -40,6 +40,10 @@ const BISHOP_RAYS = [-17, -15, 15, 17];
 const ROOK_RAYS = [-16, 16, -1, 1];
 const QUEEN_RAYS = [-17, -15, 15, 17, -16, 16, -1, 1];
 
+/** Non-zero at (a − b + 119) when 0x88 squares a and b share a row, a column or a diagonal. */
+const LINES = new Uint8Array(240);
+for (const dir of QUEEN_RAYS) for (let k = 1; k < 8; k++) LINES[dir * k + 119] = 1;
+
 export const squareOf = (row: number, col: number): number => row * 16 + col;
 export const rowOf = (sq: number): number => sq >> 4;
 export const colOf = (sq: number): number => sq & 7;
@@ -54,12 +58,26 @@ export const MAX_TARGETS_PER_PIECE = 28;
 /** Room that one call of `generate` may need: every square holding a queen. */
 export const MAX_GENERATED = 64 * MAX_TARGETS_PER_PIECE;
 
+/** Room for the two weight tables of a position: table × 2048 + code × 128 + square. */
+export const WEIGHT_TABLE_SIZE = 2 * 16 * 128;
+const NO_WEIGHTS = new Int32Array(WEIGHT_TABLE_SIZE);
+
 export class Position {
   /** 0x88 board of piece codes, 0 for empty. */
   readonly sq = new Int8Array(128);
+  /** Pieces on the board by code. */
+  readonly counts = new Int8Array(16);
+  /** Pawns by colour and file, at colour × 10 + column + 1 (so files −1 and 8 read as empty). */
+  readonly pawnFiles = new Int8Array(20);
+  /** The sum of the rows of those pawns, at the same index. */
+  readonly pawnRows = new Int16Array(20);
+  /** Squares held by each colour: colour × 2 + half, bit (row mod 4) × 8 + column. */
+  readonly occupied = new Int32Array(4);
+  /** Sums over the pieces of `weights` (two tables), kept in step with the board. */
+  weightedA = 0;
+  weightedB = 0;
   /** The board as 64 nibbles, one word per row: an exact image of the placement kept in step. */
   readonly packed = new Int32Array(8);
-  readonly kingCount = new Int8Array(2);
   /** The last king of each colour in scan order, or -1; that king is the one tested for check. */
   readonly kingSq = new Int16Array([-1, -1]);
   castling = 0;
@@ -74,8 +92,11 @@ export class Position {
   private plyCastling = new Int8Array(64);
   private plyEp = new Int16Array(64);
 
-  static fromBoard(board: Board, state?: EngineState): Position {
-    const pos = new Position();
+  /** `weights` gives every piece code on every square two values whose sums the position keeps. */
+  constructor(private readonly weights: Int32Array = NO_WEIGHTS) {}
+
+  static fromBoard(board: Board, state?: EngineState, weights?: Int32Array): Position {
+    const pos = new Position(weights);
     for (let row = 0; row < 8; row++) {
       for (let col = 0; col < 8; col++) {
         const piece = board[row][col];
@@ -129,16 +150,42 @@ export class Position {
     if (old === code) return;
     this.sq[s] = code;
     this.packed[s >> 4] ^= (old ^ code) << ((s & 7) << 2);
-    if ((old & 7) === KING) this.dropKing(s, old >> 3);
-    if ((code & 7) === KING) {
-      const c = code >> 3;
-      this.kingCount[c]++;
-      if (s > this.kingSq[c]) this.kingSq[c] = s;
+    const weights = this.weights;
+    const bit = 1 << (((s >> 1) & 0x18) | (s & 7));
+    const half = s >> 6;
+    if (old !== 0) {
+      this.occupied[((old >> 3) << 1) | half] ^= bit;
+      this.counts[old]--;
+      this.weightedA -= weights[(old << 7) | s];
+      this.weightedB -= weights[2048 | (old << 7) | s];
+      const type = old & 7;
+      if (type === PAWN) {
+        const f = (old >> 3) * 10 + (s & 7) + 1;
+        this.pawnFiles[f]--;
+        this.pawnRows[f] -= s >> 4;
+      } else if (type === KING) {
+        this.dropKing(s, old >> 3);
+      }
+    }
+    if (code !== 0) {
+      this.occupied[((code >> 3) << 1) | half] ^= bit;
+      this.counts[code]++;
+      this.weightedA += weights[(code << 7) | s];
+      this.weightedB += weights[2048 | (code << 7) | s];
+      const type = code & 7;
+      if (type === PAWN) {
+        const f = (code >> 3) * 10 + (s & 7) + 1;
+        this.pawnFiles[f]++;
+        this.pawnRows[f] += s >> 4;
+      } else if (type === KING) {
+        const c = code >> 3;
+        if (s > this.kingSq[c]) this.kingSq[c] = s;
+      }
     }
   }
 
   private dropKing(s: number, c: number): void {
-    if (--this.kingCount[c] === 0) {
+    if (this.counts[KING | (c << 3)] === 0) {
       this.kingSq[c] = -1;
     } else if (this.kingSq[c] === s) {
       const king = KING | (c << 3);
@@ -293,7 +340,8 @@ export class Position {
 
   /** A colour without a king counts as in check. */
   inCheck(c: number): boolean {
-    return this.kingCount[c] === 0 || this.isAttacked(this.kingSq[c], c ^ 1);
+    const king = this.kingSq[c];
+    return king < 0 || this.isAttacked(king, c ^ 1);
   }
 
   /** Check test on the board with the piece on `from` shifted to the empty square `to`. */
@@ -308,8 +356,8 @@ export class Position {
   }
 
   /**
-   * Appends the pattern targets of the piece on `s` to `out` from index `n`, then, when
-   * `special`, its en passant and castling targets; returns the new end.
+   * Appends the pattern moves (from | to << 8) of the piece on `s` to `out` from index `n`,
+   * then, when `special`, its en passant and castling moves; returns the new end.
    */
   targets(s: number, out: Int32Array, n: number, special: boolean): number {
     const sq = this.sq;
@@ -320,21 +368,16 @@ export class Position {
         const d = c === WHITE ? -16 : 16;
         const ahead = s + d;
         if (!(ahead & 0x88) && sq[ahead] === 0) {
-          out[n++] = ahead;
+          out[n++] = s | (ahead << 8);
           const twoAhead = ahead + d;
           if (s >> 4 === (c === WHITE ? 6 : 1) && !(twoAhead & 0x88) && sq[twoAhead] === 0) {
-            out[n++] = twoAhead;
+            out[n++] = s | (twoAhead << 8);
           }
         }
-        const left = ahead - 1;
-        if (!(left & 0x88) && sq[left] !== 0 && sq[left] >> 3 !== c) out[n++] = left;
-        const right = ahead + 1;
-        if (!(right & 0x88) && sq[right] !== 0 && sq[right] >> 3 !== c) out[n++] = right;
-        if (special && this.ep >= 0 && (this.ep === left || this.ep === right)) out[n++] = this.ep;
-        return n;
+        return this.pawnCaptures(s, c, ahead, out, n, special);
       }
       case KNIGHT:
-        return this.steps(s, c, KNIGHT_STEPS, out, n);
+        return this.steps(s, c, KNIGHT_STEPS, out, n, false);
       case BISHOP:
         return this.rays(s, c, BISHOP_RAYS, out, n);
       case ROOK:
@@ -342,19 +385,71 @@ export class Position {
       case QUEEN:
         return this.rays(s, c, QUEEN_RAYS, out, n);
       case KING:
-        n = this.steps(s, c, KING_STEPS, out, n);
+        n = this.steps(s, c, KING_STEPS, out, n, false);
         return special ? this.castlingTargets(s, c, out, n) : n;
     }
     return n;
   }
 
-  private steps(s: number, c: number, offsets: number[], out: Int32Array, n: number): number {
+  /** The candidate moves of the piece on `s` that land on an occupied square, in candidate order. */
+  private captures(s: number, out: Int32Array, n: number): number {
+    const sq = this.sq;
+    const p = sq[s];
+    const c = p >> 3;
+    switch (p & 7) {
+      case PAWN: {
+        // The en passant target counts only when something stands on it.
+        const ep = this.ep >= 0 && sq[this.ep] !== 0;
+        return this.pawnCaptures(s, c, c === WHITE ? s - 16 : s + 16, out, n, ep);
+      }
+      case KNIGHT:
+        return this.steps(s, c, KNIGHT_STEPS, out, n, true);
+      case BISHOP:
+        return this.rayCaptures(s, c, BISHOP_RAYS, out, n);
+      case ROOK:
+        return this.rayCaptures(s, c, ROOK_RAYS, out, n);
+      case QUEEN:
+        return this.rayCaptures(s, c, QUEEN_RAYS, out, n);
+      case KING:
+        // Castling lands on empty squares, so only the steps can capture.
+        return this.steps(s, c, KING_STEPS, out, n, true);
+    }
+    return n;
+  }
+
+  /** Diagonal captures, then the en passant target when `special`. */
+  private pawnCaptures(
+    s: number,
+    c: number,
+    ahead: number,
+    out: Int32Array,
+    n: number,
+    special: boolean,
+  ): number {
+    const sq = this.sq;
+    const left = ahead - 1;
+    if (!(left & 0x88) && sq[left] !== 0 && sq[left] >> 3 !== c) out[n++] = s | (left << 8);
+    const right = ahead + 1;
+    if (!(right & 0x88) && sq[right] !== 0 && sq[right] >> 3 !== c) out[n++] = s | (right << 8);
+    const ep = this.ep;
+    if (special && ep >= 0 && (ep === left || ep === right)) out[n++] = s | (ep << 8);
+    return n;
+  }
+
+  private steps(
+    s: number,
+    c: number,
+    offsets: number[],
+    out: Int32Array,
+    n: number,
+    capturesOnly: boolean,
+  ): number {
     const sq = this.sq;
     for (let i = 0; i < 8; i++) {
       const t = s + offsets[i];
       if (t & 0x88) continue;
       const q = sq[t];
-      if (q === 0 || q >> 3 !== c) out[n++] = t;
+      if (q === 0 ? !capturesOnly : q >> 3 !== c) out[n++] = s | (t << 8);
     }
     return n;
   }
@@ -366,12 +461,23 @@ export class Position {
       for (let t = s + dir; !(t & 0x88); t += dir) {
         const q = sq[t];
         if (q === 0) {
-          out[n++] = t;
+          out[n++] = s | (t << 8);
         } else {
-          if (q >> 3 !== c) out[n++] = t;
+          if (q >> 3 !== c) out[n++] = s | (t << 8);
           break;
         }
       }
+    }
+    return n;
+  }
+
+  private rayCaptures(s: number, c: number, dirs: number[], out: Int32Array, n: number): number {
+    const sq = this.sq;
+    for (let i = 0; i < dirs.length; i++) {
+      const dir = dirs[i];
+      let t = s + dir;
+      while (!(t & 0x88) && sq[t] === 0) t += dir;
+      if (!(t & 0x88) && sq[t] >> 3 !== c) out[n++] = s | (t << 8);
     }
     return n;
   }
@@ -392,7 +498,7 @@ export class Position {
       sq[home + 7] === rook &&
       !this.inCheckAfterShift(s, home + 5, c)
     ) {
-      out[n++] = home + 6;
+      out[n++] = s | ((home + 6) << 8);
     }
     if (
       this.castling & queenSide &&
@@ -402,7 +508,7 @@ export class Position {
       sq[home] === rook &&
       !this.inCheckAfterShift(s, home + 3, c)
     ) {
-      out[n++] = home + 2;
+      out[n++] = s | ((home + 2) << 8);
     }
     return n;
   }
@@ -410,28 +516,36 @@ export class Position {
   /**
    * Appends every candidate move of colour `c` (pattern, en passant, castling) in scan order of
    * origin and candidate order within one origin; legality is left to the caller. With
-   * `capturesOnly`, keeps the candidates whose destination holds a piece, in the same order.
+   * `capturesOnly`, only the candidates whose destination holds a piece, in the same order.
    */
   generate(c: number, out: Int32Array, n: number, capturesOnly = false): number {
-    const sq = this.sq;
-    for (let s = 0; s < 120; s++) {
-      if (s & 0x88) {
-        s += 7;
-        continue;
+    // The colour's occupancy words hold rows 0-3 and rows 4-7; lowest bit first is scan order.
+    for (let half = 0; half < 2; half++) {
+      let bits = this.occupied[c * 2 + half];
+      while (bits !== 0) {
+        const low = bits & -bits;
+        bits ^= low;
+        const i = 31 - Math.clz32(low);
+        const s = (((half << 2) | (i >> 3)) << 4) | (i & 7);
+        n = capturesOnly ? this.captures(s, out, n) : this.targets(s, out, n, true);
       }
-      const p = sq[s];
-      if (p === 0 || p >> 3 !== c) continue;
-      const start = n;
-      // Castling lands on empty squares, so only a pawn's en passant target can be a capture.
-      n = this.targets(s, out, n, !capturesOnly || (p & 7) === PAWN);
-      let k = start;
-      for (let i = start; i < n; i++) {
-        const t = out[i];
-        if (!capturesOnly || sq[t] !== 0) out[k++] = s | (t << 8);
-      }
-      n = k;
     }
     return n;
+  }
+
+  /**
+   * Whether a candidate move, still to be made, may leave the mover's king attacked, so that it
+   * needs the check test after it is made. `checked` tells whether that king is attacked now.
+   * A move that is not by the king, not en passant, and leaves a square off every line through
+   * an unattacked king can neither expose it nor walk into an attack.
+   */
+  needsCheckTest(move: number, c: number, checked: boolean): boolean {
+    const king = this.kingSq[c];
+    if (checked || king < 0 || this.counts[KING | (c << 3)] !== 1) return true;
+    const from = move & 0xff;
+    const type = this.sq[from] & 7;
+    if (type === KING || (type === PAWN && move >> 8 === this.ep)) return true;
+    return LINES[from - king + 119] !== 0;
   }
 
   /** Whether a candidate move leaves the mover's own king unattacked (the board is restored). */
@@ -443,21 +557,36 @@ export class Position {
     return legal;
   }
 
+  /**
+   * Makes a candidate move of colour `c` when it is legal and tells whether it did; `checked`
+   * tells whether c's king is attacked before the move.
+   */
+  tryMake(move: number, c: number, checked: boolean): boolean {
+    const test = this.needsCheckTest(move, c, checked);
+    this.make(move);
+    if (test && this.inCheck(c)) {
+      this.unmake();
+      return false;
+    }
+    return true;
+  }
+
   /** The legal moves of colour `c` in generation order, written to `out` from 0; returns the count. */
   generateLegal(c: number, out: Int32Array): number {
     const n = this.generate(c, out, 0);
+    const checked = this.inCheck(c);
     let k = 0;
     for (let i = 0; i < n; i++) {
-      if (this.isLegal(out[i])) out[k++] = out[i];
+      if (this.tryMake(out[i], c, checked)) {
+        this.unmake();
+        out[k++] = out[i];
+      }
     }
     return k;
   }
 
   hasLegalMove(c: number): boolean {
-    const out = new Int32Array(MAX_GENERATED);
-    const n = this.generate(c, out, 0);
-    for (let i = 0; i < n; i++) if (this.isLegal(out[i])) return true;
-    return false;
+    return this.generateLegal(c, new Int32Array(MAX_GENERATED)) > 0;
   }
 }
 

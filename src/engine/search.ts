@@ -1,0 +1,332 @@
+import type { Board, Color, EngineState, Move } from "../rules";
+import { BLACK, colorIndex, MAX_GENERATED, Position, WHITE } from "../rules/position";
+import { EVALUATION_WEIGHTS, evaluatePosition } from "./evaluate";
+import { BEST_MOVE_SCORE, captureScore } from "./ordering";
+import { EXACT, keyHash, keyMeta, LOWER_BOUND, TranspositionTable, UPPER_BOUND } from "./table";
+
+/** Thinking time by level, in milliseconds; any other level gets DEFAULT_BUDGET. */
+export const SEARCH_BUDGETS: Readonly<Record<number, number>> = {
+  2: 600,
+  3: 1000,
+  4: 1500,
+  5: 2000,
+};
+export const DEFAULT_BUDGET = 2000;
+export const MATE_SCORE = 99999;
+/** A table holding more entries than this at the start of a search request is emptied. */
+export const TABLE_LIMIT = 500000;
+/** Quiescence stops searching captures beyond this capture depth. */
+export const MAX_QDEPTH = 6;
+
+/** Raised when the time budget is spent; caught only at the root of `chooseMove`. */
+export class SearchAborted extends Error {
+  constructor() {
+    super("search aborted: time budget spent");
+    this.name = "SearchAborted";
+  }
+}
+
+// Beyond every score, as open window bounds and starting best scores.
+const INFINITE = 1_000_000_000;
+const NO_MOVE = -1;
+
+export interface TranspositionEntry {
+  score: number;
+  depth: number;
+  /** EXACT (0), LOWER_BOUND (1) or UPPER_BOUND (2). */
+  flag: number;
+  bestMove: Move;
+}
+
+/** The figures of the last `chooseMove`: search calls, quiescence calls, completed depth, time. */
+export interface SearchFigures {
+  nodes: number;
+  qnodes: number;
+  depth: number;
+  ms: number;
+}
+
+export interface EngineOptions {
+  /** Wall clock in milliseconds; with `() => 0` the budget never runs out. */
+  now?: () => number;
+  /** Uniform in [0, 1). */
+  random?: () => number;
+}
+
+export interface Engine {
+  chooseMove(board: Board, state: EngineState, level: number, color: Color): Move | null;
+  /** The alpha-beta search on its own, under the time control of the last request. */
+  search(
+    board: Board,
+    state: EngineState,
+    depth: number,
+    alpha: number,
+    beta: number,
+    maximising: boolean,
+  ): number;
+  quiesce(
+    board: Board,
+    state: EngineState,
+    alpha: number,
+    beta: number,
+    maximising: boolean,
+    qdepth: number,
+  ): number;
+  tableSize(): number;
+  probe(board: Board, side: Color, state: EngineState): TranspositionEntry | undefined;
+  readonly lastSearch: SearchFigures;
+}
+
+const toMove = (m: number): Move => [(m & 0xff) >> 4, m & 7, m >> 12, (m >> 8) & 7];
+const toBound = (x: number): number => Math.min(INFINITE, Math.max(-INFINITE, x));
+
+/** One engine: its position core, move stack, table and time control. */
+class Searcher {
+  pos = new Position(EVALUATION_WEIGHTS);
+  readonly table = new TranspositionTable();
+  readonly figures: SearchFigures = { nodes: 0, qnodes: 0, depth: 0, ms: 0 };
+  private moves = new Int32Array(MAX_GENERATED * 4);
+  private scores = new Int32Array(MAX_GENERATED * 4);
+  private start = 0;
+  private budget = Number.POSITIVE_INFINITY;
+
+  constructor(
+    private readonly now: () => number,
+    readonly random: () => number,
+  ) {}
+
+  setClock(budget: number): void {
+    this.start = this.now();
+    this.budget = budget;
+  }
+
+  isTimeUp(): boolean {
+    return this.now() - this.start >= this.budget;
+  }
+
+  /** Room for one more generation from `base`. */
+  private reserve(base: number): void {
+    if (base + MAX_GENERATED <= this.moves.length) return;
+    const moves = new Int32Array(this.moves.length * 2);
+    moves.set(this.moves);
+    this.moves = moves;
+    const scores = new Int32Array(this.scores.length * 2);
+    scores.set(this.scores);
+    this.scores = scores;
+  }
+
+  /** Scores moves [base, end) and sorts them by score, highest first, keeping generation order. */
+  order(base: number, end: number, hint: number): void {
+    const { moves, scores } = this;
+    const sq = this.pos.sq;
+    for (let i = base; i < end; i++) {
+      const m = moves[i];
+      const to = m >> 8;
+      const score =
+        m === hint ? BEST_MOVE_SCORE : captureScore(sq[m & 0xff] & 7, sq[to] & 7, to >> 4);
+      // Insertion sort: a move passes only those with a strictly lower score.
+      let j = i;
+      while (j > base && scores[j - 1] < score) {
+        moves[j] = moves[j - 1];
+        scores[j] = scores[j - 1];
+        j--;
+      }
+      moves[j] = m;
+      scores[j] = score;
+    }
+  }
+
+  quiesce(alpha: number, beta: number, maximising: boolean, qdepth: number, base: number): number {
+    this.figures.qnodes++;
+    const pos = this.pos;
+    if (qdepth > MAX_QDEPTH) return evaluatePosition(pos);
+    const standPat = evaluatePosition(pos);
+    if (maximising) {
+      if (standPat >= beta) return beta;
+      if (standPat > alpha) alpha = standPat;
+    } else {
+      if (standPat <= alpha) return alpha;
+      if (standPat < beta) beta = standPat;
+    }
+    const side = maximising ? BLACK : WHITE;
+    this.reserve(base);
+    const end = pos.generate(side, this.moves, base, true);
+    this.order(base, end, NO_MOVE);
+    const checked = end > base && pos.inCheck(side);
+    for (let i = base; i < end; i++) {
+      if (!pos.tryMake(this.moves[i], side, checked)) continue;
+      const v = this.quiesce(alpha, beta, !maximising, qdepth + 1, end);
+      pos.unmake();
+      if (maximising) {
+        if (v >= beta) return beta;
+        if (v > alpha) alpha = v;
+      } else {
+        if (v <= alpha) return alpha;
+        if (v < beta) beta = v;
+      }
+    }
+    return maximising ? alpha : beta;
+  }
+
+  search(depth: number, alpha: number, beta: number, maximising: boolean, base: number): number {
+    this.figures.nodes++;
+    if (this.isTimeUp()) throw new SearchAborted();
+    const pos = this.pos;
+    const side = maximising ? BLACK : WHITE;
+    const table = this.table;
+    const meta = keyMeta(side, pos.castling, pos.ep);
+    const hash = keyHash(pos.packed, meta);
+    const slot = table.find(pos.packed, meta, hash);
+    let hint = NO_MOVE;
+    if (slot >= 0) {
+      hint = table.move[slot];
+      if (table.depth[slot] >= depth) {
+        const score = table.score[slot];
+        const flag = table.flag[slot];
+        if (flag === EXACT) return score;
+        if (flag === LOWER_BOUND && score > alpha) alpha = score;
+        if (flag === UPPER_BOUND && score < beta) beta = score;
+        if (alpha >= beta) return score;
+      }
+    }
+    if (depth === 0) return this.quiesce(alpha, beta, maximising, 0, base);
+
+    this.reserve(base);
+    const end = pos.generate(side, this.moves, base);
+    this.order(base, end, hint);
+    const savedAlpha = alpha;
+    let best = maximising ? -INFINITE : INFINITE;
+    let bestMove = NO_MOVE;
+    let legal = false;
+    const checked = pos.inCheck(side);
+    for (let i = base; i < end; i++) {
+      const m = this.moves[i];
+      if (!pos.tryMake(m, side, checked)) continue;
+      legal = true;
+      const v = this.search(depth - 1, alpha, beta, !maximising, end);
+      pos.unmake();
+      if (maximising) {
+        if (v > best) {
+          best = v;
+          bestMove = m;
+        }
+        if (v > alpha) alpha = v;
+      } else {
+        if (v < best) {
+          best = v;
+          bestMove = m;
+        }
+        if (v < beta) beta = v;
+      }
+      if (beta <= alpha) break;
+    }
+    if (!legal) {
+      if (!checked) return 0;
+      return maximising ? -MATE_SCORE : MATE_SCORE;
+    }
+    // The flag reads beta as the loop left it.
+    const flag = best <= savedAlpha ? UPPER_BOUND : best >= beta ? LOWER_BOUND : EXACT;
+    table.store(pos.packed, meta, hash, best, depth, flag, bestMove);
+    return best;
+  }
+
+  pick(moves: Int32Array, count: number): number {
+    return moves[Math.floor(this.random() * count)];
+  }
+
+  /** The engine's move for `color` from the loaded position, or NO_MOVE when it has none. */
+  choose(level: number, color: number): number {
+    const pos = this.pos;
+    const roots = new Int32Array(MAX_GENERATED);
+    const count = pos.generateLegal(color, roots);
+    if (count === 0) return NO_MOVE;
+    if (level === 1) return this.chooseAtRandom(roots, count);
+
+    this.setClock(SEARCH_BUDGETS[level] ?? DEFAULT_BUDGET);
+    if (this.table.size > TABLE_LIMIT) this.table.clear();
+    const maximising = color === BLACK;
+    let result = NO_MOVE;
+    const ordered = this.moves;
+    for (let d = 1; d <= level; d++) {
+      try {
+        ordered.set(roots.subarray(0, count));
+        this.order(0, count, result);
+        const rootMoves = ordered.slice(0, count);
+        let iterationBest = NO_MOVE;
+        let iterationScore = maximising ? -INFINITE : INFINITE;
+        for (const m of rootMoves) {
+          if (this.isTimeUp()) throw new SearchAborted();
+          pos.make(m);
+          const v = this.search(d - 1, -INFINITE, INFINITE, !maximising, 0);
+          pos.unmake();
+          if (maximising ? v > iterationScore : v < iterationScore) {
+            iterationScore = v;
+            iterationBest = m;
+          }
+        }
+        result = iterationBest;
+        this.figures.depth = d;
+      } catch {
+        // The partial iteration is dropped; the last completed one stands.
+        while (pos.ply > 0) pos.unmake();
+        break;
+      }
+      if (this.isTimeUp()) break;
+    }
+    return result === NO_MOVE ? this.pick(roots, count) : result;
+  }
+
+  /** Level 1: a capture four times in five when there is one, otherwise any move. */
+  private chooseAtRandom(moves: Int32Array, count: number): number {
+    const sq = this.pos.sq;
+    const captures = new Int32Array(count);
+    let n = 0;
+    for (let i = 0; i < count; i++) if (sq[moves[i] >> 8] !== 0) captures[n++] = moves[i];
+    if (n > 0 && this.random() < 0.8) return this.pick(captures, n);
+    return this.pick(moves, count);
+  }
+}
+
+export function createEngine(options: EngineOptions = {}): Engine {
+  const searcher = new Searcher(options.now ?? Date.now, options.random ?? Math.random);
+  const load = (board: Board, state: EngineState): Position => {
+    searcher.pos = Position.fromBoard(board, state, EVALUATION_WEIGHTS);
+    return searcher.pos;
+  };
+  return {
+    chooseMove(board, state, level, color) {
+      const figures = searcher.figures;
+      const started = performance.now();
+      figures.nodes = 0;
+      figures.qnodes = 0;
+      figures.depth = 0;
+      load(board, state);
+      const move = searcher.choose(level, colorIndex(color));
+      figures.ms = performance.now() - started;
+      return move === NO_MOVE ? null : toMove(move);
+    },
+    search(board, state, depth, alpha, beta, maximising) {
+      load(board, state);
+      return searcher.search(depth, toBound(alpha), toBound(beta), maximising, 0);
+    },
+    quiesce(board, state, alpha, beta, maximising, qdepth) {
+      load(board, state);
+      return searcher.quiesce(toBound(alpha), toBound(beta), maximising, qdepth, 0);
+    },
+    tableSize: () => searcher.table.size,
+    probe(board, side, state) {
+      const pos = Position.fromBoard(board, state);
+      const meta = keyMeta(colorIndex(side), pos.castling, pos.ep);
+      const table = searcher.table;
+      const slot = table.find(pos.packed, meta, keyHash(pos.packed, meta));
+      if (slot < 0) return undefined;
+      return {
+        score: table.score[slot],
+        depth: table.depth[slot],
+        flag: table.flag[slot],
+        bestMove: toMove(table.move[slot]),
+      };
+    },
+    lastSearch: searcher.figures,
+  };
+}

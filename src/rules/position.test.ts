@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import { parseFen } from "../../test/fen";
+import { seededRandom } from "../../test/random";
+import { candidateMoves } from ".";
+import { MAX_GENERATED, Position, WEIGHT_TABLE_SIZE } from "./position";
+
+const FENS = [
+  "rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1",
+  "r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1",
+  "8/2p5/3p4/KP5r/1R3p1k/8/4P1P1/8 w - - 0 1",
+  "r3k2r/Pppp1ppp/1b3nbN/nP6/BBP1P3/q4N2/Pp1P2PP/R2Q1RK1 w kq - 0 1",
+  "rnbqkbnr/ppp1p1pp/8/3pPp2/8/8/PPPP1PPP/RNBQKBNR w KQkq f6 0 3",
+];
+
+/** Everything the position keeps beside its board, as one comparable value. */
+function snapshot(pos: Position) {
+  return JSON.stringify([
+    [...pos.sq],
+    [...pos.packed],
+    [...pos.counts],
+    [...pos.pawnFiles],
+    [...pos.pawnRows],
+    [...pos.occupied],
+    [...pos.kingSq],
+    pos.weightedA,
+    pos.weightedB,
+    pos.castling,
+    pos.ep,
+  ]);
+}
+
+/** Positions met along random games from the sample positions, both colours to move. */
+function* walk(weights: Int32Array): Generator<[Position, number]> {
+  const random = seededRandom(5);
+  const moves = new Int32Array(MAX_GENERATED);
+  for (const fen of FENS) {
+    for (let game = 0; game < 6; game++) {
+      const { board, side, state } = parseFen(fen);
+      const pos = Position.fromBoard(board, state, weights);
+      let c = side === "w" ? 0 : 1;
+      for (let ply = 0; ply < 60; ply++) {
+        yield [pos, c];
+        const n = pos.generateLegal(c, moves);
+        if (n === 0) break;
+        pos.make(moves[Math.floor(random() * n)]);
+        c ^= 1;
+      }
+    }
+  }
+}
+
+describe("rules core", () => {
+  const weights = Int32Array.from({ length: WEIGHT_TABLE_SIZE }, (_, i) => (i * 7919) % 1000);
+
+  it("generates captures as the candidates that land on a piece, in the same order", () => {
+    const all = new Int32Array(MAX_GENERATED);
+    const captures = new Int32Array(MAX_GENERATED);
+    for (const [pos, c] of walk(weights)) {
+      const n = pos.generate(c, all, 0);
+      const expected = [...all.subarray(0, n)].filter((m) => pos.sq[m >> 8] !== 0);
+      const k = pos.generate(c, captures, 0, true);
+      expect([...captures.subarray(0, k)]).toEqual(expected);
+    }
+  });
+
+  it("skips the check test only for moves that pass it", () => {
+    const moves = new Int32Array(MAX_GENERATED);
+    for (const [pos, c] of walk(weights)) {
+      const checked = pos.inCheck(c);
+      const n = pos.generate(c, moves, 0);
+      for (const m of moves.subarray(0, n)) {
+        if (!pos.needsCheckTest(m, c, checked)) expect(pos.isLegal(m)).toBe(true);
+      }
+    }
+  });
+
+  it("restores everything it keeps on unmake, and keeps it as a fresh load would", () => {
+    const moves = new Int32Array(MAX_GENERATED);
+    for (const [pos, c] of walk(weights)) {
+      const before = snapshot(pos);
+      const fresh = Position.fromBoard(pos.toBoard(), pos.toState(), weights);
+      expect(snapshot(fresh)).toBe(before);
+      const n = pos.generate(c, moves, 0);
+      for (const m of moves.subarray(0, n)) {
+        pos.make(m);
+        pos.unmake();
+      }
+      expect(snapshot(pos)).toBe(before);
+    }
+  });
+
+  it("lists an occupied en passant target twice, and as a capture", () => {
+    // Odd states only: a pawn whose forward diagonal is the target, with a piece standing there.
+    const { board, state } = parseFen("4k3/8/3n4/4P3/8/8/8/4K3 w - d6 0 1");
+    expect(candidateMoves(board, 3, 4, state)).toEqual([
+      [2, 4],
+      [2, 3],
+      [2, 3],
+    ]);
+    const pos = Position.fromBoard(board, state);
+    const captures = new Int32Array(MAX_GENERATED);
+    const n = pos.generate(0, captures, 0, true);
+    expect([...captures.subarray(0, n)]).toEqual([0x34 | (0x23 << 8), 0x34 | (0x23 << 8)]);
+  });
+});
