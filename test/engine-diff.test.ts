@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createEngine, type Engine } from "../src/engine";
 import {
   applyMove,
   type Board,
@@ -16,9 +17,6 @@ import { parseFen } from "./fen";
  * The fast engine must reproduce the plain reference engine exactly: the same move, the same
  * search (node counts and completed depth) and the same transposition table, entry for entry.
  */
-const createFastEngine = createOracleEngine;
-
-type FastEngine = ReturnType<typeof createFastEngine>;
 
 interface Position {
   board: Board;
@@ -42,6 +40,7 @@ const FENS: Record<string, string> = {
   "trap-kqk": "k7/8/1Q6/8/8/8/8/7K w - - 0 1",
   "trap-01": "4k3/8/8/5q2/8/8/2P5/K7 b - - 0 1",
   "eg-kpk": "8/8/8/4k3/8/8/4P3/4K3 w - - 0 1",
+  "eg-fine70": "8/k7/3p4/p2P1p2/P2P1P2/8/8/K7 w - - 0 1",
   "eg-perft3": "8/2p5/3p4/KP5r/1R3p1k/8/4P1P1/8 w - - 0 1",
   "wac-002": "8/7p/5k2/5p2/p1p2P2/Pr1pPK2/1P1R3P/8 b - - 0 1",
   "mid-04": "rn2kb2/p1pq1p1p/b1np2r1/1BQ1p3/4PpP1/1PN2N1P/P1P2K2/R1B1R3 b q - 3 15",
@@ -86,7 +85,7 @@ function seededRandom(seed: number): () => number {
 }
 
 interface Pair {
-  fast: FastEngine;
+  fast: Engine;
   oracle: OracleEngine;
 }
 
@@ -95,7 +94,7 @@ function enginePair(options: { clock?: () => () => number; seed?: number } = {})
   const clock = options.clock ?? (() => () => 0);
   const seed = options.seed ?? 1;
   return {
-    fast: createFastEngine({ now: clock(), random: seededRandom(seed) }),
+    fast: createEngine({ now: clock(), random: seededRandom(seed) }),
     oracle: createOracleEngine({ now: clock(), random: seededRandom(seed) }),
   };
 }
@@ -135,7 +134,7 @@ function tableDifferences({ fast, oracle }: Pair): string[] {
   return differences;
 }
 
-function searchFigures(engine: FastEngine | OracleEngine) {
+function searchFigures(engine: Engine | OracleEngine) {
   const { nodes, qnodes, depth } = engine.lastSearch;
   return { nodes, qnodes, depth };
 }
@@ -164,6 +163,7 @@ describe("fast engine against the reference engine, time unlimited", () => {
     ["perft-5", 3],
     ["perft-5", 4],
     ["promo-capture", 3],
+    ["promo-capture", 5],
     ["ep-classic", 3],
     ["ep-02", 3],
     ["open-02", 3],
@@ -172,9 +172,10 @@ describe("fast engine against the reference engine, time unlimited", () => {
     ["mate2-b-01", 3],
     ["trap-kqk", 4],
     ["trap-01", 3],
-    ["eg-kpk", 4],
+    ["eg-kpk", 5],
     ["eg-perft3", 4],
     ["wac-002", 3],
+    ["eg-fine70", 5],
     ["mid-04", 2],
   ])("%s at level %i", (name, level) => {
     const start = position(name);
