@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 import { startStack } from "../server/stack";
 import { findChromium } from "./browser";
@@ -6,6 +9,9 @@ declare module "vitest" {
   export interface ProvidedContext {
     appUrl: string;
     chromiumPath: string;
+    /** The local backend, for tests that look at or change rows on the server side. */
+    backendUrl: string;
+    serviceRoleKey: string;
   }
 }
 
@@ -18,8 +24,14 @@ export default async function setup(project: TestProject) {
     if (process.env.CI) throw new Error(message);
     console.warn(`\n${"!".repeat(message.length)}\n${message}\n${"!".repeat(message.length)}\n`);
   }
-  const stack = await startStack({ appPort: 0, outDir: "dist-e2e" });
+  const dataDir = await mkdtemp(join(tmpdir(), "kestrune-e2e-"));
+  const stack = await startStack({ appPort: 0, outDir: "dist-e2e", backend: { port: 0, dataDir } });
   project.provide("appUrl", stack.appUrl);
+  project.provide("backendUrl", stack.backend?.url ?? "");
+  project.provide("serviceRoleKey", stack.backend?.serviceRoleKey ?? "");
   project.provide("chromiumPath", chromiumPath ?? "");
-  return () => stack.close();
+  return async () => {
+    await stack.close();
+    await rm(dataDir, { recursive: true, force: true });
+  };
 }
