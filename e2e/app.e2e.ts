@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { BOT_ROSTER } from "../src/practice/bots";
 import { eloChange } from "../src/practice/elo";
-import { serverPlayerByEmail, serverPlayers, shown, signIn } from "./appPage";
+import { fitsWidth, serverPlayerByEmail, serverPlayers, shown, signIn } from "./appPage";
 import { launchBrowser, openPhonePage } from "./browser";
 import { play, playLine, scriptedWorker, startGame } from "./practicePage";
 
@@ -60,6 +60,7 @@ describe.skipIf(!localStack)("signing in and the app shell", () => {
     ]) {
       await shown(page, text);
     }
+    expect(await fitsWidth(page)).toBe(true);
   });
 
   it("signs in through the provider page and lands on a new player's dashboard", async () => {
@@ -80,6 +81,7 @@ describe.skipIf(!localStack)("signing in and the app shell", () => {
     }
     expect(await page.getByText("€0.00", { exact: true }).count()).toBe(3);
     expect(await page.getByText("JOUER MAINTENANT").count()).toBe(0);
+    expect(await fitsWidth(page)).toBe(true);
     const row = await serverPlayerByEmail(email);
     expect(row).toMatchObject({ display_name: "Ada Lovelace", elo: 1000, balance_cents: 0 });
   });

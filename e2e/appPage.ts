@@ -43,3 +43,12 @@ export function shown(page: Page, text: string | RegExp) {
     .first()
     .waitFor();
 }
+
+/** Whether the bars and scrolling areas fit the window's width (nothing scrolls sideways). */
+export function fitsWidth(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>(".ks-scroll, .ks-topbar")].every(
+      (element) => element.scrollWidth <= element.clientWidth,
+    ),
+  );
+}
