@@ -83,7 +83,6 @@ const toBound = (x: number): number => Math.min(INFINITE, Math.max(-INFINITE, x)
 /** One engine: its position core, move stack, table and time control. */
 class Searcher {
   pos = new Position(EVALUATION_WEIGHTS);
-  readonly table = new TranspositionTable();
   readonly figures: SearchFigures = { nodes: 0, qnodes: 0, depth: 0, ms: 0 };
   private moves = new Int32Array(MAX_GENERATED * 4);
   private scores = new Int32Array(MAX_GENERATED * 4);
@@ -91,6 +90,7 @@ class Searcher {
   private budget = Number.POSITIVE_INFINITY;
 
   constructor(
+    readonly table: TranspositionTable,
     private readonly now: () => number,
     readonly random: () => number,
   ) {}
@@ -288,7 +288,12 @@ class Searcher {
 }
 
 export function createEngine(options: EngineOptions = {}): Engine {
-  const searcher = new Searcher(options.now ?? Date.now, options.random ?? Math.random);
+  return engineOver(new TranspositionTable(), options);
+}
+
+/** An engine over the given table; tests use it to start from a table they filled. */
+export function engineOver(table: TranspositionTable, options: EngineOptions = {}): Engine {
+  const searcher = new Searcher(table, options.now ?? Date.now, options.random ?? Math.random);
   const load = (board: Board, state: EngineState): Position => {
     searcher.pos = Position.fromBoard(board, state, EVALUATION_WEIGHTS);
     return searcher.pos;
