@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { build } from "vite";
-import { findChromium, launchBrowser, openPhonePage } from "../e2e/browser";
+import { findChromium, launchBrowser } from "../e2e/browser";
+import { openPractice, startGame } from "../e2e/practicePage";
 import { serveStatic } from "../server/static";
 
 /**
@@ -53,31 +54,30 @@ async function bundleSizes(outDir: string): Promise<void> {
   console.log(`engine worker: ${gzipKb(await staticClosure(assets, [worker[0]]))}`);
 }
 
-/** Plays one legal move for the player: the first own piece with a target, to its first target. */
-async function pickMove(page: Page, color: "w" | "b"): Promise<[string, string]> {
-  const own = await page
-    .locator(`[data-piece^="${color}"]`)
-    .evaluateAll((els) => els.map((el) => el.getAttribute("data-square") as string));
-  for (const from of own) {
+const squaresOf = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .evaluateAll((els) => els.map((el) => el.getAttribute("data-square") ?? ""));
+
+/**
+ * Selects White's first piece that has a target and gives that target; pawns reaching the last
+ * row are passed over, since the promotion dialog would hold the move back.
+ */
+async function pickMove(page: Page): Promise<string> {
+  const pawns = new Set(await squaresOf(page, '[data-piece="wP"]'));
+  for (const from of await squaresOf(page, '[data-piece^="w"]')) {
     await page.locator(`[data-square="${from}"]`).click();
-    const target = await page
-      .locator("[data-target]")
-      .first()
-      .getAttribute("data-square", { timeout: 50 })
-      .catch(() => null);
-    if (target) return [from, target];
+    const targets = await squaresOf(page, "[data-target]");
+    const target = targets.find((to) => !(pawns.has(from) && to.endsWith("8")));
+    if (target) return target;
   }
-  throw new Error("the player has no move");
+  throw new Error("White has no move");
 }
 
-async function waitForPlayerTurn(page: Page): Promise<void> {
-  await page.locator("[data-status]", { hasText: "▶ Votre tour" }).waitFor({ timeout: 30_000 });
-}
-
-async function startGame(page: Page, bot: number): Promise<void> {
-  await page.locator(`[data-bot="${bot}"]`).click();
-  await page.getByRole("button", { name: /Blancs/ }).click();
-  await page.locator("[data-board]").waitFor();
+/** Waits for the bot's reply; false when the game is over. */
+async function botAnswered(page: Page): Promise<boolean> {
+  await page.locator("[data-thinking]").waitFor({ state: "detached", timeout: 30_000 });
+  return (await page.locator("[data-game-over]").count()) === 0;
 }
 
 /**
@@ -124,24 +124,25 @@ const setWatch = (page: Page, on: boolean) => page.evaluate(`__probe.watch = ${o
 
 /** The longest main-thread task and the longest gap between frames while the level-5 bot thinks. */
 async function longestTaskWhileThinking(page: Page, moves: number): Promise<void> {
-  await startGame(page, 5);
+  await startGame(page, 5, "Blancs");
   await page.evaluate(PAGE_PROBES);
   const thinkMs: number[] = [];
   for (let i = 0; i < moves; i++) {
-    const [, to] = await pickMove(page, "w");
+    const to = await pickMove(page);
     await setWatch(page, true);
     const start = Date.now();
     await page.locator(`[data-square="${to}"]`).click();
-    await waitForPlayerTurn(page);
+    const goesOn = await botAnswered(page);
     thinkMs.push(Date.now() - start);
     await setWatch(page, false);
+    if (!goesOn) break;
   }
   const { longTasks, frameGap } = await readProbe(page);
   const longest =
     longTasks.length > 0 ? `${Math.max(...longTasks).toFixed(0)} ms` : "none of 50 ms or more";
   const seconds = thinkMs.map((ms) => (ms / 1000).toFixed(1)).join(" / ");
   console.log(
-    `level-5 bot thinking (${moves} replies, ${seconds} s): longest main-thread task ${longest} ` +
+    `level-5 bot thinking (${thinkMs.length} replies, ${seconds} s): longest main-thread task ${longest} ` +
       `(goal < 50 ms), ${longTasks.length} long tasks; longest gap between frames ${frameGap.toFixed(1)} ms`,
   );
 }
@@ -154,12 +155,12 @@ function spread(values: number[]): string {
 
 /** From the click on a target square to the moved piece in the DOM, and to the next frame. */
 async function tapToDraw(page: Page, moves: number): Promise<void> {
-  await startGame(page, 1);
+  await startGame(page, 1, "Blancs");
   await page.evaluate(PAGE_PROBES);
   const dom: number[] = [];
   const frame: number[] = [];
   for (let i = 0; i < moves; i++) {
-    const [, to] = await pickMove(page, "w");
+    const to = await pickMove(page);
     await page.evaluate(`__armTap(${JSON.stringify(to)})`);
     await page.locator(`[data-square="${to}"]`).click();
     await page.waitForFunction("window.__probe.tap !== null");
@@ -167,9 +168,9 @@ async function tapToDraw(page: Page, moves: number): Promise<void> {
     if (!tap) throw new Error("the tap was not measured");
     dom.push(tap.dom);
     frame.push(tap.frame);
-    await waitForPlayerTurn(page);
+    if (!(await botAnswered(page))) break;
   }
-  console.log(`tap on a target → moved piece in the DOM (${moves} moves): ${spread(dom)}`);
+  console.log(`tap on a target → moved piece in the DOM (${dom.length} moves): ${spread(dom)}`);
   console.log(`tap on a target → next frame with it (goal < 16 ms): ${spread(frame)}`);
 }
 
@@ -188,8 +189,8 @@ export async function run(): Promise<void> {
     const url = `http://localhost:${(server.address() as AddressInfo).port}`;
     const browser = await launchBrowser(chromiumPath);
     try {
-      await longestTaskWhileThinking(await openPhonePage(browser, url), 3);
-      await tapToDraw(await openPhonePage(browser, url), 10);
+      await longestTaskWhileThinking(await openPractice(browser, url), 5);
+      await tapToDraw(await openPractice(browser, url), 10);
     } finally {
       await browser.close();
       server.close();

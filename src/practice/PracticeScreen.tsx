@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { updatePlayerElo } from "../backend/players";
 import {
   type BoardTheme,
   type CaptureShown,
@@ -22,11 +23,13 @@ export interface PracticeScreenProps {
   player?: EloPlayer | null;
   /** Called with the new Elo after a successful write. */
   onEloUpdate?: (elo: number) => void;
-  /** Writes the new rating of a signed-in player. */
+  /** Writes the new rating of a signed-in player; the backend's by default. */
   eloWriter?: EloWriter;
   /** Starts the screen's engine worker; tests and benchmarks may bring their own. */
   startEngine?: () => EngineClient;
 }
+
+const backendEloWriter: EloWriter = { updatePlayerElo };
 
 /** The game's way to the worker, which exists only while the screen is mounted. */
 function engineLink() {
@@ -44,7 +47,7 @@ export function PracticeScreen({
   onBack,
   player = null,
   onEloUpdate,
-  eloWriter,
+  eloWriter = backendEloWriter,
   startEngine = startEngineWorker,
 }: PracticeScreenProps) {
   // The latest inputs, read when a game ends rather than when the screen opened.
