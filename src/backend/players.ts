@@ -140,15 +140,8 @@ export function subscribePlayerUpdates(
   onRow: (row: Player) => void,
   client: BackendClient = supabase,
 ): RealtimeChannel {
-  const name = `chess_player_${id}`;
-  // A channel of this name still being removed would be handed back by channel() and never
-  // join again; its late close would also drop the new one from the client's list.
-  for (const stale of client.getChannels().filter((c) => c.topic === `realtime:${name}`)) {
-    stale.teardown();
-    client.realtime.channels = client.realtime.channels.filter((c) => c !== stale);
-  }
   return client
-    .channel(name)
+    .channel(`chess_player_${id}`)
     .on(
       "postgres_changes",
       { event: "UPDATE", schema: "public", table: "chess_players", filter: `id=eq.${id}` },

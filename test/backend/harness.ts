@@ -86,6 +86,8 @@ export interface TestBackend extends Backend {
   jwtSecret: string;
   /** A client with the public key only, as the app starts. */
   anonClient(): BackendClient;
+  /** A client of a backend that is not there: every call fails at the network. */
+  unreachableClient(): BackendClient;
   /** A client acting as the server side. */
   serviceClient(): BackendClient;
   /** Signs in through the local sign-in form, as a browser would, and hands the session to a client. */
@@ -128,6 +130,14 @@ export async function startTestBackend(): Promise<TestBackend> {
     jwtSecret,
     anonClient: () => client(backend.anonKey),
     serviceClient: () => client(backend.serviceRoleKey),
+    unreachableClient: () =>
+      track(
+        createClient("http://127.0.0.1:9", backend.anonKey, {
+          // Gives up at once where the client would retry reads for seconds.
+          global: { fetch: () => Promise.reject(new DOMException("no answer", "AbortError")) },
+          realtime: { transport },
+        }),
+      ),
     async signIn(identity = {}) {
       const form = new URLSearchParams({
         redirect_to: "http://localhost:8080",

@@ -1,0 +1,161 @@
+import { randomUUID } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BackendClient } from "../../src/backend/client";
+import {
+  ensureChessPlayer,
+  fetchGameHistory,
+  fetchPlayer,
+  fetchTransactions,
+} from "../../src/backend/players";
+import { type SignedIn, startTestBackend, type TestBackend } from "./harness";
+
+let backend: TestBackend;
+let service: BackendClient;
+let alice: SignedIn;
+let bob: SignedIn;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  service = backend.serviceClient();
+  alice = await backend.signIn({ email: "alice@example.com", fullName: "Alice" });
+  bob = await backend.signIn({ email: "bob@example.com", fullName: "Bob" });
+  await ensureChessPlayer(alice.user, alice.client);
+  await ensureChessPlayer(bob.user, bob.client);
+  await service.from("chess_players").update({ balance_cents: 7700 }).eq("id", bob.user.id);
+  await service.from("chess_games").insert({
+    player_white: bob.user.id,
+    player_black: null,
+    bot_name: "Martin",
+    status: "finished",
+    ended_at: new Date().toISOString(),
+  });
+  await service
+    .from("chess_transactions")
+    .insert({ player_id: bob.user.id, type: "deposit", description: "Dépôt", amount_cents: 7700 });
+});
+afterAll(() => backend.close());
+
+async function bobRow() {
+  return (await service.from("chess_players").select("*").eq("id", bob.user.id).single()).data;
+}
+
+describe("reading", () => {
+  it("a player cannot read another player's row, e-mail or balance", async () => {
+    expect(await fetchPlayer(bob.user.id, alice.client)).toBeNull();
+    const { data } = await alice.client
+      .from("chess_players")
+      .select("email, balance_cents")
+      .eq("id", bob.user.id);
+    expect(data).toEqual([]);
+    const everyone = await alice.client.from("chess_players").select("id");
+    expect(everyone.data).toEqual([{ id: alice.user.id }]);
+  });
+
+  it("the leaderboard shows other players without their e-mail or balance", async () => {
+    const { data } = await alice.client.from("chess_leaderboard").select("*").eq("id", bob.user.id);
+    expect(data).toEqual([
+      {
+        id: bob.user.id,
+        display_name: "Bob",
+        avatar_url: null,
+        elo: 1000,
+        total_wins: 0,
+        total_losses: 0,
+      },
+    ]);
+    const hidden = await alice.client.from("chess_leaderboard").select("email, balance_cents");
+    expect(hidden.error?.code).toBe("42703");
+  });
+
+  it("a player cannot read another player's games or transactions", async () => {
+    expect(await fetchGameHistory(bob.user.id, 20, alice.client)).toEqual([]);
+    expect(await fetchTransactions(bob.user.id, alice.client)).toEqual([]);
+    expect(await fetchTransactions(bob.user.id, bob.client)).toHaveLength(1);
+  });
+
+  it.each(["chess_players", "chess_games", "chess_transactions", "chess_leaderboard"])(
+    "a caller without a session reads nothing of %s",
+    async (table) => {
+      const { data, error } = await backend.anonClient().from(table).select("*");
+      expect(data).toBeNull();
+      expect(error?.code).toBe("42501");
+    },
+  );
+});
+
+describe("writing", () => {
+  it("a player cannot change another player's row", async () => {
+    const before = await bobRow();
+    const { error } = await alice.client
+      .from("chess_players")
+      .update({ display_name: "Pwned", elo: 3999 })
+      .eq("id", bob.user.id);
+    expect(error).toBeNull(); // the row is not visible to Alice, so nothing matches
+    expect(await bobRow()).toEqual(before);
+  });
+
+  it.each([
+    ["raise their balance", { balance_cents: 1_000_000 }],
+    ["change their totals", { total_wins: 99 }],
+    ["mark themselves verified", { kyc_verified: true }],
+    ["change their e-mail", { email: "bob@example.com" }],
+    ["change their id", { id: randomUUID() }],
+  ])("a player cannot %s", async (_, change) => {
+    const { error } = await alice.client
+      .from("chess_players")
+      .update(change)
+      .eq("id", alice.user.id);
+    expect(error).toMatchObject({
+      code: "42501",
+      message: "permission denied for table chess_players",
+    });
+    expect(await fetchPlayer(alice.user.id, alice.client)).toMatchObject({
+      balance_cents: 0,
+      total_wins: 0,
+      kyc_verified: false,
+      email: "alice@example.com",
+    });
+  });
+
+  it.each([
+    ["with money", { balance_cents: 500 }],
+    ["with wins", { total_wins: 3 }],
+    ["already verified", { kyc_verified: true }],
+    ["with another rating", { elo: 2400 }],
+    ["for another account", { id: randomUUID() }],
+    ["with another e-mail", { email: "someone.else@example.com" }],
+  ])("a new player cannot create their row %s", async (_, change) => {
+    const id = randomUUID();
+    const client = backend.tokenClient({ sub: id, email: `${id}@example.com` });
+    const row = { id, email: `${id}@example.com`, display_name: "New", ...change };
+    const { error } = await client.from("chess_players").insert(row);
+    expect(error?.message).toMatch(/row-level security/);
+    const { data } = await service.from("chess_players").select("id").in("id", [id, row.id]);
+    expect(data).toEqual([]);
+  });
+
+  it("a player cannot write games or transactions", async () => {
+    const me = alice.user.id;
+    const game = await alice.client
+      .from("chess_games")
+      .insert({ player_white: me, winner: me, status: "finished", stake_cents: 1000 });
+    const transaction = await alice.client
+      .from("chess_transactions")
+      .insert({ player_id: me, type: "deposit", amount_cents: 100_000 });
+    expect([game.error?.code, transaction.error?.code]).toEqual(["42501", "42501"]);
+  });
+
+  it("a player cannot delete their row", async () => {
+    const { error } = await alice.client.from("chess_players").delete().eq("id", alice.user.id);
+    expect(error?.code).toBe("42501");
+    expect(await fetchPlayer(alice.user.id, alice.client)).not.toBeNull();
+  });
+
+  it("the server side keeps balances from going below zero", async () => {
+    const { error } = await service
+      .from("chess_players")
+      .update({ balance_cents: -1 })
+      .eq("id", bob.user.id);
+    expect(error?.code).toBe("23514");
+  });
+});
