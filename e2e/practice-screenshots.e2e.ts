@@ -2,7 +2,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, inject, it } from "vitest";
-import { launchBrowser } from "./browser";
+import { signIn } from "./appPage";
+import { launchBrowser, openPhonePage } from "./browser";
 import {
   openPractice,
   PROMOTION_BOT_MOVES,
@@ -10,6 +11,7 @@ import {
   play,
   playLine,
   practiceFromLogin,
+  scriptedWorker,
   startGame,
   waitForPlayerTurn,
 } from "./practicePage";
@@ -46,6 +48,8 @@ describe.skipIf(!chromiumPath || !process.env.PRACTICE_SCREENSHOTS)("practice sc
     await playLine(page, ["e2e4", "g1f3"]);
     await play(page, "e4", "d5");
     await page.locator("[data-thinking]").waitFor();
+    // Into the capture card's entrance, where it stands in full.
+    await page.waitForTimeout(500);
     await shoot(page, "3-game-white-capture-thinking");
     await waitForPlayerTurn(page);
     await page.locator("[data-square=f3]").click();
@@ -102,6 +106,22 @@ describe.skipIf(!chromiumPath || !process.env.PRACTICE_SCREENSHOTS)("practice sc
     await won.getByRole("dialog", { name: "VICTOIRE" }).waitFor();
     await shoot(won, "11-game-over-win");
     await won.close();
+  });
+
+  it("a signed-in player's game-over panel with the rating change", async () => {
+    const page = await openPhonePage(browser, appUrl);
+    const body = scriptedWorker(["e7e5", "d8h4"], 50);
+    await page.route("**/assets/chessWorker*.js", (route) =>
+      route.fulfill({ contentType: "text/javascript", body }),
+    );
+    await signIn(page, "Camille Martin", `screenshots-${Date.now()}@example.com`);
+    await page.getByRole("button", { name: /ENTRAÎNEMENT IA/ }).click();
+    await startGame(page, 2, "Blancs");
+    await playLine(page, ["f2f3"]);
+    await play(page, "g2", "g4");
+    await page.locator("[data-elo-line]").waitFor();
+    await shoot(page, "13-game-over-signed-in");
+    await page.close();
   });
 
   it("the game on a desktop window", async () => {
