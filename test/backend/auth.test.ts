@@ -130,7 +130,7 @@ describe("sessions", () => {
     const again = await backend.signIn({ email: email.toUpperCase(), fullName: "Jeanne R." });
     expect(again.user.id).toBe(me.user.id);
     expect(again.user.user_metadata).not.toHaveProperty("picture");
-    expect(again.user.user_metadata.full_name).toBe("Jeanne R.");
+    expect(again.user.user_metadata?.full_name).toBe("Jeanne R.");
   });
 
   it("a refresh hands out a new refresh token, and the old one used again ends the session", async () => {

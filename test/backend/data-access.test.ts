@@ -9,7 +9,7 @@ import {
   fetchTransactions,
   updatePlayerElo,
 } from "../../src/backend/players";
-import { startTestBackend, type TestBackend } from "./harness";
+import { type SignedIn, startTestBackend, type TestBackend } from "./harness";
 
 let backend: TestBackend;
 let service: BackendClient;
@@ -145,8 +145,7 @@ describe("ensureChessPlayer", () => {
 
 describe("fetchPlayer", () => {
   it("answers the player's own row, all columns", async () => {
-    const me = await backend.signIn({ fullName: "Reader" });
-    await ensureChessPlayer(me.user, me.client);
+    const me = await backend.player({ fullName: "Reader" });
     const row = await fetchPlayer(me.user.id, me.client);
     expect(row).toEqual(await rowOf(me.user.id));
   });
@@ -171,8 +170,7 @@ describe("updatePlayerElo", () => {
     ["a rating out of range", 99999, /violates row-level security/],
     ["a rating that is not a whole number", 1000.5, /invalid input syntax for type integer/],
   ])("answers the service's message for %s and keeps the old rating", async (_, elo, message) => {
-    const me = await backend.signIn();
-    await ensureChessPlayer(me.user, me.client);
+    const me = await backend.player();
     expect(await updatePlayerElo(me.user.id, elo, me.client)).toMatch(message);
     expect((await rowOf(me.user.id))?.elo).toBe(1000);
   });
@@ -185,14 +183,12 @@ describe("updatePlayerElo", () => {
 });
 
 describe("lists", () => {
-  let me: Awaited<ReturnType<TestBackend["signIn"]>>;
-  let rival: Awaited<ReturnType<TestBackend["signIn"]>>;
+  let me: SignedIn;
+  let rival: SignedIn;
 
   beforeAll(async () => {
-    me = await backend.signIn({ fullName: "Lister" });
-    rival = await backend.signIn({ fullName: "Rival" });
-    await ensureChessPlayer(me.user, me.client);
-    await ensureChessPlayer(rival.user, rival.client);
+    me = await backend.player({ fullName: "Lister" });
+    rival = await backend.player({ fullName: "Rival" });
   });
 
   function at(minutesAgo: number): string {
@@ -314,8 +310,7 @@ describe("fetchLeaderboard", () => {
   afterAll(() => board.close());
 
   it("lists every player, best first, with only the six public columns, when there are fewer than 20", async () => {
-    const me = await board.signIn({ fullName: "Newcomer" });
-    await ensureChessPlayer(me.user, me.client);
+    const me = await board.player({ fullName: "Newcomer" });
     const list = await fetchLeaderboard(me.client);
     const { data: all } = await board.serviceClient().from("chess_players").select("id");
     expect(list.map((p) => p.id).sort()).toEqual(all?.map((p) => p.id).sort());

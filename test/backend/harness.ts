@@ -11,6 +11,7 @@ import { type Backend, PGLITE_FOLDER, startBackend } from "../../server/backend"
 import { openPglite } from "../../server/db/pglite";
 import { MIGRATIONS_DIR, prepareDatabase, SEED_FILE } from "../../server/db/setup";
 import { type BackendClient, createBackendClient } from "../../src/backend/client";
+import { ensureChessPlayer } from "../../src/backend/players";
 import type { AuthUser } from "../../src/backend/types";
 
 /** ws's class for the realtime client; its typings differ from the DOM WebSocket's only in detail. */
@@ -92,6 +93,8 @@ export interface TestBackend extends Backend {
   serviceClient(): BackendClient;
   /** Signs in through the local sign-in form, as a browser would, and hands the session to a client. */
   signIn(identity?: { email?: string; fullName?: string; picture?: string }): Promise<SignedIn>;
+  /** Signs in and creates the player's row, as the app does on a first sign-in. */
+  player(identity?: { email?: string; fullName?: string; picture?: string }): Promise<SignedIn>;
   /** A client carrying a token made here, for accounts the sign-in form cannot make (no e-mail). */
   tokenClient(claims: Claims): BackendClient;
 }
@@ -125,7 +128,7 @@ export async function startTestBackend(): Promise<TestBackend> {
   const client = (anonKey: string) =>
     track(createBackendClient({ url: backend.url, anonKey, transport }));
 
-  return {
+  const test: TestBackend = {
     ...backend,
     jwtSecret,
     anonClient: () => client(backend.anonKey),
@@ -165,6 +168,11 @@ export async function startTestBackend(): Promise<TestBackend> {
         refreshToken: data.session.refresh_token,
       };
     },
+    async player(identity) {
+      const signedIn = await test.signIn(identity);
+      if (!(await ensureChessPlayer(signedIn.user, signedIn.client))) throw new Error("no profile");
+      return signedIn;
+    },
     tokenClient(claims) {
       const token = signJwt(
         {
@@ -189,4 +197,5 @@ export async function startTestBackend(): Promise<TestBackend> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+  return test;
 }

@@ -2,11 +2,7 @@ import type { RealtimeChannel } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import type { BackendClient } from "../../src/backend/client";
-import {
-  ensureChessPlayer,
-  subscribePlayerUpdates,
-  updatePlayerElo,
-} from "../../src/backend/players";
+import { subscribePlayerUpdates, updatePlayerElo } from "../../src/backend/players";
 import type { Player } from "../../src/backend/types";
 import { type SignedIn, startTestBackend, type TestBackend } from "./harness";
 
@@ -18,10 +14,8 @@ let bob: SignedIn;
 beforeAll(async () => {
   backend = await startTestBackend();
   service = backend.serviceClient();
-  alice = await backend.signIn({ fullName: "Alice" });
-  bob = await backend.signIn({ fullName: "Bob" });
-  await ensureChessPlayer(alice.user, alice.client);
-  await ensureChessPlayer(bob.user, bob.client);
+  alice = await backend.player({ fullName: "Alice" });
+  bob = await backend.player({ fullName: "Bob" });
 });
 afterAll(() => backend.close());
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "../../server/auth/jwt";
 import { MAX_BODY_BYTES } from "../../server/http";
-import { ensureChessPlayer } from "../../src/backend/players";
 import { type SignedIn, startTestBackend, type TestBackend } from "./harness";
 
 let backend: TestBackend;
@@ -9,8 +8,7 @@ let me: SignedIn;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  me = await backend.signIn({ fullName: "Prober" });
-  await ensureChessPlayer(me.user, me.client);
+  me = await backend.player({ fullName: "Prober" });
 });
 afterAll(() => backend.close());
 
@@ -98,7 +96,7 @@ describe("crafted query strings", () => {
 });
 
 describe("bodies", () => {
-  const write = (method: string, body: string, path = `${players}?id=eq.${"x"}`) =>
+  const write = (method: string, body: string, path: string) =>
     call(path, { method, body, headers: { "content-type": "application/json" } });
 
   it.each([

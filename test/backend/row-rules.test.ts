@@ -1,12 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BackendClient } from "../../src/backend/client";
-import {
-  ensureChessPlayer,
-  fetchGameHistory,
-  fetchPlayer,
-  fetchTransactions,
-} from "../../src/backend/players";
+import { fetchGameHistory, fetchPlayer, fetchTransactions } from "../../src/backend/players";
 import { type SignedIn, startTestBackend, type TestBackend } from "./harness";
 
 let backend: TestBackend;
@@ -17,10 +12,8 @@ let bob: SignedIn;
 beforeAll(async () => {
   backend = await startTestBackend();
   service = backend.serviceClient();
-  alice = await backend.signIn({ email: "alice@example.com", fullName: "Alice" });
-  bob = await backend.signIn({ email: "bob@example.com", fullName: "Bob" });
-  await ensureChessPlayer(alice.user, alice.client);
-  await ensureChessPlayer(bob.user, bob.client);
+  alice = await backend.player({ email: "alice@example.com", fullName: "Alice" });
+  bob = await backend.player({ email: "bob@example.com", fullName: "Bob" });
   await service.from("chess_players").update({ balance_cents: 7700 }).eq("id", bob.user.id);
   await service.from("chess_games").insert({
     player_white: bob.user.id,
