@@ -8,6 +8,7 @@ import {
   playSound,
   saveBoardTheme,
 } from "../board";
+import type { EngineRequest } from "../engine";
 import { type EngineClient, startEngineWorker } from "../engine/client";
 import { BotListView } from "./BotListView";
 import { ColorChoiceView } from "./ColorChoiceView";
@@ -35,7 +36,7 @@ const backendEloWriter: EloWriter = { updatePlayerElo };
 function engineLink() {
   let client: EngineClient | null = null;
   return {
-    post: (request: Parameters<EngineClient["post"]>[0]) => client?.post(request),
+    post: (request: EngineRequest) => client?.post(request),
     attach(next: EngineClient | null) {
       client = next;
     },
