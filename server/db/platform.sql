@@ -3,17 +3,22 @@
 -- claims, the realtime publication, the default grants of the public schema, and the
 -- bookkeeping of applied migrations. Every statement can run again at each start.
 
+-- Roles belong to the whole server, which several databases may be setting up at once.
 do $$
+declare
+  role text;
 begin
-  if not exists (select from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
+  foreach role in array array[
+    'anon nologin noinherit',
+    'authenticated nologin noinherit',
+    'service_role nologin noinherit bypassrls'
+  ] loop
+    begin
+      execute 'create role ' || role;
+    exception when duplicate_object or unique_violation then
+      null;
+    end;
+  end loop;
 end
 $$;
 

@@ -104,7 +104,7 @@ export interface TestBackend extends Backend {
  * database on DATABASE_URL's server), with a signing secret of its own.
  */
 export async function startTestBackend(): Promise<TestBackend> {
-  const dataDir = await mkdtemp(join(tmpdir(), "kestrune-backend-"));
+  const dataDir = await mkdtemp(join(tmpdir(), "kestrune-test-"));
   const jwtSecret = randomBytes(32).toString("base64url");
   const serverUrl = process.env.DATABASE_URL;
   const database = serverUrl ? await freshDatabase(serverUrl) : null;
@@ -119,6 +119,10 @@ export async function startTestBackend(): Promise<TestBackend> {
     redirectUrls: ["http://localhost:8080", "com.kestrune://login-callback"],
     accessTokenSeconds: 3600,
     seed: true,
+  }).catch(async (error: unknown) => {
+    await database?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
   });
   const clients: BackendClient[] = [];
   const track = (client: BackendClient) => {
