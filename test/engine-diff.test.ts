@@ -10,7 +10,13 @@ import {
   type Move,
 } from "../src/rules";
 import { positionFromKey } from "./engine-oracle/key";
-import { createOracleEngine, engineKey, type OracleEngine } from "./engine-oracle/search";
+import * as literalRules from "./engine-oracle/literalRules";
+import {
+  createOracleEngine,
+  engineKey,
+  type OracleEngine,
+  type SearchRules,
+} from "./engine-oracle/search";
 import { parseFen } from "./fen";
 
 /**
@@ -90,12 +96,14 @@ interface Pair {
 }
 
 /** Two engines with equal but separate clocks and random sources. */
-function enginePair(options: { clock?: () => () => number; seed?: number } = {}): Pair {
+function enginePair(
+  options: { clock?: () => () => number; seed?: number; rules?: SearchRules } = {},
+): Pair {
   const clock = options.clock ?? (() => () => 0);
   const seed = options.seed ?? 1;
   return {
     fast: createEngine({ now: clock(), random: seededRandom(seed) }),
-    oracle: createOracleEngine({ now: clock(), random: seededRandom(seed) }),
+    oracle: createOracleEngine({ now: clock(), random: seededRandom(seed), rules: options.rules }),
   };
 }
 
@@ -254,5 +262,30 @@ describe("fast engine against the reference engine, time running out", () => {
     compareRequest(pair, start, level, start.side);
     expect(pair.oracle.lastSearch.depth).toBeLessThan(level);
     compareRequest(pair, start, level, start.side);
+  });
+});
+
+describe("fast engine against the reference engine on the plain rules", () => {
+  // The app's rules and the fast engine share one move generator; the plain rules share nothing,
+  // so these searches also check generation order, legality and move making. They are slow, so
+  // the positions are small.
+  it.each([
+    ["ep-classic", 2],
+    ["ep-02", 2],
+    ["perft-5", 2],
+    ["open-03", 2],
+    ["promo-capture", 3],
+    ["eg-perft3", 3],
+    ["mate1-b-fool", 2],
+    ["mate2-b-01", 2],
+    ["open-02", 2],
+    ["start", 2],
+    ["trap-01", 3],
+    ["trap-kqk", 3],
+    ["wac-002", 3],
+    ["eg-kpk", 4],
+  ])("%s at level %i", (name, level) => {
+    const start = position(name);
+    compareRequest(enginePair({ rules: literalRules }), start, level, start.side);
   });
 });

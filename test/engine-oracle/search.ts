@@ -1,14 +1,5 @@
-import {
-  allLegalMoves,
-  applyEngineMove,
-  type Board,
-  type Color,
-  type EngineState,
-  isInCheck,
-  type Move,
-  type Piece,
-  type PieceType,
-} from "../../src/rules";
+import type { Board, Color, EngineState, Move, Piece, PieceType } from "../../src/rules";
+import * as appRules from "../../src/rules";
 import { evaluate } from "./evaluate";
 
 /**
@@ -42,9 +33,24 @@ export interface SearchFigures {
   ms: number;
 }
 
+/** The rules the search stands on: the app's own, or the plain reading in `literalRules`. */
+export interface SearchRules {
+  allLegalMoves(board: Board, color: Color, state: EngineState): Move[];
+  applyEngineMove(
+    board: Board,
+    fromRow: number,
+    fromCol: number,
+    toRow: number,
+    toCol: number,
+    state: EngineState,
+  ): { board: Board; state: EngineState };
+  isInCheck(board: Board, color: Color): boolean;
+}
+
 export interface OracleOptions {
   now?: () => number;
   random?: () => number;
+  rules?: SearchRules;
 }
 
 export class SearchAborted extends Error {
@@ -88,17 +94,18 @@ export function orderMoves(board: Board, moves: Move[], best: Move | null): Move
   return [...moves].sort((a, b) => orderScore(board, b, best) - orderScore(board, a, best));
 }
 
-function play(board: Board, move: Move, state: EngineState) {
-  return applyEngineMove(board, move[0], move[1], move[2], move[3], state);
-}
-
 export function createOracleEngine(options: OracleOptions = {}) {
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
+  const { allLegalMoves, applyEngineMove, isInCheck } = options.rules ?? appRules;
   const table = new Map<string, TranspositionEntry>();
   let startTime = 0;
   let budget = 0;
   const lastSearch: SearchFigures = { nodes: 0, qnodes: 0, depth: 0, ms: 0 };
+
+  function play(board: Board, move: Move, state: EngineState) {
+    return applyEngineMove(board, move[0], move[1], move[2], move[3], state);
+  }
 
   function isTimeUp(): boolean {
     return now() - startTime >= budget;
