@@ -34,18 +34,7 @@ export interface SearchFigures {
 }
 
 /** The rules the search stands on: the app's own, or the plain reading in `literalRules`. */
-export interface SearchRules {
-  allLegalMoves(board: Board, color: Color, state: EngineState): Move[];
-  applyEngineMove(
-    board: Board,
-    fromRow: number,
-    fromCol: number,
-    toRow: number,
-    toCol: number,
-    state: EngineState,
-  ): { board: Board; state: EngineState };
-  isInCheck(board: Board, color: Color): boolean;
-}
+export type SearchRules = Pick<typeof appRules, "allLegalMoves" | "applyEngineMove" | "isInCheck">;
 
 export interface OracleOptions {
   now?: () => number;
