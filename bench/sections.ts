@@ -7,4 +7,5 @@ export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
   perft: () => import("./perft"),
   engine: () => import("./engine"),
   practice: () => import("./practice"),
+  backend: () => import("./backend"),
 };

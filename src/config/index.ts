@@ -2,7 +2,8 @@
  * Settings compiled into the client. Each comes from the build environment
  * (see README) and falls back to the local stack that `npm start` runs.
  */
-const env = import.meta.env;
+// Outside a Vite build (Node scripts run by tsx) there is no import.meta.env: the defaults apply.
+const env: Record<string, unknown> = import.meta.env ?? {};
 
 function setting(name: string, fallback: string): string {
   const value = env[name];
