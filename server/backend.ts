@@ -120,6 +120,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     const cors = corsHeaders(req);
+    if (!URL.canParse(req.url ?? "/", "http://backend")) {
+      return send(res, jsonReply(400, { message: "Invalid request address" }), cors);
+    }
     const address = new URL(req.url ?? "/", "http://backend");
     if (req.method === "OPTIONS") return send(res, { status: 204, headers: {}, body: "" }, cors);
     const service = /^\/(auth|rest)\/v1(\/.*)?$/.exec(address.pathname);
@@ -184,10 +187,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   });
 
   server.on("upgrade", (req, socket, head) => {
-    const address = new URL(req.url ?? "/", "http://backend");
     const refuse = (status: number, text: string) => {
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
+    if (!URL.canParse(req.url ?? "/", "http://backend")) return refuse(400, "Bad Request");
+    const address = new URL(req.url ?? "/", "http://backend");
     if (address.pathname !== "/realtime/v1/websocket") return refuse(404, "Not Found");
     const apiKey = address.searchParams.get("apikey") ?? (req.headers.apikey as string | undefined);
     if (apiKeyProblem(keys, apiKey)) return refuse(401, "Unauthorized");

@@ -104,9 +104,9 @@ export class ChangeFeed {
     for (const subscription of this.subscriptions) {
       const ids = subscription.bindings.filter((b) => matches(b, change)).map((b) => b.id);
       if (ids.length === 0) continue;
-      subscription.queue = subscription.queue.then(() =>
-        this.deliver(subscription, relation, change, ids),
-      );
+      subscription.queue = subscription.queue
+        .then(() => this.deliver(subscription, relation, change, ids))
+        .catch((error: unknown) => console.error("realtime: delivery failed", error));
     }
   }
 

@@ -24,9 +24,15 @@ export interface Caller {
 const OBJECT_TYPE = "application/vnd.pgrst.object+json";
 
 function relationOf(schema: SchemaCache, path: string): Relation {
+  const invalid = new RestError(404, "PGRST125", "Invalid path specified in request URL");
   const match = /^\/([^/]+)\/?$/.exec(path);
-  if (!match) throw new RestError(404, "PGRST125", "Invalid path specified in request URL");
-  const name = decodeURIComponent(match[1]);
+  if (!match) throw invalid;
+  let name: string;
+  try {
+    name = decodeURIComponent(match[1]);
+  } catch {
+    throw invalid;
+  }
   const relation = schema.get(name);
   if (!relation) {
     throw new RestError(

@@ -67,6 +67,7 @@ describe("crafted query strings", () => {
     ["a table of the local platform", "/rest/v1/schema_migrations", 404, "PGRST205"],
     ["an encoded path to another table", "/rest/v1/..%2Fauth%2Fusers", 404, "PGRST205"],
     ["a nested path", "/rest/v1/chess_players/extra", 404, "PGRST125"],
+    ["a malformed escape", "/rest/v1/%zz", 404, "PGRST125"],
     ["the root", "/rest/v1/", 404, "PGRST125"],
     ["upsert", `${players}?on_conflict=id`, 400, "PGRST100"],
   ])("%s is refused", async (_, path, status, code) => {
