@@ -7,6 +7,7 @@ import { verifyJwt } from "./auth/jwt";
 import { isRole, type Keys, loadKeys } from "./auth/keys";
 import { handleAuth, OPEN_AUTH_PATHS } from "./auth/routes";
 import type { Database } from "./db/database";
+import { claimFolder } from "./db/lock";
 import { openPglite } from "./db/pglite";
 import { openPostgres } from "./db/postgres";
 import { prepareDatabase } from "./db/setup";
@@ -56,7 +57,12 @@ export const PGLITE_FOLDER = "pglite";
 
 async function openDatabase(options: BackendOptions): Promise<Database> {
   if (options.databaseUrl) return openPostgres(options.databaseUrl);
-  return openPglite(join(options.dataDir, PGLITE_FOLDER));
+  const release = await claimFolder(options.dataDir);
+  const db = await openPglite(join(options.dataDir, PGLITE_FOLDER)).catch(async (error) => {
+    await release();
+    throw error;
+  });
+  return { ...db, close: () => db.close().finally(release) };
 }
 
 function sameText(a: string, b: string): boolean {
