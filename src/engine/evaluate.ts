@@ -73,7 +73,7 @@ function endgameOf(counts: Int8Array): boolean {
  */
 export function evaluatePosition(pos: Position): number {
   const counts = pos.counts;
-  let total = endgameOf(counts) ? pos.weightedB : pos.weightedA;
+  let total = endgameOf(counts) ? pos.weighted + pos.kingsSecondWeight : pos.weighted;
   // White files at 1..8, Black files at 11..18, with empty files on either side.
   const files = pos.pawnFiles;
   const rows = pos.pawnRows;

@@ -136,6 +136,14 @@ class Searcher {
     }
   }
 
+  /** Generates the moves of `side` from `base`, ordered with `hint`; returns the end. */
+  private generateOrdered(side: number, base: number, hint: number): number {
+    this.reserve(base);
+    const end = this.pos.generate(side, this.moves, base);
+    this.order(base, end, hint);
+    return end;
+  }
+
   quiesce(alpha: number, beta: number, maximising: boolean, qdepth: number, base: number): number {
     this.figures.qnodes++;
     const pos = this.pos;
@@ -191,34 +199,49 @@ class Searcher {
     }
     if (depth === 0) return this.quiesce(alpha, beta, maximising, 0, base);
 
-    this.reserve(base);
-    const end = pos.generate(side, this.moves, base);
-    this.order(base, end, hint);
     const savedAlpha = alpha;
     let best = maximising ? -INFINITE : INFINITE;
     let bestMove = NO_MOVE;
     let legal = false;
     const checked = pos.inCheck(side);
-    for (let i = base; i < end; i++) {
-      const m = this.moves[i];
-      if (!pos.tryMake(m, side, checked)) continue;
-      legal = true;
-      const v = this.search(depth - 1, alpha, beta, !maximising, end);
-      pos.unmake();
-      if (maximising) {
-        if (v > best) {
-          best = v;
-          bestMove = m;
+    // The hint sorts first, so it is searched before the list is even generated: when it cuts
+    // off, the other moves are never needed. Once the list exists its copy of the hint is skipped.
+    let i = base - 1;
+    let end = base;
+    let skip = NO_MOVE;
+    if (hint === NO_MOVE) {
+      end = this.generateOrdered(side, base, hint);
+      i = base;
+    }
+    for (;;) {
+      const m = i < base ? hint : i < end ? this.moves[i] : NO_MOVE;
+      if (m === NO_MOVE) break;
+      if (m === skip) {
+        skip = NO_MOVE;
+      } else if (pos.tryMake(m, side, checked)) {
+        legal = true;
+        const v = this.search(depth - 1, alpha, beta, !maximising, end);
+        pos.unmake();
+        if (maximising) {
+          if (v > best) {
+            best = v;
+            bestMove = m;
+          }
+          if (v > alpha) alpha = v;
+        } else {
+          if (v < best) {
+            best = v;
+            bestMove = m;
+          }
+          if (v < beta) beta = v;
         }
-        if (v > alpha) alpha = v;
-      } else {
-        if (v < best) {
-          best = v;
-          bestMove = m;
-        }
-        if (v < beta) beta = v;
+        if (beta <= alpha) break;
       }
-      if (beta <= alpha) break;
+      if (i < base) {
+        end = this.generateOrdered(side, base, hint);
+        skip = hint;
+      }
+      i++;
     }
     if (!legal) {
       if (!checked) return 0;

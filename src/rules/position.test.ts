@@ -22,8 +22,8 @@ function snapshot(pos: Position) {
     [...pos.pawnRows],
     [...pos.occupied],
     [...pos.kingSq],
-    pos.weightedA,
-    pos.weightedB,
+    pos.weighted,
+    pos.kingsSecondWeight,
     pos.castling,
     pos.ep,
   ]);

@@ -40,6 +40,34 @@ const BISHOP_RAYS = [-17, -15, 15, 17];
 const ROOK_RAYS = [-16, 16, -1, 1];
 const QUEEN_RAYS = [-17, -15, 15, 17, -16, 16, -1, 1];
 
+/** The occupancy bit of a 0x88 square: word `s >> 6` (rows 0-3 or 4-7), bit (row mod 4) × 8 + column. */
+const occupancyBit = (s: number): number => 1 << (((s >> 1) & 0x18) | (s & 7));
+
+/**
+ * Occupancy masks, two words per entry: the squares a knight or a king reaches from a square,
+ * and the squares along each of the eight queen rays (in QUEEN_RAYS order) from a square.
+ */
+const KNIGHT_MASKS = new Int32Array(256);
+const KING_MASKS = new Int32Array(256);
+const RAY_MASKS = new Int32Array(128 * 8 * 2);
+for (let s = 0; s < 128; s++) {
+  if (s & 0x88) continue;
+  for (const [masks, steps] of [
+    [KNIGHT_MASKS, KNIGHT_STEPS],
+    [KING_MASKS, KING_STEPS],
+  ] as const) {
+    for (const step of steps) {
+      const t = s + step;
+      if (!(t & 0x88)) masks[s * 2 + (t >> 6)] |= occupancyBit(t);
+    }
+  }
+  for (let k = 0; k < 8; k++) {
+    for (let t = s + QUEEN_RAYS[k]; !(t & 0x88); t += QUEEN_RAYS[k]) {
+      RAY_MASKS[(s * 8 + k) * 2 + (t >> 6)] |= occupancyBit(t);
+    }
+  }
+}
+
 /** Non-zero at (a − b + 119) when 0x88 squares a and b share a row, a column or a diagonal. */
 const LINES = new Uint8Array(240);
 for (const dir of QUEEN_RAYS) for (let k = 1; k < 8; k++) LINES[dir * k + 119] = 1;
@@ -58,7 +86,10 @@ export const MAX_TARGETS_PER_PIECE = 28;
 /** Room that one call of `generate` may need: every square holding a queen. */
 export const MAX_GENERATED = 64 * MAX_TARGETS_PER_PIECE;
 
-/** Room for the two weight tables of a position: table × 2048 + code × 128 + square. */
+/**
+ * Room for the weights a position sums as pieces come and go: code × 128 + square for every
+ * piece, and 2048 + code × 128 + square for a second weight that kings alone also carry.
+ */
 export const WEIGHT_TABLE_SIZE = 2 * 16 * 128;
 const NO_WEIGHTS = new Int32Array(WEIGHT_TABLE_SIZE);
 
@@ -73,14 +104,17 @@ export class Position {
   readonly pawnRows = new Int16Array(20);
   /** Squares held by each colour: colour × 2 + half, bit (row mod 4) × 8 + column. */
   readonly occupied = new Int32Array(4);
-  /** Sums over the pieces of `weights` (two tables), kept in step with the board. */
-  weightedA = 0;
-  weightedB = 0;
+  /** The sum over the pieces of their weight, kept in step with the board. */
+  weighted = 0;
+  /** The sum over the kings of their second weight less their first. */
+  kingsSecondWeight = 0;
   /** The board as 64 nibbles, one word per row: an exact image of the placement kept in step. */
   readonly packed = new Int32Array(8);
   /** The last king of each colour in scan order, or -1; that king is the one tested for check. */
   readonly kingSq = new Int16Array([-1, -1]);
   castling = 0;
+  /** Scratch list of one generation's origin squares. */
+  private readonly pieceSquares = new Int16Array(64);
   /** The en passant target as a 0x88 square, or -1. */
   ep = -1;
   ply = 0;
@@ -151,27 +185,26 @@ export class Position {
     this.sq[s] = code;
     this.packed[s >> 4] ^= (old ^ code) << ((s & 7) << 2);
     const weights = this.weights;
-    const bit = 1 << (((s >> 1) & 0x18) | (s & 7));
+    const bit = occupancyBit(s);
     const half = s >> 6;
     if (old !== 0) {
       this.occupied[((old >> 3) << 1) | half] ^= bit;
       this.counts[old]--;
-      this.weightedA -= weights[(old << 7) | s];
-      this.weightedB -= weights[2048 | (old << 7) | s];
+      this.weighted -= weights[(old << 7) | s];
       const type = old & 7;
       if (type === PAWN) {
         const f = (old >> 3) * 10 + (s & 7) + 1;
         this.pawnFiles[f]--;
         this.pawnRows[f] -= s >> 4;
       } else if (type === KING) {
+        this.kingsSecondWeight -= weights[2048 | (old << 7) | s] - weights[(old << 7) | s];
         this.dropKing(s, old >> 3);
       }
     }
     if (code !== 0) {
       this.occupied[((code >> 3) << 1) | half] ^= bit;
       this.counts[code]++;
-      this.weightedA += weights[(code << 7) | s];
-      this.weightedB += weights[2048 | (code << 7) | s];
+      this.weighted += weights[(code << 7) | s];
       const type = code & 7;
       if (type === PAWN) {
         const f = (code >> 3) * 10 + (s & 7) + 1;
@@ -180,6 +213,7 @@ export class Position {
       } else if (type === KING) {
         const c = code >> 3;
         if (s > this.kingSq[c]) this.kingSq[c] = s;
+        this.kingsSecondWeight += weights[2048 | (code << 7) | s] - weights[(code << 7) | s];
       }
     }
   }
@@ -296,39 +330,57 @@ export class Position {
   /** Whether a piece of colour `by` has square `s` among its pattern targets. */
   isAttacked(s: number, by: number): boolean {
     const sq = this.sq;
+    const counts = this.counts;
     const b = by << 3;
-    const pawn = PAWN | b;
-    // A pawn attacks the two squares diagonally ahead of it: look one row behind, from its side.
-    const behind = by === WHITE ? s + 16 : s - 16;
-    if (!((behind - 1) & 0x88) && sq[behind - 1] === pawn) return true;
-    if (!((behind + 1) & 0x88) && sq[behind + 1] === pawn) return true;
     const knight = KNIGHT | b;
-    for (let i = 0; i < 8; i++) {
-      const t = s + KNIGHT_STEPS[i];
-      if (!(t & 0x88) && sq[t] === knight) return true;
+    if (counts[knight] !== 0) {
+      for (let i = 0; i < 8; i++) {
+        const t = s + KNIGHT_STEPS[i];
+        if (!(t & 0x88) && sq[t] === knight) return true;
+      }
     }
     const king = KING | b;
-    for (let i = 0; i < 8; i++) {
-      const t = s + KING_STEPS[i];
-      if (!(t & 0x88) && sq[t] === king) return true;
-    }
-    const bishop = BISHOP | b;
-    const rook = ROOK | b;
     const queen = QUEEN | b;
+    // Diagonal steps from `s` toward a pawn of `by` that would capture onto it: +15/+17 for
+    // White, −17/−15 for Black. Along each line: the first piece met attacks when it is a slider of that line, or, next to
+    // the square, the king or a pawn that captures toward it.
+    const bishop = BISHOP | b;
+    const pawn = PAWN | b;
+    const pawnFrom = by === WHITE ? 15 : -17;
+    const diagonalSliders = counts[bishop] + counts[queen] !== 0;
     for (let i = 0; i < 4; i++) {
       const dir = BISHOP_RAYS[i];
-      for (let t = s + dir; !(t & 0x88); t += dir) {
-        const p = sq[t];
+      let t = s + dir;
+      if (t & 0x88) continue;
+      let p = sq[t];
+      if (p !== 0) {
+        if (p === bishop || p === queen || p === king) return true;
+        if (p === pawn && (dir === pawnFrom || dir === pawnFrom + 2)) return true;
+        continue;
+      }
+      if (!diagonalSliders) continue;
+      for (t += dir; !(t & 0x88); t += dir) {
+        p = sq[t];
         if (p !== 0) {
           if (p === bishop || p === queen) return true;
           break;
         }
       }
     }
+    const rook = ROOK | b;
+    const straightSliders = counts[rook] + counts[queen] !== 0;
     for (let i = 0; i < 4; i++) {
       const dir = ROOK_RAYS[i];
-      for (let t = s + dir; !(t & 0x88); t += dir) {
-        const p = sq[t];
+      let t = s + dir;
+      if (t & 0x88) continue;
+      let p = sq[t];
+      if (p !== 0) {
+        if (p === rook || p === queen || p === king) return true;
+        continue;
+      }
+      if (!straightSliders) continue;
+      for (t += dir; !(t & 0x88); t += dir) {
+        p = sq[t];
         if (p !== 0) {
           if (p === rook || p === queen) return true;
           break;
@@ -392,27 +444,55 @@ export class Position {
   }
 
   /** The candidate moves of the piece on `s` that land on an occupied square, in candidate order. */
-  private captures(s: number, out: Int32Array, n: number): number {
+  /**
+   * The candidate moves of colour `c` that land on an occupied square, in generation order:
+   * the same moves as `generate` keeps for captures, written without the quiet ones.
+   */
+  private generateCaptures(c: number, out: Int32Array, n: number): number {
     const sq = this.sq;
-    const p = sq[s];
-    const c = p >> 3;
-    switch (p & 7) {
-      case PAWN: {
-        // The en passant target counts only when something stands on it.
-        const ep = this.ep >= 0 && sq[this.ep] !== 0;
-        return this.pawnCaptures(s, c, c === WHITE ? s - 16 : s + 16, out, n, ep);
+    // The other colour's squares: a piece whose reach holds none of them has nothing to take.
+    const theirs = (c ^ 1) << 1;
+    const low = this.occupied[theirs];
+    const high = this.occupied[theirs + 1];
+    // The en passant target counts only when something stands on it.
+    const ep = this.ep >= 0 && sq[this.ep] !== 0 ? this.ep : -1;
+    const forward = c === WHITE ? -16 : 16;
+    const squares = this.pieceSquares;
+    const count = this.collectSquares(c);
+    for (let k = 0; k < count; k++) {
+      const s = squares[k];
+      switch (sq[s] & 7) {
+        case PAWN: {
+          const left = s + forward - 1;
+          if (!(left & 0x88) && sq[left] !== 0 && sq[left] >> 3 !== c) out[n++] = s | (left << 8);
+          const right = s + forward + 1;
+          if (!(right & 0x88) && sq[right] !== 0 && sq[right] >> 3 !== c) {
+            out[n++] = s | (right << 8);
+          }
+          if (ep >= 0 && (ep === left || ep === right)) out[n++] = s | (ep << 8);
+          break;
+        }
+        case KNIGHT:
+          if ((KNIGHT_MASKS[s * 2] & low) !== 0 || (KNIGHT_MASKS[s * 2 + 1] & high) !== 0) {
+            n = this.steps(s, c, KNIGHT_STEPS, out, n, true);
+          }
+          break;
+        case BISHOP:
+          n = this.rayCaptures(s, c, 0, 4, low, high, out, n);
+          break;
+        case ROOK:
+          n = this.rayCaptures(s, c, 4, 8, low, high, out, n);
+          break;
+        case QUEEN:
+          n = this.rayCaptures(s, c, 0, 8, low, high, out, n);
+          break;
+        case KING:
+          // Castling lands on empty squares, so only the steps can capture.
+          if ((KING_MASKS[s * 2] & low) !== 0 || (KING_MASKS[s * 2 + 1] & high) !== 0) {
+            n = this.steps(s, c, KING_STEPS, out, n, true);
+          }
+          break;
       }
-      case KNIGHT:
-        return this.steps(s, c, KNIGHT_STEPS, out, n, true);
-      case BISHOP:
-        return this.rayCaptures(s, c, BISHOP_RAYS, out, n);
-      case ROOK:
-        return this.rayCaptures(s, c, ROOK_RAYS, out, n);
-      case QUEEN:
-        return this.rayCaptures(s, c, QUEEN_RAYS, out, n);
-      case KING:
-        // Castling lands on empty squares, so only the steps can capture.
-        return this.steps(s, c, KING_STEPS, out, n, true);
     }
     return n;
   }
@@ -471,13 +551,25 @@ export class Position {
     return n;
   }
 
-  private rayCaptures(s: number, c: number, dirs: number[], out: Int32Array, n: number): number {
+  /** The first piece along QUEEN_RAYS[first..last), when it is theirs; `low`/`high` hold theirs. */
+  private rayCaptures(
+    s: number,
+    c: number,
+    first: number,
+    last: number,
+    low: number,
+    high: number,
+    out: Int32Array,
+    n: number,
+  ): number {
     const sq = this.sq;
-    for (let i = 0; i < dirs.length; i++) {
-      const dir = dirs[i];
+    for (let k = first; k < last; k++) {
+      const at = (s * 8 + k) * 2;
+      if ((RAY_MASKS[at] & low) === 0 && (RAY_MASKS[at + 1] & high) === 0) continue;
+      const dir = QUEEN_RAYS[k];
       let t = s + dir;
-      while (!(t & 0x88) && sq[t] === 0) t += dir;
-      if (!(t & 0x88) && sq[t] >> 3 !== c) out[n++] = s | (t << 8);
+      while (sq[t] === 0) t += dir;
+      if (sq[t] >> 3 !== c) out[n++] = s | (t << 8);
     }
     return n;
   }
@@ -519,18 +611,28 @@ export class Position {
    * `capturesOnly`, only the candidates whose destination holds a piece, in the same order.
    */
   generate(c: number, out: Int32Array, n: number, capturesOnly = false): number {
-    // The colour's occupancy words hold rows 0-3 and rows 4-7; lowest bit first is scan order.
+    if (capturesOnly) return this.generateCaptures(c, out, n);
+    const squares = this.pieceSquares;
+    const count = this.collectSquares(c);
+    for (let k = 0; k < count; k++) n = this.targets(squares[k], out, n, true);
+    return n;
+  }
+
+  /** Writes the squares of colour `c`'s pieces to `pieceSquares` in scan order; gives the count. */
+  private collectSquares(c: number): number {
+    const squares = this.pieceSquares;
+    let count = 0;
+    // The occupancy words hold rows 0-3 and rows 4-7; lowest bit first is scan order.
     for (let half = 0; half < 2; half++) {
       let bits = this.occupied[c * 2 + half];
       while (bits !== 0) {
-        const low = bits & -bits;
-        bits ^= low;
-        const i = 31 - Math.clz32(low);
-        const s = (((half << 2) | (i >> 3)) << 4) | (i & 7);
-        n = capturesOnly ? this.captures(s, out, n) : this.targets(s, out, n, true);
+        const bit = bits & -bits;
+        bits ^= bit;
+        const i = 31 - Math.clz32(bit);
+        squares[count++] = (((half << 2) | (i >> 3)) << 4) | (i & 7);
       }
     }
-    return n;
+    return count;
   }
 
   /**
