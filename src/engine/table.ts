@@ -11,7 +11,7 @@ export const LOWER_BOUND = 1;
 export const UPPER_BOUND = 2;
 
 const KEY_WORDS = 9;
-const INITIAL_CAPACITY = 1 << 12;
+const INITIAL_CAPACITY = 1 << 14;
 
 /** The key word beside the board: side (0 White, 1 Black), castling bits, en passant square + 1. */
 export const keyMeta = (side: number, castling: number, ep: number): number =>

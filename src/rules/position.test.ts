@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { parseFen } from "../../test/fen";
+import { move, parseFen } from "../../test/fen";
 import { seededRandom } from "../../test/random";
 import { candidateMoves } from ".";
-import { MAX_GENERATED, Position, WEIGHT_TABLE_SIZE } from "./position";
+import { ILLEGAL, LEGAL, MAX_GENERATED, Position, UNKNOWN, WEIGHT_TABLE_SIZE } from "./position";
 
 const FENS = [
   "rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1",
@@ -63,15 +63,38 @@ describe("rules core", () => {
     }
   });
 
-  it("skips the check test only for moves that pass it", () => {
+  it("tells the legality of a move without making it only when that is the answer", () => {
     const moves = new Int32Array(MAX_GENERATED);
+    const known = new Set<number>();
     for (const [pos, c] of walk(weights)) {
       const checked = pos.inCheck(c);
       const n = pos.generate(c, moves, 0);
       for (const m of moves.subarray(0, n)) {
-        if (!pos.needsCheckTest(m, c, checked)) expect(pos.isLegal(m)).toBe(true);
+        const legality = pos.knownLegality(m, c, checked);
+        known.add(legality);
+        if (legality !== UNKNOWN) expect(legality === LEGAL).toBe(pos.isLegal(m));
       }
     }
+    expect([...known].sort()).toEqual([UNKNOWN, ILLEGAL, LEGAL].sort());
+  });
+
+  it.each([
+    ["a pinned rook stepping toward its king", "e4e2", LEGAL],
+    ["a pinned rook stepping off the line", "e4d4", ILLEGAL],
+    ["a pinned rook taking the pinner", "e4e8", LEGAL],
+    ["a pinned bishop leaving a file pin", "e3d4", ILLEGAL],
+    ["a piece behind a shield", "e6d6", LEGAL],
+  ])("knows %s", (_, text, legality) => {
+    const fens: Record<string, string> = {
+      e4: "4r1k1/8/8/8/4R3/8/8/4K3 w - - 0 1",
+      e3: "4r1k1/8/8/8/8/4B3/8/4K3 w - - 0 1",
+      e6: "4r1k1/8/4R3/8/8/4B3/8/4K3 w - - 0 1",
+    };
+    const { board, state } = parseFen(fens[text.slice(0, 2)]);
+    const pos = Position.fromBoard(board, state);
+    const [fr, fc, tr, tc] = move(text);
+    const m = (fr * 16 + fc) | ((tr * 16 + tc) << 8);
+    expect(pos.knownLegality(m, 0, false)).toBe(legality);
   });
 
   it("restores everything it keeps on unmake, and keeps it as a fresh load would", () => {

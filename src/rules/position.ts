@@ -68,9 +68,13 @@ for (let s = 0; s < 128; s++) {
   }
 }
 
-/** Non-zero at (a − b + 119) when 0x88 squares a and b share a row, a column or a diagonal. */
-const LINES = new Uint8Array(240);
-for (const dir of QUEEN_RAYS) for (let k = 1; k < 8; k++) LINES[dir * k + 119] = 1;
+/** At (a − b + 119): the step from 0x88 square b toward a when they share a line, else 0. */
+const LINE_STEPS = new Int8Array(240);
+for (const dir of QUEEN_RAYS) for (let k = 1; k < 8; k++) LINE_STEPS[dir * k + 119] = dir;
+
+export const LEGAL = 1;
+export const ILLEGAL = 0;
+export const UNKNOWN = -1;
 
 export const squareOf = (row: number, col: number): number => row * 16 + col;
 export const rowOf = (sq: number): number => sq >> 4;
@@ -636,18 +640,37 @@ export class Position {
   }
 
   /**
-   * Whether a candidate move, still to be made, may leave the mover's king attacked, so that it
-   * needs the check test after it is made. `checked` tells whether that king is attacked now.
-   * A move that is not by the king, not en passant, and leaves a square off every line through
-   * an unattacked king can neither expose it nor walk into an attack.
+   * Whether a candidate move, still to be made, leaves the mover's king unattacked, when that can
+   * be told without making it: LEGAL, ILLEGAL, or UNKNOWN (make it and test). `checked` tells
+   * whether that king is attacked now. Known are the moves by a piece other than the king, not en
+   * passant, of a colour with one unattacked king: such a move can only uncover a line through
+   * its origin square.
    */
-  needsCheckTest(move: number, c: number, checked: boolean): boolean {
+  knownLegality(move: number, c: number, checked: boolean): number {
     const king = this.kingSq[c];
-    if (checked || king < 0 || this.counts[KING | (c << 3)] !== 1) return true;
+    if (checked || king < 0 || this.counts[KING | (c << 3)] !== 1) return UNKNOWN;
+    const sq = this.sq;
     const from = move & 0xff;
-    const type = this.sq[from] & 7;
-    if (type === KING || (type === PAWN && move >> 8 === this.ep)) return true;
-    return LINES[from - king + 119] !== 0;
+    const to = move >> 8;
+    const type = sq[from] & 7;
+    if (type === KING || (type === PAWN && to === this.ep)) return UNKNOWN;
+    const dir = LINE_STEPS[from - king + 119];
+    if (dir === 0) return LEGAL;
+    // Between the king and the origin, any piece (or the mover arriving) still shields the king.
+    let t = king + dir;
+    for (; t !== from; t += dir) if (t === to || sq[t] !== 0) return LEGAL;
+    // Beyond the origin the first piece met, unless the mover stops first, is the only threat.
+    for (t += dir; !(t & 0x88); t += dir) {
+      if (t === to) return LEGAL;
+      const p = sq[t];
+      if (p === 0) continue;
+      if (p >> 3 === c) return LEGAL;
+      const slider = p & 7;
+      if (slider === QUEEN) return ILLEGAL;
+      const diagonal = dir === 15 || dir === 17 || dir === -15 || dir === -17;
+      return slider === (diagonal ? BISHOP : ROOK) ? ILLEGAL : LEGAL;
+    }
+    return LEGAL;
   }
 
   /** Whether a candidate move leaves the mover's own king unattacked (the board is restored). */
@@ -664,9 +687,10 @@ export class Position {
    * tells whether c's king is attacked before the move.
    */
   tryMake(move: number, c: number, checked: boolean): boolean {
-    const test = this.needsCheckTest(move, c, checked);
+    const known = this.knownLegality(move, c, checked);
+    if (known === ILLEGAL) return false;
     this.make(move);
-    if (test && this.inCheck(c)) {
+    if (known === UNKNOWN && this.inCheck(c)) {
       this.unmake();
       return false;
     }
