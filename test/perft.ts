@@ -13,7 +13,7 @@ export function perft(board: Board, side: Color, state: EngineState, depth: numb
   const moves = new Int32Array(MAX_GENERATED * (depth + 1));
   const walk = (c: number, depth: number, base: number): number => {
     const end = pos.generate(c, moves, base);
-    const checked = pos.inCheck(c);
+    const checked = pos.inCheckAfterMove(c);
     let nodes = 0;
     for (let i = base; i < end; i++) {
       if (!pos.tryMake(moves[i], c, checked)) continue;

@@ -59,6 +59,13 @@ const BLACK_KNIGHT = KNIGHT | 8;
 const BLACK_BISHOP = BISHOP | 8;
 const BLACK_QUEEN = QUEEN | 8;
 
+// File masks: the files beside a file, and those with the file itself (bits past h are dropped).
+const NEIGHBOUR_FILES = Int32Array.from(
+  { length: 8 },
+  (_, f) => ((1 << (f + 1)) | ((1 << f) >> 1)) & 0xff,
+);
+const FILE_SPANS = Int32Array.from({ length: 8 }, (_, f) => NEIGHBOUR_FILES[f] | (1 << f));
+
 /** The endgame test of the king tables: no queen, or two queens with at most two minors. */
 function endgameOf(counts: Int8Array): boolean {
   const queens = counts[WHITE_QUEEN] + counts[BLACK_QUEEN];
@@ -67,34 +74,85 @@ function endgameOf(counts: Int8Array): boolean {
   return queens === 0 || (queens === 2 && minors <= 2);
 }
 
-/**
- * The score of a position built with EVALUATION_WEIGHTS, positive in Black's favour: the kept
- * sums, then doubled, isolated and passed pawns file by file, then the bishop pairs.
- */
-export function evaluatePosition(pos: Position): number {
-  const counts = pos.counts;
-  let total = endgameOf(counts) ? pos.weighted + pos.kingsSecondWeight : pos.weighted;
-  // White files at 1..8, Black files at 11..18, with empty files on either side.
+/** Doubled, isolated and passed pawns, file by file: every pawn of a file pays or earns alike. */
+function pawnTerms(pos: Position): number {
   const files = pos.pawnFiles;
   const rows = pos.pawnRows;
-  for (let f = 1; f <= 8; f++) {
-    const white = files[f];
-    if (white > 0) {
-      let term = 0;
-      if (white > 1) term -= 20 * white;
-      if (files[f - 1] === 0 && files[f + 1] === 0) term -= 15 * white;
-      if (files[f + 9] + files[f + 10] + files[f + 11] === 0) term += 90 * white - 10 * rows[f];
-      total -= term;
-    }
-    const black = files[f + 10];
-    if (black > 0) {
-      let term = 0;
-      if (black > 1) term -= 20 * black;
-      if (files[f + 9] === 0 && files[f + 11] === 0) term -= 15 * black;
-      if (files[f - 1] + files[f] + files[f + 1] === 0) term += 30 * black + 10 * rows[f + 10];
-      total += term;
-    }
+  const whiteFiles = pos.pawnFileMasks[0];
+  const blackFiles = pos.pawnFileMasks[1];
+  let total = 0;
+  for (let left = whiteFiles; left !== 0; left &= left - 1) {
+    const file = 31 - Math.clz32(left & -left);
+    const pawns = files[file];
+    let term = 0;
+    if (pawns > 1) term -= 20 * pawns;
+    if ((whiteFiles & NEIGHBOUR_FILES[file]) === 0) term -= 15 * pawns;
+    if ((blackFiles & FILE_SPANS[file]) === 0) term += 90 * pawns - 10 * rows[file];
+    total -= term;
   }
+  for (let left = blackFiles; left !== 0; left &= left - 1) {
+    const file = 31 - Math.clz32(left & -left);
+    const pawns = files[8 + file];
+    let term = 0;
+    if (pawns > 1) term -= 20 * pawns;
+    if ((blackFiles & NEIGHBOUR_FILES[file]) === 0) term -= 15 * pawns;
+    if ((whiteFiles & FILE_SPANS[file]) === 0) term += 30 * pawns + 10 * rows[8 + file];
+    total += term;
+  }
+  return total;
+}
+
+const PAWN_CACHE_BITS = 12;
+const PAWN_ENTRY = 6;
+
+/**
+ * The pawn terms by exact pawn placement, in a small direct-mapped cache: they depend on the
+ * pawns alone, which change far less often than the positions that are scored.
+ */
+export class PawnCache {
+  private readonly entries = new Int32Array((1 << PAWN_CACHE_BITS) * PAWN_ENTRY);
+
+  terms(pos: Position): number {
+    const pawns = pos.pawnsOccupied;
+    const a = pawns[0];
+    const b = pawns[1];
+    const c = pawns[2];
+    const d = pawns[3];
+    let h = Math.imul(a ^ 0x3c6ef372, 0x9e3779b1);
+    h = Math.imul(h ^ b ^ (h >>> 15), 0x85ebca6b);
+    h = Math.imul(h ^ c ^ (h >>> 13), 0xc2b2ae35);
+    h = Math.imul(h ^ d ^ (h >>> 16), 0x27d4eb2f);
+    const at = (h >>> (32 - PAWN_CACHE_BITS)) * PAWN_ENTRY;
+    const entries = this.entries;
+    if (
+      entries[at + 5] === 1 &&
+      entries[at] === a &&
+      entries[at + 1] === b &&
+      entries[at + 2] === c &&
+      entries[at + 3] === d
+    ) {
+      return entries[at + 4];
+    }
+    const terms = pawnTerms(pos);
+    entries[at] = a;
+    entries[at + 1] = b;
+    entries[at + 2] = c;
+    entries[at + 3] = d;
+    entries[at + 4] = terms;
+    entries[at + 5] = 1;
+    return terms;
+  }
+}
+
+/**
+ * The score of a position built with EVALUATION_WEIGHTS, positive in Black's favour: the kept
+ * sums (with the endgame king table when the endgame test holds), the pawn terms, then the
+ * bishop pairs.
+ */
+export function evaluatePosition(pos: Position, pawnCache?: PawnCache): number {
+  const counts = pos.counts;
+  let total = endgameOf(counts) ? pos.weighted + pos.kingsSecondWeight : pos.weighted;
+  total += pawnCache ? pawnCache.terms(pos) : pawnTerms(pos);
   if (counts[BLACK_BISHOP] >= 2) total += 20;
   if (counts[WHITE_BISHOP] >= 2) total -= 20;
   return total;

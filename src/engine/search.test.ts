@@ -283,7 +283,7 @@ describe("transposition table", () => {
     }
     expect(table.size).toBe(metas.length);
     for (const [i, meta] of metas.entries()) {
-      expect(table.score[table.find(pos.packed, meta, keyHash(pos.packed, meta))]).toBe(i);
+      expect(table.score(table.find(pos.packed, meta, keyHash(pos.packed, meta)))).toBe(i);
     }
   });
 
@@ -294,8 +294,8 @@ describe("transposition table", () => {
     table.store(a, 0, 77, 10, 1, EXACT, 0);
     table.store(b, 0, 77, 20, 1, EXACT, 0);
     expect(table.size).toBe(2);
-    expect(table.score[table.find(a, 0, 77)]).toBe(10);
-    expect(table.score[table.find(b, 0, 77)]).toBe(20);
+    expect(table.score(table.find(a, 0, 77))).toBe(10);
+    expect(table.score(table.find(b, 0, 77))).toBe(20);
     expect(table.find(Int32Array.of(3, 0, 0, 0, 0, 0, 0, 0), 0, 77)).toBe(-1);
   });
 });

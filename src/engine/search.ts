@@ -1,6 +1,6 @@
 import type { Board, Color, EngineState, Move } from "../rules";
 import { BLACK, colorIndex, MAX_GENERATED, Position, WHITE } from "../rules/position";
-import { EVALUATION_WEIGHTS, evaluatePosition } from "./evaluate";
+import { EVALUATION_WEIGHTS, evaluatePosition, PawnCache } from "./evaluate";
 import { BEST_MOVE_SCORE, captureScore } from "./ordering";
 import { EXACT, keyHash, keyMeta, LOWER_BOUND, TranspositionTable, UPPER_BOUND } from "./table";
 
@@ -83,6 +83,7 @@ const toBound = (x: number): number => Math.min(INFINITE, Math.max(-INFINITE, x)
 /** One engine: its position core, move stack, table and time control. */
 class Searcher {
   pos = new Position(EVALUATION_WEIGHTS);
+  private readonly pawnCache = new PawnCache();
   readonly figures: SearchFigures = { nodes: 0, qnodes: 0, depth: 0, ms: 0 };
   private moves = new Int32Array(MAX_GENERATED * 4);
   private scores = new Int32Array(MAX_GENERATED * 4);
@@ -147,8 +148,8 @@ class Searcher {
   quiesce(alpha: number, beta: number, maximising: boolean, qdepth: number, base: number): number {
     this.figures.qnodes++;
     const pos = this.pos;
-    if (qdepth > MAX_QDEPTH) return evaluatePosition(pos);
-    const standPat = evaluatePosition(pos);
+    if (qdepth > MAX_QDEPTH) return evaluatePosition(pos, this.pawnCache);
+    const standPat = evaluatePosition(pos, this.pawnCache);
     if (maximising) {
       if (standPat >= beta) return beta;
       if (standPat > alpha) alpha = standPat;
@@ -160,7 +161,7 @@ class Searcher {
     this.reserve(base);
     const end = pos.generate(side, this.moves, base, true);
     this.order(base, end, NO_MOVE);
-    const checked = end > base && pos.inCheck(side);
+    const checked = end > base && pos.inCheckAfterMove(side);
     for (let i = base; i < end; i++) {
       if (!pos.tryMake(this.moves[i], side, checked)) continue;
       const v = this.quiesce(alpha, beta, !maximising, qdepth + 1, end);
@@ -187,10 +188,10 @@ class Searcher {
     const slot = table.find(pos.packed, meta, hash);
     let hint = NO_MOVE;
     if (slot >= 0) {
-      hint = table.move[slot];
-      if (table.depth[slot] >= depth) {
-        const score = table.score[slot];
-        const flag = table.flag[slot];
+      hint = table.move(slot);
+      if (table.depth(slot) >= depth) {
+        const score = table.score(slot);
+        const flag = table.flag(slot);
         if (flag === EXACT) return score;
         if (flag === LOWER_BOUND && score > alpha) alpha = score;
         if (flag === UPPER_BOUND && score < beta) beta = score;
@@ -203,7 +204,7 @@ class Searcher {
     let best = maximising ? -INFINITE : INFINITE;
     let bestMove = NO_MOVE;
     let legal = false;
-    const checked = pos.inCheck(side);
+    const checked = pos.inCheckAfterMove(side);
     // The hint sorts first, so it is searched before the list is even generated: when it cuts
     // off, the other moves are never needed. Once the list exists its copy of the hint is skipped.
     let i = base - 1;
@@ -349,10 +350,10 @@ export function engineOver(table: TranspositionTable, options: EngineOptions = {
       const slot = table.find(pos.packed, meta, keyHash(pos.packed, meta));
       if (slot < 0) return undefined;
       return {
-        score: table.score[slot],
-        depth: table.depth[slot],
-        flag: table.flag[slot],
-        bestMove: toMove(table.move[slot]),
+        score: table.score(slot),
+        depth: table.depth(slot),
+        flag: table.flag(slot),
+        bestMove: toMove(table.move(slot)),
       };
     },
     lastSearch: searcher.figures,

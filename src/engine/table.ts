@@ -3,6 +3,7 @@
  * castling rights, en passant target), so that two positions share an entry only when their
  * engine keys are equal. The key is the rules core's packed board (eight words of nibbles) and
  * one word for the rest; the hash only picks the slot, the whole key is compared on every probe.
+ * Each slot is one run of SLOT words (hash, key, entry), so that a probe reads one cache line.
  * It grows as needed and is emptied only by `clear`.
  */
 
@@ -10,8 +11,16 @@ export const EXACT = 0;
 export const LOWER_BOUND = 1;
 export const UPPER_BOUND = 2;
 
-const KEY_WORDS = 9;
-const INITIAL_CAPACITY = 1 << 14;
+const SLOT = 16;
+const HASH = 0;
+/** The key word beside the board, plus one, so that 0 marks an empty slot. */
+const META = 1;
+const PACKED = 2;
+const SCORE = 10;
+const DEPTH = 11;
+const FLAG = 12;
+const MOVE = 13;
+const INITIAL_CAPACITY = 1 << 13;
 
 /** The key word beside the board: side (0 White, 1 Black), castling bits, en passant square + 1. */
 export const keyMeta = (side: number, castling: number, ep: number): number =>
@@ -30,55 +39,58 @@ export function keyHash(packed: Int32Array, meta: number): number {
 export class TranspositionTable {
   size = 0;
   private mask = 0;
-  private used = new Uint8Array(0);
-  private hashes = new Int32Array(0);
-  private keys = new Int32Array(0);
-  score = new Int32Array(0);
-  depth = new Int32Array(0);
-  flag = new Uint8Array(0);
-  move = new Int32Array(0);
+  private slots = new Int32Array(0);
 
   constructor() {
     this.clear();
   }
 
   clear(): void {
-    this.allocate(INITIAL_CAPACITY);
+    this.slots = new Int32Array(INITIAL_CAPACITY * SLOT);
+    this.mask = INITIAL_CAPACITY - 1;
     this.size = 0;
   }
 
-  private allocate(capacity: number): void {
-    this.mask = capacity - 1;
-    this.used = new Uint8Array(capacity);
-    this.hashes = new Int32Array(capacity);
-    this.keys = new Int32Array(capacity * KEY_WORDS);
-    this.score = new Int32Array(capacity);
-    this.depth = new Int32Array(capacity);
-    this.flag = new Uint8Array(capacity);
-    this.move = new Int32Array(capacity);
-  }
-
-  /** The slot holding this key, or -1. */
+  /** The slot holding this key, or -1; read its entry with the accessors below. */
   find(packed: Int32Array, meta: number, hash: number): number {
-    const { used, hashes, keys, mask } = this;
-    for (let slot = hash & mask; used[slot]; slot = (slot + 1) & mask) {
-      if (hashes[slot] !== hash) continue;
-      const k = slot * KEY_WORDS;
+    const slots = this.slots;
+    const mask = this.mask;
+    const stored = meta + 1;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const at = slot * SLOT;
+      const key = slots[at + META];
+      if (key === 0) return -1;
       if (
-        keys[k] === meta &&
-        keys[k + 1] === packed[0] &&
-        keys[k + 2] === packed[1] &&
-        keys[k + 3] === packed[2] &&
-        keys[k + 4] === packed[3] &&
-        keys[k + 5] === packed[4] &&
-        keys[k + 6] === packed[5] &&
-        keys[k + 7] === packed[6] &&
-        keys[k + 8] === packed[7]
+        key === stored &&
+        slots[at + HASH] === hash &&
+        slots[at + PACKED] === packed[0] &&
+        slots[at + PACKED + 1] === packed[1] &&
+        slots[at + PACKED + 2] === packed[2] &&
+        slots[at + PACKED + 3] === packed[3] &&
+        slots[at + PACKED + 4] === packed[4] &&
+        slots[at + PACKED + 5] === packed[5] &&
+        slots[at + PACKED + 6] === packed[6] &&
+        slots[at + PACKED + 7] === packed[7]
       ) {
         return slot;
       }
     }
-    return -1;
+  }
+
+  score(slot: number): number {
+    return this.slots[slot * SLOT + SCORE];
+  }
+
+  depth(slot: number): number {
+    return this.slots[slot * SLOT + DEPTH];
+  }
+
+  flag(slot: number): number {
+    return this.slots[slot * SLOT + FLAG];
+  }
+
+  move(slot: number): number {
+    return this.slots[slot * SLOT + MOVE];
   }
 
   /** Stores an entry under this key, replacing any entry already there. */
@@ -94,35 +106,35 @@ export class TranspositionTable {
     let slot = this.find(packed, meta, hash);
     if (slot < 0) {
       if ((this.size + 1) * 2 > this.mask + 1) this.grow();
-      slot = hash & this.mask;
-      while (this.used[slot]) slot = (slot + 1) & this.mask;
-      this.used[slot] = 1;
-      this.hashes[slot] = hash;
-      const k = slot * KEY_WORDS;
-      this.keys[k] = meta;
-      for (let i = 0; i < 8; i++) this.keys[k + 1 + i] = packed[i];
+      slot = this.emptySlot(hash);
+      const at = slot * SLOT;
+      this.slots[at + HASH] = hash;
+      this.slots[at + META] = meta + 1;
+      this.slots.set(packed, at + PACKED);
       this.size++;
     }
-    this.score[slot] = score;
-    this.depth[slot] = depth;
-    this.flag[slot] = flag;
-    this.move[slot] = move;
+    const at = slot * SLOT;
+    this.slots[at + SCORE] = score;
+    this.slots[at + DEPTH] = depth;
+    this.slots[at + FLAG] = flag;
+    this.slots[at + MOVE] = move;
+  }
+
+  private emptySlot(hash: number): number {
+    let slot = hash & this.mask;
+    while (this.slots[slot * SLOT + META] !== 0) slot = (slot + 1) & this.mask;
+    return slot;
   }
 
   private grow(): void {
-    const { used, hashes, keys, score, depth, flag, move } = this;
-    this.allocate(used.length * 2);
-    for (let old = 0; old < used.length; old++) {
-      if (!used[old]) continue;
-      let slot = hashes[old] & this.mask;
-      while (this.used[slot]) slot = (slot + 1) & this.mask;
-      this.used[slot] = 1;
-      this.hashes[slot] = hashes[old];
-      this.keys.set(keys.subarray(old * KEY_WORDS, old * KEY_WORDS + KEY_WORDS), slot * KEY_WORDS);
-      this.score[slot] = score[old];
-      this.depth[slot] = depth[old];
-      this.flag[slot] = flag[old];
-      this.move[slot] = move[old];
+    const old = this.slots;
+    const capacity = (this.mask + 1) * 2;
+    this.slots = new Int32Array(capacity * SLOT);
+    this.mask = capacity - 1;
+    for (let at = 0; at < old.length; at += SLOT) {
+      if (old[at + META] === 0) continue;
+      const to = this.emptySlot(old[at + HASH]) * SLOT;
+      for (let i = 0; i < SLOT; i++) this.slots[to + i] = old[at + i];
     }
   }
 }

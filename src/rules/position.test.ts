@@ -20,6 +20,8 @@ function snapshot(pos: Position) {
     [...pos.counts],
     [...pos.pawnFiles],
     [...pos.pawnRows],
+    [...pos.pawnFileMasks],
+    [...pos.pawnsOccupied],
     [...pos.occupied],
     [...pos.kingSq],
     pos.weighted,
@@ -76,6 +78,30 @@ describe("rules core", () => {
       }
     }
     expect([...known].sort()).toEqual([UNKNOWN, ILLEGAL, LEGAL].sort());
+  });
+
+  it("reads check from the last move as the full test finds it", () => {
+    const random = seededRandom(9);
+    const moves = new Int32Array(MAX_GENERATED);
+    let fast = 0;
+    for (const fen of FENS) {
+      for (let game = 0; game < 8; game++) {
+        const { board, side, state } = parseFen(fen);
+        const pos = Position.fromBoard(board, state);
+        let c = side === "w" ? 0 : 1;
+        for (let ply = 0; ply < 80; ply++) {
+          const checked = pos.inCheck(c);
+          expect(pos.inCheckAfterMove(c)).toBe(checked);
+          const n = pos.generate(c, moves, 0);
+          const legal = [...moves.subarray(0, n)].filter((m) => pos.isLegal(m));
+          if (legal.length === 0) break;
+          if (ply >= 2) fast++;
+          expect(pos.tryMake(legal[Math.floor(random() * legal.length)], c, checked)).toBe(true);
+          c ^= 1;
+        }
+      }
+    }
+    expect(fast).toBeGreaterThan(1000);
   });
 
   it.each([

@@ -18,10 +18,10 @@ export const ROOK = 4;
 export const QUEEN = 5;
 export const KING = 6;
 
-export const CASTLE_WK = 1;
-export const CASTLE_WQ = 2;
-export const CASTLE_BK = 4;
-export const CASTLE_BQ = 8;
+const CASTLE_WK = 1;
+const CASTLE_WQ = 2;
+const CASTLE_BK = 4;
+const CASTLE_BQ = 8;
 
 const TYPE_CODES: Record<PieceType, number> = {
   P: PAWN,
@@ -50,6 +50,9 @@ const occupancyBit = (s: number): number => 1 << (((s >> 1) & 0x18) | (s & 7));
 const KNIGHT_MASKS = new Int32Array(256);
 const KING_MASKS = new Int32Array(256);
 const RAY_MASKS = new Int32Array(128 * 8 * 2);
+/** The union of the four diagonal rays, and of the four straight rays, from a square. */
+const DIAGONAL_MASKS = new Int32Array(256);
+const STRAIGHT_MASKS = new Int32Array(256);
 for (let s = 0; s < 128; s++) {
   if (s & 0x88) continue;
   for (const [masks, steps] of [
@@ -62,8 +65,10 @@ for (let s = 0; s < 128; s++) {
     }
   }
   for (let k = 0; k < 8; k++) {
+    const union = k < 4 ? DIAGONAL_MASKS : STRAIGHT_MASKS;
     for (let t = s + QUEEN_RAYS[k]; !(t & 0x88); t += QUEEN_RAYS[k]) {
       RAY_MASKS[(s * 8 + k) * 2 + (t >> 6)] |= occupancyBit(t);
+      union[s * 2 + (t >> 6)] |= occupancyBit(t);
     }
   }
 }
@@ -72,20 +77,26 @@ for (let s = 0; s < 128; s++) {
 const LINE_STEPS = new Int8Array(240);
 for (const dir of QUEEN_RAYS) for (let k = 1; k < 8; k++) LINE_STEPS[dir * k + 119] = dir;
 
+/** At (a − b + 119): KNIGHT_REACH when a knight step leads from b to a, KING_REACH for a king step. */
+const KNIGHT_REACH = 1;
+const KING_REACH = 2;
+const STEP_REACH = new Uint8Array(240);
+for (const step of KNIGHT_STEPS) STEP_REACH[step + 119] |= KNIGHT_REACH;
+for (const step of KING_STEPS) STEP_REACH[step + 119] |= KING_REACH;
+
+/** Facts about a made move: castling or en passant; made legal for White (<< 0) or Black (<< 1). */
+const MOVE_SPECIAL = 1;
+const MOVE_SAFE = 2;
+
 export const LEGAL = 1;
 export const ILLEGAL = 0;
 export const UNKNOWN = -1;
 
-export const squareOf = (row: number, col: number): number => row * 16 + col;
-export const rowOf = (sq: number): number => sq >> 4;
-export const colOf = (sq: number): number => sq & 7;
 export const encodeMove = (from: number, to: number): number => from | (to << 8);
-export const moveFrom = (move: number): number => move & 0xff;
-export const moveTo = (move: number): number => move >> 8;
 export const colorIndex = (color: Color): number => (color === "w" ? WHITE : BLACK);
 export const typeCode = (type: PieceType): number => TYPE_CODES[type];
 
-/** The largest number of pattern targets one piece can have (a queen in the centre). */
+/** Room for the candidate moves of one piece: a queen reaches at most 27 squares. */
 export const MAX_TARGETS_PER_PIECE = 28;
 /** Room that one call of `generate` may need: every square holding a queen. */
 export const MAX_GENERATED = 64 * MAX_TARGETS_PER_PIECE;
@@ -102,10 +113,14 @@ export class Position {
   readonly sq = new Int8Array(128);
   /** Pieces on the board by code. */
   readonly counts = new Int8Array(16);
-  /** Pawns by colour and file, at colour × 10 + column + 1 (so files −1 and 8 read as empty). */
-  readonly pawnFiles = new Int8Array(20);
+  /** Pawns by colour and file, at colour × 8 + column. */
+  readonly pawnFiles = new Int8Array(16);
   /** The sum of the rows of those pawns, at the same index. */
-  readonly pawnRows = new Int16Array(20);
+  readonly pawnRows = new Int16Array(16);
+  /** By colour, the files holding at least one pawn of that colour: bit = column. */
+  readonly pawnFileMasks = new Int32Array(2);
+  /** The squares of the pawns, words as in `occupied`: an exact image of the pawn placement. */
+  readonly pawnsOccupied = new Int32Array(4);
   /** Squares held by each colour: colour × 2 + half, bit (row mod 4) × 8 + column. */
   readonly occupied = new Int32Array(4);
   /** The sum over the pieces of their weight, kept in step with the board. */
@@ -129,8 +144,11 @@ export class Position {
   private plyBase = new Int32Array(64);
   private plyCastling = new Int8Array(64);
   private plyEp = new Int16Array(64);
+  /** The move made at each ply, and what is known of it (MOVE_* bits). */
+  private plyMove = new Int32Array(64);
+  private plyFacts = new Int8Array(64);
 
-  /** `weights` gives every piece code on every square two values whose sums the position keeps. */
+  /** `weights` (WEIGHT_TABLE_SIZE entries) gives the weights that the position sums. */
   constructor(private readonly weights: Int32Array = NO_WEIGHTS) {}
 
   static fromBoard(board: Board, state?: EngineState, weights?: Int32Array): Position {
@@ -197,8 +215,10 @@ export class Position {
       this.weighted -= weights[(old << 7) | s];
       const type = old & 7;
       if (type === PAWN) {
-        const f = (old >> 3) * 10 + (s & 7) + 1;
-        this.pawnFiles[f]--;
+        const c = old >> 3;
+        const f = (c << 3) | (s & 7);
+        if (--this.pawnFiles[f] === 0) this.pawnFileMasks[c] ^= 1 << (s & 7);
+        this.pawnsOccupied[(c << 1) | half] ^= bit;
         this.pawnRows[f] -= s >> 4;
       } else if (type === KING) {
         this.kingsSecondWeight -= weights[2048 | (old << 7) | s] - weights[(old << 7) | s];
@@ -211,8 +231,10 @@ export class Position {
       this.weighted += weights[(code << 7) | s];
       const type = code & 7;
       if (type === PAWN) {
-        const f = (code >> 3) * 10 + (s & 7) + 1;
-        this.pawnFiles[f]++;
+        const c = code >> 3;
+        const f = (c << 3) | (s & 7);
+        if (++this.pawnFiles[f] === 1) this.pawnFileMasks[c] ^= 1 << (s & 7);
+        this.pawnsOccupied[(c << 1) | half] ^= bit;
         this.pawnRows[f] += s >> 4;
       } else if (type === KING) {
         const c = code >> 3;
@@ -298,6 +320,9 @@ export class Position {
     }
     this.castling = castling;
     this.ep = ep;
+    this.plyMove[ply] = move;
+    // Any move but en passant and castling changes exactly its two squares.
+    this.plyFacts[ply] = this.changeTop - this.plyBase[ply] === 2 ? 0 : MOVE_SPECIAL;
   }
 
   private moveRook(from: number, to: number): void {
@@ -329,6 +354,12 @@ export class Position {
     const ep = new Int16Array(n);
     ep.set(this.plyEp);
     this.plyEp = ep;
+    const moves = new Int32Array(n);
+    moves.set(this.plyMove);
+    this.plyMove = moves;
+    const facts = new Int8Array(n);
+    facts.set(this.plyFacts);
+    this.plyFacts = facts;
   }
 
   /** Whether a piece of colour `by` has square `s` among its pattern targets. */
@@ -482,10 +513,14 @@ export class Position {
           }
           break;
         case BISHOP:
-          n = this.rayCaptures(s, c, 0, 4, low, high, out, n);
+          if ((DIAGONAL_MASKS[s * 2] & low) !== 0 || (DIAGONAL_MASKS[s * 2 + 1] & high) !== 0) {
+            n = this.rayCaptures(s, c, 0, 4, low, high, out, n);
+          }
           break;
         case ROOK:
-          n = this.rayCaptures(s, c, 4, 8, low, high, out, n);
+          if ((STRAIGHT_MASKS[s * 2] & low) !== 0 || (STRAIGHT_MASKS[s * 2 + 1] & high) !== 0) {
+            n = this.rayCaptures(s, c, 4, 8, low, high, out, n);
+          }
           break;
         case QUEEN:
           n = this.rayCaptures(s, c, 0, 8, low, high, out, n);
@@ -694,7 +729,61 @@ export class Position {
       this.unmake();
       return false;
     }
+    if (this.counts[KING | (c << 3)] === 1) this.plyFacts[this.ply - 1] |= MOVE_SAFE << c;
     return true;
+  }
+
+  /**
+   * `inCheck(c)` for the side to move, read from the last move where that is enough: when c's
+   * own move before it left c's single king unattacked (made by `tryMake`), and the last move
+   * was no en passant or castling, c's king can only be attacked by the piece that moved or
+   * along a line opened through the square it left.
+   */
+  inCheckAfterMove(c: number): boolean {
+    const ply = this.ply;
+    if (ply < 2 || (this.plyFacts[ply - 2] & (MOVE_SAFE << c)) === 0) return this.inCheck(c);
+    if ((this.plyFacts[ply - 1] & MOVE_SPECIAL) !== 0) return this.inCheck(c);
+    const move = this.plyMove[ply - 1];
+    const king = this.kingSq[c];
+    const to = move >> 8;
+    return this.attacksFrom(to, this.sq[to], king) || this.lineOpened(move & 0xff, king, c ^ 1);
+  }
+
+  /** Whether piece code `p` standing on `s` has `target` among its pattern targets. */
+  private attacksFrom(s: number, p: number, target: number): boolean {
+    const diff = target - s + 119;
+    switch (p & 7) {
+      case PAWN:
+        return p >> 3 === WHITE
+          ? target === s - 15 || target === s - 17
+          : target === s + 15 || target === s + 17;
+      case KNIGHT:
+        return (STEP_REACH[diff] & KNIGHT_REACH) !== 0;
+      case KING:
+        return (STEP_REACH[diff] & KING_REACH) !== 0;
+    }
+    const dir = LINE_STEPS[diff];
+    if (dir === 0) return false;
+    const type = p & 7;
+    const diagonal = dir === 15 || dir === 17 || dir === -15 || dir === -17;
+    if (type !== QUEEN && type !== (diagonal ? BISHOP : ROOK)) return false;
+    let t = s + dir;
+    while (t !== target && this.sq[t] === 0) t += dir;
+    return t === target;
+  }
+
+  /** Whether the first piece from `king` through the emptied square `from` is a slider of `by` on that line. */
+  private lineOpened(from: number, king: number, by: number): boolean {
+    const dir = LINE_STEPS[from - king + 119];
+    if (dir === 0) return false;
+    let t = king + dir;
+    while (!(t & 0x88) && this.sq[t] === 0) t += dir;
+    if (t & 0x88) return false;
+    const p = this.sq[t];
+    if (p >> 3 !== by) return false;
+    const type = p & 7;
+    const diagonal = dir === 15 || dir === 17 || dir === -15 || dir === -17;
+    return type === QUEEN || type === (diagonal ? BISHOP : ROOK);
   }
 
   /** The legal moves of colour `c` in generation order, written to `out` from 0; returns the count. */
