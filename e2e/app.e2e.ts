@@ -4,27 +4,18 @@ import { BOT_ROSTER } from "../src/practice/bots";
 import { eloChange } from "../src/practice/elo";
 import { fitsWidth, serverPlayerByEmail, serverPlayers, shown, signIn } from "./appPage";
 import { launchBrowser, openPhonePage } from "./browser";
-import { play, playLine, scriptedWorker, startGame } from "./practicePage";
+import { type EngineGameResult, playToEndWithEngine } from "./enginePlayer";
+import { startGame } from "./practicePage";
 
 const chromiumPath = inject("chromiumPath");
 const appUrl = inject("appUrl");
 /** These tests read and change rows of the local backend, which is left out against another one. */
 const localStack = chromiumPath !== "" && inject("serviceRoleKey") !== "";
 
-/** The first bot answers so that White mates on f7 at the fourth move. */
-async function winAgainstFirstBot(page: Page): Promise<void> {
+/** A whole game against the first bot, our engine choosing the player's moves. */
+async function gameAgainstFirstBot(page: Page): Promise<EngineGameResult> {
   await startGame(page, 1, "Blancs");
-  await playLine(page, ["e2e4", "f1c4", "d1h5"]);
-  await play(page, "h5", "f7");
-  await page.getByRole("dialog", { name: "VICTOIRE" }).waitFor();
-}
-
-/** Scripts the bot's replies for every practice screen the page opens from now on. */
-async function scriptBot(page: Page): Promise<void> {
-  const body = scriptedWorker(["e7e5", "b8c6", "g8f6"], 50);
-  await page.route("**/assets/chessWorker*.js", (route) =>
-    route.fulfill({ contentType: "text/javascript", body }),
-  );
+  return playToEndWithEngine(page);
 }
 
 /** Every rating write the page sends to the backend. */
@@ -42,12 +33,11 @@ describe.skipIf(!localStack)("signing in and the app shell", () => {
   let browser: Browser;
   let page: Page;
   const email = `ada.${Date.now()}@example.org`;
-  const wonElo = eloChange(1000, BOT_ROSTER[0].rating, 1).newElo;
+  let ratedElo = 1000;
 
   beforeAll(async () => {
     browser = await launchBrowser(chromiumPath);
     page = await openPhonePage(browser, appUrl);
-    await scriptBot(page);
   });
   afterAll(() => browser?.close());
 
@@ -88,15 +78,18 @@ describe.skipIf(!localStack)("signing in and the app shell", () => {
 
   it("plays a practice game from home whose result moves the rating on screen and on the server", async () => {
     await page.getByRole("button", { name: /ENTRAÎNEMENT IA/ }).click();
-    await winAgainstFirstBot(page);
-    await shown(page, `+${wonElo - 1000} ELO`);
+    const { score } = await gameAgainstFirstBot(page);
+    const { newElo, delta } = eloChange(1000, BOT_ROSTER[0].rating, score);
+    ratedElo = newElo;
+    expect(ratedElo).not.toBe(1000);
+    await shown(page, `${delta > 0 ? "+" : ""}${delta} ELO`);
     await expect
       .poll(async () => (await serverPlayerByEmail(email)).elo, { timeout: 10000 })
-      .toBe(wonElo);
+      .toBe(ratedElo);
     await page.getByRole("button", { name: "Bots" }).click();
     await page.getByRole("button", { name: "Retour" }).click();
-    await shown(page, `ELO ${wonElo}`);
-  });
+    await shown(page, `ELO ${ratedElo}`);
+  }, 120_000);
 
   it("shows a balance changed on the server side without a reload", async () => {
     const { id } = await serverPlayerByEmail(email);
@@ -108,7 +101,7 @@ describe.skipIf(!localStack)("signing in and the app shell", () => {
 
   it("keeps the session over a reload", async () => {
     await page.reload();
-    await shown(page, `ELO ${wonElo}`);
+    await shown(page, `ELO ${ratedElo}`);
     await shown(page, "Trouver un adversaire mondial");
   });
 
@@ -127,7 +120,7 @@ describe.skipIf(!localStack)("signing in and the app shell", () => {
     );
     expect(await rows.nth(3).innerText()).toMatch(/^#4/);
     expect(await page.locator("li", { hasText: "Ada Lovelace" }).innerText()).toContain(
-      String(wonElo),
+      String(ratedElo),
     );
     await page.getByRole("button", { name: "Retour" }).click();
     await shown(page, "Jouez · Gagnez · Encaissez");
@@ -143,14 +136,14 @@ describe.skipIf(!localStack)("signing in and the app shell", () => {
   it("lets a signed-out visitor practise without writing any rating", async () => {
     const writes = recordRatingWrites(page);
     await page.getByRole("button", { name: "ENTRAINEMENT IA — GRATUIT" }).click();
-    await winAgainstFirstBot(page);
+    await gameAgainstFirstBot(page);
     expect(await page.getByText(/ELO$/).count()).toBe(0);
     await page.getByRole("button", { name: "Bots" }).click();
     await page.getByRole("button", { name: "Retour" }).click();
     await page.getByRole("button", { name: "JOUER AVEC GOOGLE" }).waitFor();
     expect(writes).toEqual([]);
-    expect((await serverPlayerByEmail(email)).elo).toBe(wonElo);
-  });
+    expect((await serverPlayerByEmail(email)).elo).toBe(ratedElo);
+  }, 120_000);
 });
 
 describe.skipIf(!localStack)("a seeded player on a desktop window", () => {
