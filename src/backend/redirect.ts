@@ -8,7 +8,7 @@ export interface RedirectTokens {
   refreshToken: string;
 }
 
-/** The part of the address that carries the parameters, and where it starts (-1 when none). */
+/** The section of the address that carries the parameters, and where it starts (-1 when none). */
 function parameterPart(address: string): { text: string; start: number } {
   for (const mark of ["#", "?"]) {
     const start = address.indexOf(mark);
@@ -25,7 +25,7 @@ export function readRedirectTokens(address: string): RedirectTokens | null {
   return accessToken && refreshToken ? { accessToken, refreshToken } : null;
 }
 
-/** The address without the part that carried the parameters, so tokens never stay on show. */
+/** The address without the section that carried the parameters, so tokens never stay on show. */
 export function withoutRedirectParameters(address: string): string {
   const { start } = parameterPart(address);
   return start >= 0 ? address.slice(0, start) : address;

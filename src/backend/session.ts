@@ -35,7 +35,7 @@ export const INITIAL_SESSION_STATE: SessionState = {
   creatingProfile: false,
 };
 
-/** The part of the auth service the session uses (the shape of supabase-js's `auth`). */
+/** What the session uses of the auth service (the shape of supabase-js's `auth`). */
 export interface AuthClient {
   onAuthStateChange(handler: (event: string, session: AuthSession | null) => void): {
     data: { subscription: { unsubscribe(): void } };

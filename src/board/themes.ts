@@ -82,7 +82,7 @@ export const BOARD_THEMES: readonly BoardTheme[] = [
 
 export const THEME_STORAGE_KEY = "chess_theme";
 
-/** The part of the device's key-value storage that the theme needs. */
+/** What the theme needs of the device's key-value storage. */
 export interface ThemeStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;

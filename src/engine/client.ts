@@ -9,7 +9,7 @@ export interface EngineClient {
   terminate(): void;
 }
 
-/** The part of a `Worker` the client uses. */
+/** What the client uses of a `Worker`. */
 export interface EngineWorkerHandle {
   postMessage(request: EngineRequest): void;
   addEventListener(type: "message", listener: (event: { data: EngineReply }) => void): void;

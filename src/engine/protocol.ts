@@ -43,7 +43,7 @@ export function createEngineHandler(
   };
 }
 
-/** The part of a worker's global scope that the engine worker uses. */
+/** What the engine worker uses of a worker's global scope. */
 export interface EngineWorkerScope {
   postMessage(reply: EngineReply): void;
   addEventListener(type: "message", listener: (event: { data: EngineRequest }) => void): void;

@@ -32,5 +32,5 @@ export interface GameState {
   positionCounts: Record<string, number>;
 }
 
-/** The part of the state that move generation reads; what the engine carries between its moves. */
+/** The fields of the state that move generation reads; what the engine carries between its moves. */
 export type EngineState = Pick<GameState, "enPassantTarget" | "castling">;
