@@ -1,5 +1,5 @@
 import type { Board, Color, EngineState, Move } from "../rules";
-import { BLACK, colorIndex, MAX_GENERATED, Position, WHITE } from "../rules/position";
+import { BLACK, colorIndex, doubled, MAX_GENERATED, Position, WHITE } from "../rules/position";
 import { EVALUATION_WEIGHTS, evaluatePosition, PawnCache } from "./evaluate";
 import { BEST_MOVE_SCORE, captureScore } from "./ordering";
 import { EXACT, keyHash, keyMeta, LOWER_BOUND, TranspositionTable, UPPER_BOUND } from "./table";
@@ -108,12 +108,8 @@ class Searcher {
   /** Room for one more generation from `base`. */
   private reserve(base: number): void {
     if (base + MAX_GENERATED <= this.moves.length) return;
-    const moves = new Int32Array(this.moves.length * 2);
-    moves.set(this.moves);
-    this.moves = moves;
-    const scores = new Int32Array(this.scores.length * 2);
-    scores.set(this.scores);
-    this.scores = scores;
+    this.moves = doubled(this.moves);
+    this.scores = doubled(this.scores);
   }
 
   /** Scores moves [base, end) and sorts them by score, highest first, keeping generation order. */

@@ -257,12 +257,8 @@ export class Position {
 
   private change(s: number, code: number): void {
     if (this.changeTop === this.changeSq.length) {
-      const sq = new Int16Array(this.changeTop * 2);
-      sq.set(this.changeSq);
-      this.changeSq = sq;
-      const old = new Int8Array(this.changeTop * 2);
-      old.set(this.changeOld);
-      this.changeOld = old;
+      this.changeSq = doubled(this.changeSq);
+      this.changeOld = doubled(this.changeOld);
     }
     this.changeSq[this.changeTop] = s;
     this.changeOld[this.changeTop++] = this.sq[s];
@@ -344,22 +340,11 @@ export class Position {
   }
 
   private growPlies(): void {
-    const n = this.plyBase.length * 2;
-    const base = new Int32Array(n);
-    base.set(this.plyBase);
-    this.plyBase = base;
-    const castling = new Int8Array(n);
-    castling.set(this.plyCastling);
-    this.plyCastling = castling;
-    const ep = new Int16Array(n);
-    ep.set(this.plyEp);
-    this.plyEp = ep;
-    const moves = new Int32Array(n);
-    moves.set(this.plyMove);
-    this.plyMove = moves;
-    const facts = new Int8Array(n);
-    facts.set(this.plyFacts);
-    this.plyFacts = facts;
+    this.plyBase = doubled(this.plyBase);
+    this.plyCastling = doubled(this.plyCastling);
+    this.plyEp = doubled(this.plyEp);
+    this.plyMove = doubled(this.plyMove);
+    this.plyFacts = doubled(this.plyFacts);
   }
 
   /** Whether a piece of colour `by` has square `s` among its pattern targets. */
@@ -803,6 +788,13 @@ export class Position {
   hasLegalMove(c: number): boolean {
     return this.generateLegal(c, new Int32Array(MAX_GENERATED)) > 0;
   }
+}
+
+/** A copy of a typed array at twice its length, the new half zero. */
+export function doubled<T extends Int8Array | Int16Array | Int32Array>(array: T): T {
+  const copy = new (array.constructor as new (length: number) => T)(array.length * 2);
+  copy.set(array);
+  return copy;
 }
 
 function cornerRight(s: number): number {
