@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import * as literalRules from "../../test/engine-oracle/literalRules";
+import { createOracleEngine } from "../../test/engine-oracle/search";
 import { move, moveName, parseFen } from "../../test/fen";
 import { seededRandom } from "../../test/random";
 import { allLegalMoves, applyEngineMove, initialBoard, initialState } from "../rules";
@@ -297,5 +299,29 @@ describe("transposition table", () => {
     expect(table.score(table.find(a, 0, 77))).toBe(10);
     expect(table.score(table.find(b, 0, 77))).toBe(20);
     expect(table.find(Int32Array.of(3, 0, 0, 0, 0, 0, 0, 0), 0, 77)).toBe(-1);
+  });
+});
+
+describe("odd positions", () => {
+  it.each([
+    ["a piece on the en passant target", "4k3/8/3n4/4P3/8/8/8/4K3 w - d6 0 1"],
+    ["a side without its king", "4k3/8/8/3q4/8/8/3P4/8 w - - 0 1"],
+    ["two kings of one side", "4k3/8/8/3q4/8/8/3P4/K6K w - - 0 1"],
+    ["the side not to move in check", "4k3/8/8/8/8/8/4R3/4K3 w - - 0 1"],
+  ])("searches %s as the plain reference search does", (_, fen) => {
+    const { board, side, state } = parseFen(fen);
+    for (const level of [2, 3]) {
+      const engine = createEngine({ now: () => 0 });
+      const oracle = createOracleEngine({ now: () => 0, rules: literalRules });
+      expect(engine.chooseMove(board, state, level, side)).toEqual(
+        oracle.chooseMove(board, state, level, side),
+      );
+      expect(engine.lastSearch).toMatchObject({
+        nodes: oracle.lastSearch.nodes,
+        qnodes: oracle.lastSearch.qnodes,
+        depth: oracle.lastSearch.depth,
+      });
+      expect(engine.tableSize()).toBe(oracle.tableSize());
+    }
   });
 });

@@ -133,12 +133,31 @@ class Searcher {
     }
   }
 
-  /** Generates the moves of `side` from `base`, ordered with `hint`; returns the end. */
-  private generateOrdered(side: number, base: number, hint: number): number {
+  /**
+   * Generates from `base` the captures and promotions of `side`, the moves that score above 0,
+   * ordered as the whole list would order them with `hint`; returns the end.
+   */
+  private generateForcing(side: number, base: number, hint: number): number {
     this.reserve(base);
-    const end = this.pos.generate(side, this.moves, base);
+    let end = this.pos.generate(side, this.moves, base, true);
+    end = this.pos.generatePromotions(side, this.moves, end);
     this.order(base, end, hint);
     return end;
+  }
+
+  /** Generates from `base` the moves of `side` that score 0 (quiet), in generation order. */
+  private generateQuiet(side: number, base: number): number {
+    this.reserve(base);
+    const moves = this.moves;
+    const sq = this.pos.sq;
+    const end = this.pos.generate(side, moves, base);
+    let n = base;
+    for (let i = base; i < end; i++) {
+      const m = moves[i];
+      const to = m >> 8;
+      if (captureScore(sq[m & 0xff] & 7, sq[to] & 7, to >> 4) === 0) moves[n++] = m;
+    }
+    return n;
   }
 
   quiesce(alpha: number, beta: number, maximising: boolean, qdepth: number, base: number): number {
@@ -201,21 +220,37 @@ class Searcher {
     let bestMove = NO_MOVE;
     let legal = false;
     const checked = pos.inCheckAfterMove(side);
-    // The hint sorts first, so it is searched before the list is even generated: when it cuts
-    // off, the other moves are never needed. Once the list exists its copy of the hint is skipped.
-    let i = base - 1;
+    // The moves come in three batches, so that a cut-off spares the later ones: the hint, which
+    // sorts first; then the captures and promotions, which outrank every quiet move; then the
+    // quiet moves, which all score 0 and so keep their generation order. A batch skips the
+    // hint's first copy, already searched.
+    let batch = hint === NO_MOVE ? 1 : 0;
+    let i = base;
     let end = base;
-    let skip = NO_MOVE;
-    if (hint === NO_MOVE) {
-      end = this.generateOrdered(side, base, hint);
-      i = base;
-    }
+    let skip = hint;
     for (;;) {
-      const m = i < base ? hint : i < end ? this.moves[i] : NO_MOVE;
-      if (m === NO_MOVE) break;
-      if (m === skip) {
-        skip = NO_MOVE;
-      } else if (pos.tryMake(m, side, checked)) {
+      let m: number;
+      if (batch === 0) {
+        m = hint;
+        batch = 1;
+      } else {
+        if (i === end) {
+          if (batch === 3) break;
+          // Batch 1 starts at base, batch 2 right after batch 1's moves.
+          const start = batch === 1 ? base : end;
+          end =
+            batch === 1 ? this.generateForcing(side, start, hint) : this.generateQuiet(side, start);
+          i = start;
+          batch++;
+          continue;
+        }
+        m = this.moves[i++];
+        if (m === skip) {
+          skip = NO_MOVE;
+          continue;
+        }
+      }
+      if (pos.tryMake(m, side, checked)) {
         legal = true;
         const v = this.search(depth - 1, alpha, beta, !maximising, end);
         pos.unmake();
@@ -234,11 +269,6 @@ class Searcher {
         }
         if (beta <= alpha) break;
       }
-      if (i < base) {
-        end = this.generateOrdered(side, base, hint);
-        skip = hint;
-      }
-      i++;
     }
     if (!legal) {
       if (!checked) return 0;

@@ -629,6 +629,18 @@ export class Position {
     return n;
   }
 
+  /** Appends the pawn steps of colour `c` onto the last row that take nothing, in scan order. */
+  generatePromotions(c: number, out: Int32Array, n: number): number {
+    const sq = this.sq;
+    const pawn = PAWN | (c << 3);
+    const row = c === WHITE ? 0x10 : 0x60;
+    const ahead = c === WHITE ? -16 : 16;
+    for (let s = row; s < row + 8; s++) {
+      if (sq[s] === pawn && sq[s + ahead] === 0) out[n++] = s | ((s + ahead) << 8);
+    }
+    return n;
+  }
+
   /**
    * Appends every candidate move of colour `c` (pattern, en passant, castling) in scan order of
    * origin and candidate order within one origin; legality is left to the caller. With
