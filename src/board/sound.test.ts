@@ -161,11 +161,14 @@ describe("playSound", () => {
     },
   );
 
-  it("plays nothing for an unknown kind", () => {
-    const audio = recordingContext(T);
-    createSoundPlayer(() => audio.context)("fanfare" as SoundKind);
-    expect(audio.sounds).toEqual([]);
-  });
+  it.each(["fanfare", "toString", "constructor", ""])(
+    "plays nothing for the unknown kind %j",
+    (kind) => {
+      const audio = recordingContext(T);
+      createSoundPlayer(() => audio.context)(kind as SoundKind);
+      expect(audio.sounds).toEqual([]);
+    },
+  );
 
   it("opens the context on first use, then gives every sound its own voice on it", () => {
     const audio = recordingContext(T);

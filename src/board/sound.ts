@@ -137,8 +137,9 @@ export function createSoundPlayer(
 ): (kind: SoundKind) => void {
   let context: AudioContextLike | null = null;
   return (kind) => {
+    // Own keys only: a kind such as "toString" must not reach the prototype.
+    if (!Object.hasOwn(SOUND_SCHEDULES, kind)) return;
     const sound = SOUND_SCHEDULES[kind];
-    if (!sound) return;
     try {
       if (!context || context.state === "closed") context = createContext();
       if (!context) return;
