@@ -347,6 +347,30 @@ describe("the profile load", () => {
     expect(h.state.user?.id).toBe("u2");
     expect(h.state.profile).toEqual(row("u2"));
   });
+
+  it.each([
+    ["a sign-in whose load outlasts its 6 s", "event"],
+    ["a redirect before its SIGNED_IN", "redirect"],
+  ])(
+    "never shows the row a load left after SIGNED_OUT to the next account: %s",
+    async (_case, road) => {
+      const h = harness({ native: true });
+      h.model.start();
+      await h.emit("INITIAL_SESSION", session("u1"));
+      await h.emit("SIGNED_OUT", null);
+      await h.answer(h.ensure[0], row("u1"));
+      expect(h.state.profile).toEqual(row("u1"));
+      if (road === "event") {
+        await h.emit("SIGNED_IN", session("u2"));
+        await h.wait(6000);
+      } else {
+        await h.openUrl(`${NATIVE_REDIRECT}#access_token=acc&refresh_token=ref`);
+        await h.answer(h.setSessions[0], { data: { session: session("u2", "acc") }, error: null });
+      }
+      expect(h.state).toMatchObject({ profile: null, creatingProfile: false });
+      expect(h.state.user?.id).toBe("u2");
+    },
+  );
 });
 
 describe("session events", () => {

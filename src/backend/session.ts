@@ -139,12 +139,18 @@ export function createSession(deps: SessionDeps): Session {
     update({ profile: row });
   }
 
-  /** Every time `user` is set (even to the same account) or cleared, its followers start anew. */
+  /**
+   * Every time `user` is set (even to the same account) or cleared, its followers start anew.
+   * A profile left by a load that ended after a sign-out belongs to the previous account: it
+   * goes when another account signs in, so nobody is shown someone else's row.
+   */
   function setUser(user: AuthUser | null, change: Partial<SessionState> = {}): void {
     if (closed) return;
     releaseUser?.();
     releaseUser = null;
-    update({ ...change, user });
+    const { profile } = store.get();
+    const foreign = user !== null && profile !== null && profile.id !== user.id;
+    update({ ...(foreign ? { profile: null } : {}), ...change, user });
     if (user) releaseUser = followUser(user);
   }
 
