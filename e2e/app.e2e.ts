@@ -146,14 +146,14 @@ describe.skipIf(!localStack)("signing in and the app shell", () => {
   }, 120_000);
 });
 
-describe.skipIf(!localStack)("a seeded player on a desktop window", () => {
+describe.skipIf(!localStack)("in windows of their own", () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchBrowser(chromiumPath);
   });
   afterAll(() => browser?.close());
 
-  it("sees the latest games on the dashboard and the whole history", async () => {
+  it("a seeded player sees the latest games on the dashboard and the whole history", async () => {
     const context = await browser.newContext({
       viewport: { width: 1280, height: 800 },
       locale: "fr-FR",
@@ -180,6 +180,23 @@ describe.skipIf(!localStack)("a seeded player on a desktop window", () => {
     expect(texts.some((t) => /🤝[\s\S]*⚔️ amateur[\s\S]*Nulle/.test(t))).toBe(true);
     expect(texts.some((t) => /🏆[\s\S]*⚔️ confirme[\s\S]*\+€1\.80/.test(t))).toBe(true);
     expect(texts.some((t) => /💔[\s\S]*⚔️ pro[\s\S]*-€2\.00/.test(t))).toBe(true);
+    await context.close();
+  });
+
+  it("a visitor on a short phone scrolls the practice game opened from the login screen", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 520 },
+      locale: "fr-FR",
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByRole("button", { name: "ENTRAINEMENT IA — GRATUIT" }).click();
+    await startGame(page, 1, "Blancs");
+    const board = page.locator("[data-board]");
+    const before = await board.boundingBox();
+    await page.mouse.move(180, 300);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(async () => (await board.boundingBox())?.y).toBeLessThan(before?.y ?? 0);
     await context.close();
   });
 });

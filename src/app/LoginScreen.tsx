@@ -9,6 +9,13 @@ export function LoginScreen() {
   const [button] = useState(() => createSignInButton(signInWithGoogle));
   const signIn = useSyncExternalStore(button.subscribe, button.getState);
   const [practice, setPractice] = useState(false);
-  if (practice) return <PracticeScreen onBack={() => setPractice(false)} />;
+  if (practice) {
+    // Inside the frame, which clips, as every screen of the root: the practice scrolls on its own.
+    return (
+      <div className="ks-screen">
+        <PracticeScreen onBack={() => setPractice(false)} />
+      </div>
+    );
+  }
   return <LoginView signIn={signIn} onSignIn={button.press} onPractice={() => setPractice(true)} />;
 }
