@@ -148,16 +148,7 @@ class Searcher {
   /** Generates from `base` the moves of `side` that score 0 (quiet), in generation order. */
   private generateQuiet(side: number, base: number): number {
     this.reserve(base);
-    const moves = this.moves;
-    const sq = this.pos.sq;
-    const end = this.pos.generate(side, moves, base);
-    let n = base;
-    for (let i = base; i < end; i++) {
-      const m = moves[i];
-      const to = m >> 8;
-      if (captureScore(sq[m & 0xff] & 7, sq[to] & 7, to >> 4) === 0) moves[n++] = m;
-    }
-    return n;
+    return this.pos.generateQuiet(side, this.moves, base);
   }
 
   quiesce(alpha: number, beta: number, maximising: boolean, qdepth: number, base: number): number {

@@ -2,7 +2,15 @@ import { describe, expect, it } from "vitest";
 import { move, parseFen } from "../../test/fen";
 import { seededRandom } from "../../test/random";
 import { candidateMoves } from ".";
-import { ILLEGAL, LEGAL, MAX_GENERATED, Position, UNKNOWN, WEIGHT_TABLE_SIZE } from "./position";
+import {
+  ILLEGAL,
+  LEGAL,
+  MAX_GENERATED,
+  PAWN,
+  Position,
+  UNKNOWN,
+  WEIGHT_TABLE_SIZE,
+} from "./position";
 
 const FENS = [
   "rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1",
@@ -54,15 +62,24 @@ function* walk(weights: Int32Array): Generator<[Position, number]> {
 describe("rules core", () => {
   const weights = Int32Array.from({ length: WEIGHT_TABLE_SIZE }, (_, i) => (i * 7919) % 1000);
 
-  it("generates captures as the candidates that land on a piece, in the same order", () => {
+  it("splits the candidates into captures, quiet promotions and quiet moves, in the same order", () => {
     const all = new Int32Array(MAX_GENERATED);
-    const captures = new Int32Array(MAX_GENERATED);
+    const part = new Int32Array(MAX_GENERATED);
+    const written = (n: number) => [...part.subarray(0, n)];
+    let promotions = 0;
     for (const [pos, c] of walk(weights)) {
-      const n = pos.generate(c, all, 0);
-      const expected = [...all.subarray(0, n)].filter((m) => pos.sq[m >> 8] !== 0);
-      const k = pos.generate(c, captures, 0, true);
-      expect([...captures.subarray(0, k)]).toEqual(expected);
+      const sq = pos.sq;
+      const promotes = (m: number) => (sq[m & 0xff] & 7) === PAWN && [0, 7].includes(m >> 12);
+      const candidates = [...all.subarray(0, pos.generate(c, all, 0))];
+      const quiet = candidates.filter((m) => sq[m >> 8] === 0);
+      expect(written(pos.generate(c, part, 0, true))).toEqual(
+        candidates.filter((m) => sq[m >> 8] !== 0),
+      );
+      expect(written(pos.generatePromotions(c, part, 0))).toEqual(quiet.filter(promotes));
+      expect(written(pos.generateQuiet(c, part, 0))).toEqual(quiet.filter((m) => !promotes(m)));
+      promotions += quiet.filter(promotes).length;
     }
+    expect(promotions).toBeGreaterThan(0);
   });
 
   it("tells the legality of a move without making it only when that is the answer", () => {

@@ -463,7 +463,6 @@ export class Position {
     return n;
   }
 
-  /** The candidate moves of the piece on `s` that land on an occupied square, in candidate order. */
   /**
    * The candidate moves of colour `c` that land on an occupied square, in generation order:
    * the same moves as `generate` keeps for captures, written without the quiet ones.
@@ -477,12 +476,14 @@ export class Position {
     // The en passant target counts only when something stands on it.
     const ep = this.ep >= 0 && sq[this.ep] !== 0 ? this.ep : -1;
     const forward = c === WHITE ? -16 : 16;
+    const pawnsCapture = ep >= 0 || this.pawnsTake(c, low, high);
     const squares = this.pieceSquares;
     const count = this.collectSquares(c);
     for (let k = 0; k < count; k++) {
       const s = squares[k];
       switch (sq[s] & 7) {
         case PAWN: {
+          if (!pawnsCapture) break;
           const left = s + forward - 1;
           if (!(left & 0x88) && sq[left] !== 0 && sq[left] >> 3 !== c) out[n++] = s | (left << 8);
           const right = s + forward + 1;
@@ -519,6 +520,31 @@ export class Position {
       }
     }
     return n;
+  }
+
+  /**
+   * Whether some pawn of colour `c` has a piece of the other colour (`low`/`high`) diagonally
+   * ahead: the pawns' squares shifted a row forward and a file aside, as 64 bits in two words.
+   */
+  private pawnsTake(c: number, low: number, high: number): boolean {
+    const pawnsLow = this.pawnsOccupied[c << 1];
+    const pawnsHigh = this.pawnsOccupied[(c << 1) + 1];
+    // Pawns that have a file to their left (not on file a), and to their right (not on file h).
+    const leftLow = pawnsLow & 0xfefefefe;
+    const leftHigh = pawnsHigh & 0xfefefefe;
+    const rightLow = pawnsLow & 0x7f7f7f7f;
+    const rightHigh = pawnsHigh & 0x7f7f7f7f;
+    let targetsLow: number;
+    let targetsHigh: number;
+    if (c === WHITE) {
+      // A row toward row 0 is 8 bits down: 9 down for the left file, 7 down for the right.
+      targetsLow = (leftLow >>> 9) | (leftHigh << 23) | (rightLow >>> 7) | (rightHigh << 25);
+      targetsHigh = (leftHigh >>> 9) | (rightHigh >>> 7);
+    } else {
+      targetsLow = (leftLow << 7) | (rightLow << 9);
+      targetsHigh = (leftHigh << 7) | (leftLow >>> 25) | (rightHigh << 9) | (rightLow >>> 23);
+    }
+    return ((targetsLow & low) | (targetsHigh & high)) !== 0;
   }
 
   /** Diagonal captures, then the en passant target when `special`. */
@@ -625,6 +651,71 @@ export class Position {
       !this.inCheckAfterShift(s, home + 3, c)
     ) {
       out[n++] = s | ((home + 2) << 8);
+    }
+    return n;
+  }
+
+  /**
+   * Appends the candidate moves of colour `c` that land on an empty square and promote nothing,
+   * in generation order: the quiet moves, castling and en passant included.
+   */
+  generateQuiet(c: number, out: Int32Array, n: number): number {
+    const sq = this.sq;
+    const ep = this.ep >= 0 && sq[this.ep] === 0 ? this.ep : -1;
+    const forward = c === WHITE ? -16 : 16;
+    const squares = this.pieceSquares;
+    const count = this.collectSquares(c);
+    for (let k = 0; k < count; k++) {
+      const s = squares[k];
+      switch (sq[s] & 7) {
+        case PAWN: {
+          const ahead = s + forward;
+          if (!(ahead & 0x88) && sq[ahead] === 0) {
+            const toRow = ahead >> 4;
+            if (toRow !== 0 && toRow !== 7) out[n++] = s | (ahead << 8);
+            const twoAhead = ahead + forward;
+            if (s >> 4 === (c === WHITE ? 6 : 1) && !(twoAhead & 0x88) && sq[twoAhead] === 0) {
+              out[n++] = s | (twoAhead << 8);
+            }
+          }
+          if (ep >= 0 && (ep === ahead - 1 || ep === ahead + 1)) out[n++] = s | (ep << 8);
+          break;
+        }
+        case KNIGHT:
+          n = this.quietSteps(s, KNIGHT_STEPS, out, n);
+          break;
+        case BISHOP:
+          n = this.quietRays(s, BISHOP_RAYS, out, n);
+          break;
+        case ROOK:
+          n = this.quietRays(s, ROOK_RAYS, out, n);
+          break;
+        case QUEEN:
+          n = this.quietRays(s, QUEEN_RAYS, out, n);
+          break;
+        case KING:
+          n = this.quietSteps(s, KING_STEPS, out, n);
+          n = this.castlingTargets(s, c, out, n);
+          break;
+      }
+    }
+    return n;
+  }
+
+  private quietSteps(s: number, offsets: number[], out: Int32Array, n: number): number {
+    const sq = this.sq;
+    for (let i = 0; i < 8; i++) {
+      const t = s + offsets[i];
+      if (!(t & 0x88) && sq[t] === 0) out[n++] = s | (t << 8);
+    }
+    return n;
+  }
+
+  private quietRays(s: number, dirs: number[], out: Int32Array, n: number): number {
+    const sq = this.sq;
+    for (let i = 0; i < dirs.length; i++) {
+      const dir = dirs[i];
+      for (let t = s + dir; !(t & 0x88) && sq[t] === 0; t += dir) out[n++] = s | (t << 8);
     }
     return n;
   }
