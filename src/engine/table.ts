@@ -20,7 +20,7 @@ const SCORE = 10;
 const DEPTH = 11;
 const FLAG = 12;
 const MOVE = 13;
-const INITIAL_CAPACITY = 1 << 14;
+const INITIAL_CAPACITY = 1 << 10;
 
 /** The key word beside the board: side (0 White, 1 Black), castling bits, en passant square + 1. */
 export const keyMeta = (side: number, castling: number, ep: number): number =>
