@@ -18,6 +18,7 @@ import {
   type SearchRules,
 } from "./engine-oracle/search";
 import { parseFen } from "./fen";
+import { seededRandom } from "./random";
 
 /**
  * The fast engine must reproduce the plain reference engine exactly: the same move, the same
@@ -77,17 +78,6 @@ function position(name: string): Position {
   if (name === "e4") return afterMoves(["e2e4"]);
   if (name === "italian") return afterMoves(["e2e4", "e7e5", "g1f3", "b8c6", "f1c4", "f8c5"]);
   return parseFen(FENS[name]);
-}
-
-/** A small seeded generator (mulberry32), so that both engines draw the same numbers. */
-function seededRandom(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 interface Pair {
