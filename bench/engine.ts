@@ -36,7 +36,9 @@ interface Run {
   complete: boolean;
 }
 
-const POSITIONS_FILE = new URL("../../shared/bench/positions.json", import.meta.url);
+/** The shared benchmark positions, beside the project folder unless BENCH_POSITIONS_FILE names them. */
+const POSITIONS_FILE =
+  process.env.BENCH_POSITIONS_FILE ?? new URL("../../shared/bench/positions.json", import.meta.url);
 const QUICK_POSITIONS = [
   "bk-04",
   "perft-kiwipete",
