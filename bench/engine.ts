@@ -159,6 +159,16 @@ function speedRatio(fast: Run[], oracle: Run[]): string {
   return `x${(oracleMs / fastMs).toFixed(1)} over ${compared} searches${warning}`;
 }
 
+/** Both engines search a few positions untimed first, so that timing starts on compiled code. */
+function warmUp(positions: BenchPosition[], oracleCap: number): number {
+  const sample = positions.filter((position) => QUICK_POSITIONS.includes(position.id));
+  for (const position of sample) {
+    timeSearch(createEngine, position, 3, Number.POSITIVE_INFINITY);
+    timeSearch(createOracleEngine, position, 2, oracleCap);
+  }
+  return sample.length;
+}
+
 export async function run(): Promise<void> {
   const positions = loadPositions();
   const levels = (
@@ -166,8 +176,9 @@ export async function run(): Promise<void> {
     (process.env.BENCH_QUICK ? ["2", "3", "4"] : ["2", "3", "4", "5"])
   ).map(Number);
   const oracleCap = Number(process.env.BENCH_ORACLE_CAP_MS ?? 15000);
+  const warmed = warmUp(positions, oracleCap);
   console.log(
-    `${positions.length} positions, every search from an empty table with the clock stopped.`,
+    `${positions.length} positions, every search from an empty table with the clock stopped, after both engines warmed up on ${warmed}.`,
   );
   console.log(
     `"full depth": searches reaching the level's depth within its budget. The reference engine (the literal search over the public rules) is stopped after ${oracleCap} ms per search and plays level 5 on ${ORACLE_LEVEL5_POSITIONS.length} positions only.`,
