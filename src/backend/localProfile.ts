@@ -1,4 +1,4 @@
-import type { AuthUser, Player } from "./types";
+import { type AuthUser, NEW_PLAYER, type Player } from "./types";
 
 function text(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
@@ -15,11 +15,6 @@ export function localProfile(user: AuthUser): Player {
     email: user.email ?? "",
     display_name: text(meta.full_name) ?? text(meta.name) ?? "Joueur",
     avatar_url: text(meta.avatar_url),
-    elo: 1000,
-    balance_cents: 0,
-    total_wins: 0,
-    total_losses: 0,
-    total_draws: 0,
-    kyc_verified: false,
+    ...NEW_PLAYER,
   };
 }
