@@ -5,7 +5,16 @@ import { formatCents, formatShortDate } from "../shared/format";
 import { gameOutcome, gameTitle, OUTCOME_COLOR, OUTCOME_MARK, OUTCOME_WORD } from "./gameRows";
 import { playerRank } from "./rank";
 import { playerStats } from "./stats";
-import { Avatar, ChevronIcon, Page, SignOutIcon, WalletIcon, withAlpha } from "./widgets";
+import {
+  Avatar,
+  ChevronIcon,
+  Page,
+  ProgressBar,
+  SignOutIcon,
+  TierBadge,
+  WalletIcon,
+  withAlpha,
+} from "./widgets";
 
 export interface HomeScreenProps {
   profile: Player;
@@ -28,7 +37,6 @@ interface Tile {
 export function HomeScreen({ profile, user, recentGames, onOpen, onSignOut }: HomeScreenProps) {
   const balance = `€${formatCents(profile.balance_cents)}`;
   const rank = playerRank(profile.elo);
-  const tierColor = rank.current.color;
   const { total, winRate } = playerStats(profile);
   const canPlay = profile.balance_cents >= STAKE_TIERS[0].stake;
   const tiles: Tile[] = [
@@ -88,30 +96,10 @@ export function HomeScreen({ profile, user, recentGames, onOpen, onSignOut }: Ho
             <div style={{ flex: 1, minWidth: 0 }}>
               <div className="ks-profile-name">{profile.display_name}</div>
               <div className="ks-profile-meta">
-                <span
-                  className="ks-badge"
-                  style={{
-                    color: tierColor,
-                    borderColor: withAlpha(tierColor, 0.5),
-                    background: withAlpha(tierColor, 0.14),
-                  }}
-                >
-                  {`${rank.current.emoji} ${rank.current.label}`}
-                </span>
+                <TierBadge tier={rank.current} />
                 <span className="ks-elo">{`ELO ${profile.elo}`}</span>
               </div>
-              <div
-                className="ks-progress"
-                role="progressbar"
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={rank.progress}
-              >
-                <div
-                  className="ks-progress-fill"
-                  style={{ width: `${Math.max(0, rank.progress)}%`, background: tierColor }}
-                />
-              </div>
+              <ProgressBar percent={rank.progress} color={rank.current.color} />
               <div className="ks-progress-text">{rank.text}</div>
             </div>
           </section>

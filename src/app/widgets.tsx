@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { StakeTier } from "../online/stakeTiers";
 
 /** A colour given as "#rrggbb" with an opacity from 0 to 1, as "#rrggbbaa". */
 export function withAlpha(hex: string, alpha: number): string {
@@ -111,6 +112,42 @@ export function SignOutIcon() {
   );
 }
 
+export function PlusIcon() {
+  return (
+    <svg width="16" height="16" viewBox="0 0 24 24" fill="none" aria-hidden="true">
+      <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2.6" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+export function CloseIcon() {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" aria-hidden="true">
+      <path
+        d="M6 6l12 12M18 6L6 18"
+        stroke="currentColor"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+/** A screen's top bar: a back button, the title, and whatever the screen puts at the right. */
+export function BackBar(props: { title: string; onBack: () => void; children?: ReactNode }) {
+  return (
+    <header className="ks-topbar">
+      <div className="ks-column ks-topbar-row">
+        <button type="button" className="ks-icon-button" aria-label="Retour" onClick={props.onBack}>
+          <BackIcon />
+        </button>
+        <h1 className="ks-title">{props.title}</h1>
+        {props.children}
+      </div>
+    </header>
+  );
+}
+
 /** A list screen: a back button and a title, then a loader until its list is there. */
 export function ListPage(props: {
   title: string;
@@ -120,19 +157,7 @@ export function ListPage(props: {
 }) {
   return (
     <Page>
-      <header className="ks-topbar">
-        <div className="ks-column ks-topbar-row">
-          <button
-            type="button"
-            className="ks-icon-button"
-            aria-label="Retour"
-            onClick={props.onBack}
-          >
-            <BackIcon />
-          </button>
-          <h1 className="ks-title">{props.title}</h1>
-        </div>
-      </header>
+      <BackBar title={props.title} onBack={props.onBack} />
       <div className="ks-scroll">
         <main className="ks-column">
           {props.loading ? (
@@ -145,6 +170,43 @@ export function ListPage(props: {
         </main>
       </div>
     </Page>
+  );
+}
+
+/** The "{emoji} {label}" badge of a stake tier, in the tier's colour. */
+export function TierBadge({ tier }: { tier: Pick<StakeTier, "emoji" | "label" | "color"> }) {
+  return (
+    <span
+      className="ks-badge"
+      style={{
+        color: tier.color,
+        borderColor: withAlpha(tier.color, 0.5),
+        background: withAlpha(tier.color, 0.14),
+      }}
+    >
+      {`${tier.emoji} ${tier.label}`}
+    </span>
+  );
+}
+
+/** A thin bar filled to `percent` (kept within 0 to 100 on screen). */
+export function ProgressBar(props: { percent: number; color: string; className?: string }) {
+  return (
+    <div
+      className={props.className ? `ks-progress ${props.className}` : "ks-progress"}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={props.percent}
+    >
+      <div
+        className="ks-progress-fill"
+        style={{
+          width: `${Math.min(100, Math.max(0, props.percent))}%`,
+          background: props.color,
+        }}
+      />
+    </div>
   );
 }
 
