@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { appSession, signOut } from "../backend/appSession";
 import { fetchGameHistory } from "../backend/players";
 import { PracticeScreen } from "../practice";
+import { TournamentsScreen } from "../tournaments/TournamentsScreen";
 import { createAppShell, rootView } from "./appShell";
 import { HistoryScreen } from "./HistoryScreen";
 import { HomeScreen } from "./HomeScreen";
@@ -53,6 +54,8 @@ export function AppRoot() {
       return <HistoryScreen userId={user.id} onBack={home} />;
     case "leaderboard":
       return <LeaderboardScreen onBack={home} />;
+    case "tournaments":
+      return <TournamentsScreen player={profile} onBack={home} />;
     default:
       return (
         <HomeScreen

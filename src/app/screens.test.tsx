@@ -1,21 +1,20 @@
 import type { ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
-import { findAll, type HostElement, hostElements, tap } from "../board/testTree";
+import {
+  findAll,
+  type HostElement,
+  hostElements,
+  tap,
+  visibleText as text,
+  textOf,
+} from "../board/testTree";
 import { ErrorScreen } from "./ErrorScreen";
 import { HistoryView } from "./HistoryView";
 import { HomeScreen, type HomeScreenProps } from "./HomeScreen";
 import { LeaderboardView } from "./LeaderboardView";
 import { LoginView } from "./LoginView";
 import { game, player } from "./testFixtures";
-
-/** The visible text of a markup, tags taken out. */
-function text(markup: string): string {
-  return markup
-    .replace(/<[^>]+>/g, " ")
-    .replace(/&amp;/g, "&")
-    .replace(/\s+/g, " ");
-}
 
 function home(overrides: Partial<HomeScreenProps> = {}) {
   const props: HomeScreenProps = {
@@ -28,12 +27,6 @@ function home(overrides: Partial<HomeScreenProps> = {}) {
   };
   const element = <HomeScreen {...props} />;
   return { props, html: renderToStaticMarkup(element), tree: hostElements(element) };
-}
-
-/** The texts inside a host element, children's included. */
-function textOf(element: HostElement): string {
-  const own = [element.props.children].flat().filter((c) => typeof c === "string");
-  return [...own, ...element.children.map(textOf)].join(" ");
 }
 
 function button(tree: HostElement[], label: string): HostElement {

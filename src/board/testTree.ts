@@ -54,3 +54,19 @@ export function tap(roots: HostElement[], target: HostElement): void {
     if (stopped) return;
   }
 }
+
+/** The texts inside a host element, children's included. */
+export function textOf(element: HostElement): string {
+  const own = [element.props.children].flat().filter((c) => typeof c === "string");
+  return [...own, ...element.children.map(textOf)].join(" ");
+}
+
+/** The visible text of a markup, tags taken out and runs of space made one. */
+export function visibleText(markup: string): string {
+  return markup
+    .replace(/<[^>]+>/g, " ")
+    .replace(/&#x27;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, "&")
+    .replace(/\s+/g, " ");
+}

@@ -1,0 +1,80 @@
+import { BackBar, Page, PlusIcon } from "../app/widgets";
+import type { Player } from "../backend/types";
+import { CreateSheet } from "./CreateSheet";
+import { TournamentCard } from "./TournamentCard";
+import { type TournamentTab, tabTournaments } from "./tournament";
+import type { TournamentBoard, TournamentsState } from "./tournamentBoard";
+import "./tournaments.css";
+
+export interface TournamentsViewProps {
+  state: TournamentsState;
+  board: TournamentBoard;
+  player: Player;
+  onBack: () => void;
+}
+
+const TABS: { tab: TournamentTab; title: string; empty: string }[] = [
+  { tab: "open", title: "Ouverts", empty: "Aucun tournoi ouvert" },
+  { tab: "mine", title: "Mes tournois", empty: "Tu n'es inscrit a aucun tournoi" },
+];
+
+/** The board: header, the two tabs, the chosen tab's cards, and the create sheet when open. */
+export function TournamentsView({ state, board, player, onBack }: TournamentsViewProps) {
+  const chosen = TABS.find((entry) => entry.tab === state.tab) ?? TABS[0];
+  const shown = tabTournaments(state.tournaments, chosen.tab, player);
+  return (
+    <Page>
+      <BackBar title="Tournois" onBack={onBack}>
+        <button type="button" className="ks-create-open" onClick={board.openSheet}>
+          <PlusIcon />
+          <span>Creer</span>
+        </button>
+      </BackBar>
+
+      <div className="ks-tabs-bar">
+        <div className="ks-column ks-tabs" role="tablist">
+          {TABS.map(({ tab, title }) => (
+            <button
+              key={tab}
+              type="button"
+              role="tab"
+              className="ks-tab"
+              aria-selected={tab === chosen.tab}
+              onClick={() => board.selectTab(tab)}
+            >
+              {`${title} (${tabTournaments(state.tournaments, tab, player).length})`}
+            </button>
+          ))}
+        </div>
+      </div>
+
+      <div className="ks-scroll">
+        <main className="ks-column" role="tabpanel">
+          {shown.length === 0 ? (
+            <p className="ks-empty">{chosen.empty}</p>
+          ) : (
+            <div className="ks-list">
+              {shown.map((tournament) => (
+                <TournamentCard
+                  key={tournament.id}
+                  tournament={tournament}
+                  player={player}
+                  onJoin={(id) => board.join(id, player)}
+                />
+              ))}
+            </div>
+          )}
+        </main>
+      </div>
+
+      {state.sheetOpen && (
+        <CreateSheet
+          form={state.form}
+          onEdit={board.editForm}
+          onCreate={() => board.create(player)}
+          onClose={board.closeSheet}
+        />
+      )}
+    </Page>
+  );
+}
