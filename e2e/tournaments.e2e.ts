@@ -103,8 +103,14 @@ describe.skipIf(!localStack)("the tournaments board", () => {
     });
     await sheet(page).getByText("Cagnotte : €36.00").waitFor();
     await sheet(page).getByText("4 joueurs x €10.00 - 10%").waitFor();
+    await page.locator(".ks-scroll").evaluate((list) => list.scrollTo(0, list.scrollHeight));
     await create.click();
     await sheet(page).waitFor({ state: "detached" });
+    // The list starts again at its top, where the new tournament stands.
+    const list = await page.locator(".ks-scroll").boundingBox();
+    const head = await card(page, "Coupe de Noël").boundingBox();
+    expect(head && list && head.y - list.y).toBeGreaterThan(0);
+    expect(head && list && head.y - list.y).toBeLessThan(40);
     const created =
       "Coupe de Noël 👑 Master par Blanche Dubois €36.00 cagnotte 1/4 joueurs €10.00 mise 3min temps 25% Inscrit";
     expect((await cardTexts(page))[0]).toBe(created);

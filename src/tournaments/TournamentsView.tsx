@@ -48,7 +48,8 @@ export function TournamentsView({ state, board, player, onBack }: TournamentsVie
         </div>
       </div>
 
-      <div className="ks-scroll">
+      {/* A new list starts at its top: another tab, or a created tournament at the head. */}
+      <div className="ks-scroll" key={`${chosen.tab} ${state.tournaments.length}`}>
         <main className="ks-column" role="tabpanel">
           {shown.length === 0 ? (
             <p className="ks-empty">{chosen.empty}</p>
