@@ -129,6 +129,7 @@ describe.skipIf(!localStack)("the tournaments board", () => {
   it("forgets everything once left: the next opening shows the four samples again", async () => {
     await page.getByRole("button", { name: "Retour" }).click();
     await shown(page, "Jouez · Gagnez · Encaissez");
+    expect(await page.getByText("€0.40", { exact: true }).count()).toBe(3);
     await openBoard(page);
     expect(await tab(page, "Ouverts").getAttribute("aria-selected")).toBe("true");
     expect(await tab(page, "Ouverts").innerText()).toBe("Ouverts (4)");
