@@ -297,7 +297,7 @@ describe("money functions", () => {
   it("and no role but the service role may execute them", async () => {
     const { rows } = await backend.db.query(
       `select p.proname as name, array(
-          select r.rolname from pg_roles r
+          select r.rolname::text from pg_roles r
           where has_function_privilege(r.oid, p.oid, 'EXECUTE') and not r.rolsuper
             and r.rolname not like 'pg\\_%'
           order by r.rolname
