@@ -1,14 +1,16 @@
 import { randomUUID } from "node:crypto";
+import type { RealtimeChannel } from "@supabase/supabase-js";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   BackendError,
   type BackendService,
   createBackendService,
 } from "../../server/game/backendService";
+import { subscribePlayerUpdates } from "../../src/backend/players";
 import type { GameRecord, Player, TransactionRecord } from "../../src/backend/types";
 import { eloChange } from "../../src/practice/elo";
 import { expectLedgerBalanced, giveBalance, type LedgerCheck } from "../money";
-import { startTestBackend, type TestBackend } from "./harness";
+import { type SignedIn, startTestBackend, type TestBackend } from "./harness";
 
 let backend: TestBackend;
 let service: BackendService;
@@ -295,6 +297,32 @@ describe("settling a game", () => {
       expect(after.deposits).toBe(before.deposits + 2000);
     },
   );
+
+  it("reaches the players' live profiles: balance, totals and rating", async () => {
+    const white = await backend.player({ fullName: "Blanche Dupont" });
+    const black = await backend.player({ fullName: "Noé Petit" });
+    for (const p of [white, black])
+      await giveBalance(backend.url, backend.serviceRoleKey, p.user.id, 100);
+    const gameId = randomUUID();
+    expect(await start(gameId, white.user.id, black.user.id, 100)).toEqual({ started: true });
+    const channels: RealtimeChannel[] = [];
+    const arrived = (signedIn: SignedIn) =>
+      new Promise<Player>((resolve) => {
+        const onRow = (changed: Player) => {
+          if (changed.total_wins + changed.total_losses > 0) resolve(changed);
+        };
+        channels.push(subscribePlayerUpdates(signedIn.user.id, onRow, signedIn.client));
+      });
+    const rows = Promise.all([arrived(white), arrived(black)]);
+    await expect
+      .poll(() => channels.every((channel) => channel.state === "joined"), { timeout: 5000 })
+      .toBe(true);
+    await settle(gameId, "black");
+    expect(await rows).toMatchObject([
+      { balance_cents: 0, total_losses: 1, elo: 984 },
+      { balance_cents: 180, total_wins: 1, elo: 1016 },
+    ]);
+  });
 
   it("settles once when told twice, answering the first result", async () => {
     const { white, black, gameId } = await startedGame(100);
