@@ -14,6 +14,7 @@ import { prepareDatabase } from "./db/setup";
 import {
   answerClientError,
   type BackendRequest,
+  BodyIncomplete,
   BodyTooLarge,
   corsHeaders,
   jsonReply,
@@ -136,6 +137,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     const cors = corsHeaders(req);
+    // Node leaves this check to us (requireHostHeader off) so that it is answered in JSON.
+    if (req.httpVersion === "1.1" && req.headers.host === undefined) {
+      return send(res, jsonReply(400, { message: "Missing Host header" }), cors);
+    }
     if (!URL.canParse(req.url ?? "/", "http://backend")) {
       return send(res, jsonReply(400, { message: "Invalid request address" }), cors);
     }
@@ -158,6 +163,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     } catch (error) {
       if (error instanceof BodyTooLarge) {
         return send(res, jsonReply(413, { message: "Request body too large" }), cors);
+      }
+      if (error instanceof BodyIncomplete) {
+        return send(res, jsonReply(400, { message: "Request body ended early" }), cors);
       }
       throw error;
     }
@@ -193,7 +201,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     }
   };
 
-  const server = createServer((req, res) => {
+  const server = createServer({ requireHostHeader: false }, (req, res) => {
     route(req, res).catch((error: unknown) => {
       console.error("backend: request failed", error);
       if (!res.headersSent)

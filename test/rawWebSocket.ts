@@ -153,14 +153,20 @@ export function openRawWebSocket(host: string, port: number, path: string): Prom
   });
 }
 
-/** Sends raw bytes as one HTTP request and reads the whole answer, up to the server's close. */
+/**
+ * Sends raw bytes as one HTTP request and reads the whole answer, up to the server's close.
+ * After `timeoutMs` (a server still waiting for the rest of a request) it hangs up; no answer
+ * reads as status 0.
+ */
 export function rawHttp(
   host: string,
   port: number,
   request: string | Buffer,
+  timeoutMs = 5000,
 ): Promise<{ status: number; head: string; body: string }> {
   return new Promise((resolve) => {
     const socket = connect(port, host, () => socket.end(request));
+    socket.setTimeout(timeoutMs, () => socket.destroy());
     const chunks: Buffer[] = [];
     socket.on("data", (chunk: Buffer) => chunks.push(chunk));
     // A server may reset a connection it refuses before reading all of it: what came back counts.
@@ -170,7 +176,22 @@ export function rawHttp(
       const end = text.indexOf("\r\n\r\n");
       const head = end < 0 ? text : text.slice(0, end);
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
-      resolve({ status, head, body: end < 0 ? "" : text.slice(end + 4) });
+      const rest = end < 0 ? "" : text.slice(end + 4);
+      const chunked = /^transfer-encoding: chunked$/im.test(head);
+      resolve({ status, head, body: chunked ? unchunk(rest) : rest });
     });
   });
+}
+
+/** The body of a chunked answer, its chunks joined. */
+function unchunk(text: string): string {
+  let body = "";
+  let at = 0;
+  for (;;) {
+    const line = text.indexOf("\r\n", at);
+    const size = line < 0 ? 0 : Number.parseInt(text.slice(at, line), 16);
+    if (!(size > 0)) return body;
+    body += text.slice(line + 2, line + 2 + size);
+    at = line + 2 + size + 2;
+  }
 }

@@ -1,10 +1,7 @@
-import { once } from "node:events";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { type Claims, signJwt } from "../../server/auth/jwt";
 import { MAX_BODY_DEPTH } from "../../server/rest/handler";
 import { MAX_LOGIC_DEPTH } from "../../server/rest/query";
-import { fetchPlayer } from "../../src/backend/players";
 import {
   closePayload,
   frame,
@@ -14,70 +11,28 @@ import {
   textFrame,
 } from "../rawWebSocket";
 import { type SignedIn, startTestBackend, type TestBackend } from "./harness";
+import { claimsOf, type Probes, startProbes } from "./probes";
 
 let backend: TestBackend;
 let me: SignedIn;
+let probes: Probes;
 let host: string;
 let port: number;
-/** A realtime client that stays connected through every case: nobody else's input may hurt it. */
-let bystander: WebSocket;
-
-const SOCKET_PATH = () => `/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`;
 
 beforeAll(async () => {
   backend = await startTestBackend();
   me = await backend.player({ fullName: "Cible" });
-  const address = new URL(backend.url);
-  host = address.hostname;
-  port = Number(address.port);
-  bystander = new WebSocket(`ws://${host}:${port}${SOCKET_PATH()}`);
-  await once(bystander, "open");
+  probes = await startProbes(backend, me);
+  ({ host, port } = probes);
 });
 afterAll(async () => {
-  bystander.close();
+  probes.close();
   await backend.close();
 });
 
-function joinFrame(token: string): string {
-  const binding = {
-    event: "UPDATE",
-    schema: "public",
-    table: "chess_players",
-    filter: `id=eq.${me.user.id}`,
-  };
-  return JSON.stringify([
-    "1",
-    "1",
-    `realtime:chess_player_${me.user.id}`,
-    "phx_join",
-    { config: { postgres_changes: [binding] }, access_token: token },
-  ]);
-}
-
-/** Joins the player's live channel on a fresh socket; answers the join's reply payload. */
-async function realtimeJoin(token = me.accessToken): Promise<{ status: string }> {
-  const socket = new WebSocket(`ws://${host}:${port}${SOCKET_PATH()}`);
-  await once(socket, "open");
-  socket.send(joinFrame(token));
-  const [message] = await once(socket, "message");
-  socket.close();
-  return JSON.parse(String(message))[4];
-}
-
-async function bystanderBeats(): Promise<void> {
-  bystander.send(JSON.stringify([null, "beat", "phoenix", "heartbeat", {}]));
-  const [message] = await once(bystander, "message");
-  expect(JSON.parse(String(message))[4]).toEqual({ status: "ok", response: {} });
-}
-
-/** After each hostile input: a normal read, a sign-in and a realtime join still work. */
-async function stillServing(): Promise<void> {
-  expect(await fetchPlayer(me.user.id, me.client)).toMatchObject({ display_name: "Cible" });
-  const someone = await backend.signIn();
-  expect(someone.user.id).toMatch(/^[0-9a-f-]{36}$/);
-  expect(await realtimeJoin()).toMatchObject({ status: "ok" });
-  await bystanderBeats();
-}
+const stillServing = () => probes.stillServing();
+const realtimeJoin = (token?: string) => probes.realtimeJoin(token);
+const socketPath = () => probes.socketPath;
 
 async function call(path: string, init: RequestInit = {}) {
   const response = await fetch(`${backend.url}${path}`, {
@@ -120,16 +75,16 @@ describe("WebSocket protocol errors close that connection alone", () => {
     ["a fragmented control frame", { opcode: OPCODES.ping, fin: false }, 1002],
     ["an invalid close code", { opcode: OPCODES.close, payload: closePayload(1005) }, 1002],
   ])("%s", async (_, parts, code) => {
-    const raw = await openRawWebSocket(host, port, SOCKET_PATH());
+    const raw = await openRawWebSocket(host, port, socketPath());
     raw.send(frame(parts));
     expect(await raw.closed).toBe(code);
     await stillServing();
   });
 
   it("a join nested tens of thousands of levels deep is answered, not fatal", async () => {
-    const raw = await openRawWebSocket(host, port, SOCKET_PATH());
+    const raw = await openRawWebSocket(host, port, socketPath());
     const deep = `${"[".repeat(30000)}${"]".repeat(30000)}`;
-    raw.send(textFrame(joinFrame(me.accessToken).replace('"UPDATE"', deep)));
+    raw.send(textFrame(probes.joinFrame(me.accessToken).replace('"UPDATE"', deep)));
     expect(JSON.parse(await raw.nextText())[4]).toMatchObject({ status: "error" });
     raw.socket.destroy();
     await stillServing();
@@ -195,9 +150,7 @@ function signInForm(fields: Record<string, string>) {
 }
 
 /** The player's own access-token claims, as the backend signed them. */
-function myClaims(): Claims {
-  return JSON.parse(Buffer.from(me.accessToken.split(".")[1], "base64url").toString("utf8"));
-}
+const myClaims = (): Claims => claimsOf(me.accessToken);
 
 describe("sign-in input that cannot be written as a header or stored", () => {
   const home = "http://localhost:8080";
@@ -258,8 +211,14 @@ describe("requests that Node's HTTP parser refuses are answered in JSON", () => 
       400,
     ],
     ["a malformed request line", request(["G@T / HTTP/1.1", "Host: x"]), 400],
+    ["no Host header", request([`GET ${players} HTTP/1.1`]), 400],
+    [
+      "a body that ends before its length",
+      `${request([`POST ${players} HTTP/1.1`, "Host: x", "Content-Length: 100", `apikey: ${"KEY"}`])}{"id"`,
+      400,
+    ],
   ])("%s", async (_, raw, status) => {
-    const answer = await rawHttp(host, port, raw);
+    const answer = await rawHttp(host, port, raw.replace("KEY", backend.anonKey));
     expect(answer.status).toBe(status);
     expect(answer.head.toLowerCase()).toContain("content-type: application/json");
     expect(JSON.parse(answer.body)).toMatchObject({ message: expect.any(String) });
