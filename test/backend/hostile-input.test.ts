@@ -290,3 +290,14 @@ describe("signed tokens with odd times are refused everywhere", () => {
     expect(await realtimeJoin(token)).toMatchObject({ status: "ok" });
   });
 });
+
+describe.skipIf(!process.env.DATABASE_URL)("a database server that ends connections", () => {
+  it("fails the requests on them, not the process", async () => {
+    await backend.db.query(
+      `select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid()`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await stillServing();
+  });
+});
