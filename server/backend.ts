@@ -133,6 +133,12 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const redirectUrls = [...options.redirectUrls];
   let bindingId = 0;
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  // A handshake that ws refuses (bad key or version, wrong method) is answered like every error.
+  sockets.on("wsClientError", (error, socket, req) => {
+    const status = req.method === "GET" ? 400 : 405;
+    const reply = jsonReply(status, { message: error.message }, { "sec-websocket-version": "13" });
+    socket.end(rawAnswer(reply));
+  });
   let url = "";
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {

@@ -274,15 +274,20 @@ describe(`fuzz (seed ${SEED})`, () => {
       if (draw.chance(0.1)) {
         // An upgrade the gateway must refuse, in JSON.
         const query = draw.pick([
-          `apikey=x&vsn=2.0.0`,
-          `vsn=2.0.0`,
+          "apikey=x&vsn=2.0.0",
+          "vsn=2.0.0",
           `apikey=${backend.anonKey}&vsn=1.0.0`,
           `apikey=${backend.anonKey}`,
+          `apikey=${backend.anonKey}&vsn=2.0.0`,
         ]);
+        const key = draw.pick(["dGhlIHNhbXBsZSBub25jZQ==", "short", ""]);
+        const version = draw.pick(["13", "8", "99", ""]);
+        const method = draw.pick(["GET", "GET", "POST"]);
         const answer = await rawHttp(
           host,
           port,
-          `GET /realtime/v1/websocket?${query} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+          `${method} /realtime/v1/websocket?${query} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: ${version}\r\n\r\n`,
+          500,
         );
         const contentType = /content-type: ([^\r\n]*)/i.exec(answer.head)?.[1] ?? "";
         return {

@@ -213,12 +213,24 @@ describe("requests that Node's HTTP parser refuses are answered in JSON", () => 
     ["a malformed request line", request(["G@T / HTTP/1.1", "Host: x"]), 400],
     ["no Host header", request([`GET ${players} HTTP/1.1`]), 400],
     [
+      "a WebSocket handshake without a valid key",
+      request([
+        "GET /realtime/v1/websocket?apikey=KEY&vsn=2.0.0 HTTP/1.1",
+        "Host: x",
+        "Upgrade: websocket",
+        "Connection: Upgrade",
+        "Sec-WebSocket-Key: short",
+        "Sec-WebSocket-Version: 13",
+      ]),
+      400,
+    ],
+    [
       "a body that ends before its length",
       `${request([`POST ${players} HTTP/1.1`, "Host: x", "Content-Length: 100", `apikey: ${"KEY"}`])}{"id"`,
       400,
     ],
   ])("%s", async (_, raw, status) => {
-    const answer = await rawHttp(host, port, raw.replace("KEY", backend.anonKey));
+    const answer = await rawHttp(host, port, raw.replaceAll("KEY", backend.anonKey));
     expect(answer.status).toBe(status);
     expect(answer.head.toLowerCase()).toContain("content-type: application/json");
     expect(JSON.parse(answer.body)).toMatchObject({ message: expect.any(String) });
