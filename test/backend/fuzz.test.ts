@@ -20,6 +20,7 @@ import {
   queryString,
   restHeaders,
   restPath,
+  ruleBreakingWrite,
   TABLES,
 } from "./fuzzInputs";
 import { type SignedIn, startTestBackend, type TestBackend } from "./harness";
@@ -192,6 +193,34 @@ describe(`fuzz (seed ${SEED})`, () => {
         head: method === "HEAD",
         mutating: sendsBody,
         what: `${method} ${path.slice(0, 160)} as ${["key", "bad token", "Alice"][who]}`,
+      };
+    });
+    expect(run.findings).toEqual([]);
+  });
+
+  it("REST: a player's own row, with writes that break a rule", { timeout: 60_000 }, async () => {
+    const run = await fuzz("own row", 400, async (draw) => {
+      const filter = draw.pick([
+        `id=eq.${alice.user.id}`,
+        `or=(id.eq.${alice.user.id},id.eq.${bob.user.id})`,
+        "",
+      ]);
+      const path = `/rest/v1/chess_players${filter ? `?${filter}` : ""}`;
+      const write = ruleBreakingWrite(draw, 1000);
+      const response = await fetch(`${backend.url}${path}`, {
+        method: "PATCH",
+        headers: {
+          ...restHeaders(draw),
+          apikey: backend.anonKey,
+          authorization: `Bearer ${alice.accessToken}`,
+          "content-type": "application/json",
+        },
+        body: JSON.stringify(write),
+      });
+      return {
+        answer: await answerOf(response),
+        mutating: true,
+        what: `PATCH ${path} ${JSON.stringify(write).slice(0, 160)}`,
       };
     });
     expect(run.findings).toEqual([]);

@@ -288,3 +288,33 @@ export function badToken(
       return `${context.serviceRoleKey.slice(0, -2)}xx`;
   }
 }
+
+/**
+ * A change to a player's own row that breaks at least one rule of what a player may write:
+ * a column only the server writes, a rating jump over 32, a name over 40 characters, a value
+ * of the wrong type. Anything else in it is a change the player may make.
+ */
+export function ruleBreakingWrite(draw: Draw, elo: number): Record<string, unknown> {
+  const allowed: Record<string, unknown> = {};
+  if (draw.chance(0.5)) allowed.display_name = draw.pick(["Alice", "A", "é".repeat(40)]);
+  if (draw.chance(0.3)) allowed.avatar_url = draw.pick([null, "https://example.com/a.png"]);
+  if (draw.chance(0.3)) allowed.elo = elo + draw.int(65) - 32;
+  const jump = 33 + draw.int(3000);
+  const broken = draw.pick<Record<string, unknown>>([
+    { balance_cents: draw.pick([1, 100_000, -1]) },
+    { total_wins: 1 + draw.int(50) },
+    { total_losses: 0, total_draws: 1 },
+    { kyc_verified: true },
+    { email: "someone.else@example.com" },
+    { id: "another-id" },
+    { created_at: "2020-01-01T00:00:00Z" },
+    { elo: elo + jump },
+    { elo: Math.max(0, elo - jump) },
+    { elo: "high" },
+    { elo: 1000.5 },
+    { display_name: "x".repeat(41 + draw.int(500)) },
+    { display_name: null },
+    { [nastyText(draw) || "x"]: 1 },
+  ]);
+  return { ...allowed, ...broken };
+}
