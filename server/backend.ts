@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
-import { verifyJwt } from "./auth/jwt";
+import { type Refusal, verifyJwt } from "./auth/jwt";
 import { isRole, type Keys, loadKeys } from "./auth/keys";
 import { handleAuth, OPEN_AUTH_PATHS } from "./auth/routes";
 import type { Database } from "./db/database";
@@ -12,11 +12,14 @@ import { openPglite } from "./db/pglite";
 import { openPostgres } from "./db/postgres";
 import { prepareDatabase } from "./db/setup";
 import {
+  answerClientError,
   type BackendRequest,
+  BodyIncomplete,
   BodyTooLarge,
   corsHeaders,
   jsonReply,
   type Reply,
+  rawAnswer,
   readBody,
   send,
 } from "./http";
@@ -90,6 +93,13 @@ function apiKeyProblem(keys: Keys, given: string | undefined): Reply | null {
   return null;
 }
 
+/** PostgREST's words for tokens whose claims it refuses. */
+const REST_REFUSALS: Record<Exclude<Refusal, "invalid">, string> = {
+  expired: "JWT expired",
+  no_expiry: "JWT has no valid expiry",
+  not_yet_valid: "JWT not yet valid",
+};
+
 /** The caller of a data request: the bearer token's role and claims, else the API key's. */
 function restCaller(keys: Keys, request: BackendRequest, apiKey: string): Caller {
   const header = request.header("authorization");
@@ -98,9 +108,10 @@ function restCaller(keys: Keys, request: BackendRequest, apiKey: string): Caller
     throw new RestError(401, "PGRST301", "Expected a Bearer token in the Authorization header");
   const verified = verifyJwt(token, keys.jwtSecret);
   if (!verified.ok) {
-    throw verified.reason === "expired"
-      ? new RestError(401, "PGRST303", "JWT expired")
-      : new RestError(401, "PGRST301", "JWSError JWSInvalidSignature");
+    if (verified.reason === "invalid") {
+      throw new RestError(401, "PGRST301", "JWSError JWSInvalidSignature");
+    }
+    throw new RestError(401, "PGRST303", REST_REFUSALS[verified.reason]);
   }
   const { role } = verified.claims;
   if (!isRole(role)) throw new RestError(401, "PGRST301", "The JWT role is not allowed");
@@ -125,10 +136,20 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const redirectUrls = [...options.redirectUrls];
   let bindingId = 0;
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  // A handshake that ws refuses (bad key or version, wrong method) is answered like every error.
+  sockets.on("wsClientError", (error, socket, req) => {
+    const status = req.method === "GET" ? 400 : 405;
+    const reply = jsonReply(status, { message: error.message }, { "sec-websocket-version": "13" });
+    socket.end(rawAnswer(reply));
+  });
   let url = "";
 
   const route = async (req: IncomingMessage, res: ServerResponse) => {
     const cors = corsHeaders(req);
+    // Node leaves this check to us (requireHostHeader off) so that it is answered in JSON.
+    if (req.httpVersion === "1.1" && req.headers.host === undefined) {
+      return send(res, jsonReply(400, { message: "Missing Host header" }), cors);
+    }
     if (!URL.canParse(req.url ?? "/", "http://backend")) {
       return send(res, jsonReply(400, { message: "Invalid request address" }), cors);
     }
@@ -151,6 +172,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     } catch (error) {
       if (error instanceof BodyTooLarge) {
         return send(res, jsonReply(413, { message: "Request body too large" }), cors);
+      }
+      if (error instanceof BodyIncomplete) {
+        return send(res, jsonReply(400, { message: "Request body ended early" }), cors);
       }
       throw error;
     }
@@ -189,7 +213,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     }
   };
 
-  const server = createServer((req, res) => {
+  const server = createServer({ requireHostHeader: false }, (req, res) => {
     route(req, res).catch((error: unknown) => {
       console.error("backend: request failed", error);
       if (!res.headersSent)
@@ -198,16 +222,26 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     });
   });
 
+  server.on("clientError", answerClientError);
+
   server.on("upgrade", (req, socket, head) => {
-    const refuse = (status: number, text: string) => {
-      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-    };
-    if (!URL.canParse(req.url ?? "/", "http://backend")) return refuse(400, "Bad Request");
+    // A connection reset before or during the handshake concerns that connection alone.
+    socket.on("error", () => socket.destroy());
+    const refuse = (reply: Reply) => socket.end(rawAnswer(reply));
+    const problem = (status: number, message: string) => refuse(jsonReply(status, { message }));
+    if (!URL.canParse(req.url ?? "/", "http://backend")) {
+      return problem(400, "Invalid request address");
+    }
     const address = new URL(req.url ?? "/", "http://backend");
-    if (address.pathname !== "/realtime/v1/websocket") return refuse(404, "Not Found");
+    if (address.pathname !== "/realtime/v1/websocket") {
+      return problem(404, "no Route matched with those values");
+    }
     const apiKey = address.searchParams.get("apikey") ?? (req.headers.apikey as string | undefined);
-    if (apiKeyProblem(keys, apiKey)) return refuse(401, "Unauthorized");
-    if (address.searchParams.get("vsn") !== "2.0.0") return refuse(400, "Bad Request");
+    const keyProblem = apiKeyProblem(keys, apiKey);
+    if (keyProblem) return refuse(keyProblem);
+    if (address.searchParams.get("vsn") !== "2.0.0") {
+      return problem(400, "Unsupported serializer version: vsn must be 2.0.0");
+    }
     sockets.handleUpgrade(req, socket, head, (ws) => {
       serveSocket(
         ws,

@@ -12,7 +12,7 @@ import {
   signInAccount,
   startSession,
 } from "./accounts";
-import { type Claims, signJwt, verifyJwt } from "./jwt";
+import { type Claims, REFUSAL_TEXT, signJwt, verifyJwt } from "./jwt";
 import type { Keys } from "./keys";
 import { signInPage } from "./signin-page";
 
@@ -38,22 +38,42 @@ const PAGE_HEADERS = {
   "cache-control": "no-store",
 };
 
+/** Visible ASCII only: a Location header cannot carry anything else as it stands. */
+const HEADER_SAFE = /^[\x21-\x7e]+$/;
+
+/**
+ * The target in the form it is sent back in: an http(s) address exactly as the URL parser
+ * reads it (so `http:localhost:8080` becomes `http://localhost:8080`, never a path that a
+ * browser would resolve against the backend's own address), anything else as given.
+ */
+function normalised(target: string, parsed: URL): string {
+  if (!/^https?:$/.test(parsed.protocol)) return target;
+  const bare = parsed.pathname === "/" && parsed.search === "" && !target.endsWith("/");
+  return bare ? parsed.origin : parsed.href;
+}
+
+/**
+ * The redirect target, normalised, when it is on the allow-list: http(s) entries match on the
+ * parsed scheme, host and port exactly; other entries (the app's own scheme) match as written.
+ */
 function allowedRedirect(settings: AuthSettings, target: string | undefined): string | null {
   if (target === undefined || target === "") {
     return settings.redirectUrls.find((entry) => /^https?:/.test(entry)) ?? null;
   }
-  if (target.includes("#")) return null;
+  if (!HEADER_SAFE.test(target) || target.includes("#") || !URL.canParse(target)) return null;
+  const parsed = new URL(target);
+  if (parsed.username !== "" || parsed.password !== "") return null;
   for (const entry of settings.redirectUrls) {
-    if (target === entry) return target;
-    if (
-      /^https?:/.test(entry) &&
-      URL.canParse(target) &&
-      new URL(target).origin === new URL(entry).origin
-    ) {
-      return target;
-    }
+    if (!URL.canParse(entry)) continue;
+    const allowed = new URL(entry);
+    const web = /^https?:$/.test(allowed.protocol);
+    if (web ? sameOrigin(parsed, allowed) : target === entry) return normalised(target, parsed);
   }
   return null;
+}
+
+function sameOrigin(a: URL, b: URL): boolean {
+  return a.protocol === b.protocol && a.hostname === b.hostname && a.port === b.port;
 }
 
 function session(settings: AuthSettings, account: Account, grant: Grant) {
@@ -111,8 +131,14 @@ function identityFrom(form: URLSearchParams): Identity | string {
   return { email, fullName, picture };
 }
 
+/** Control characters (NUL above all, which no database text holds) never come from a person. */
+const CONTROL = /\p{Cc}/u;
+
 async function callback(settings: AuthSettings, request: BackendRequest): Promise<Reply> {
   const form = new URLSearchParams(request.body);
+  if (["full_name", "email", "avatar_url"].some((field) => CONTROL.test(form.get(field) ?? ""))) {
+    return authError(400, "validation_failed", "Form fields may not hold control characters");
+  }
   const redirectTo = allowedRedirect(settings, form.get("redirect_to") ?? undefined);
   if (!redirectTo) return authError(400, "validation_failed", "redirect_to is not allowed");
   const identity = identityFrom(form);
@@ -156,7 +182,7 @@ async function bearer(settings: AuthSettings, request: BackendRequest): Promise<
   }
   const verified = verifyJwt(token, settings.keys.jwtSecret);
   if (!verified.ok) {
-    const reason = verified.reason === "expired" ? "token is expired" : "token is invalid";
+    const reason = REFUSAL_TEXT[verified.reason];
     return {
       ok: false,
       reply: authError(

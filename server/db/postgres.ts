@@ -16,7 +16,12 @@ function wrap(client: pg.Pool | pg.PoolClient): Transaction {
 /** A PostgreSQL server named by a connection string (DATABASE_URL). */
 export async function openPostgres(connectionString: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max: 20 });
+  // A connection the server ends (a restart, a terminated backend, a dropped database) fails
+  // the queries on it, which answer their requests; unheard, its error would end the process.
+  pool.on("error", (error) => console.error("database: idle connection lost:", error.message));
+  pool.on("connect", (client) => client.on("error", () => undefined));
   const listener = new pg.Client({ connectionString });
+  listener.on("error", (error) => console.error("database: notifications lost:", error.message));
   await listener.connect();
   const handlers = new Map<string, (payload: string) => void>();
   listener.on("notification", (message) => {

@@ -1,5 +1,5 @@
 import type { WebSocket } from "ws";
-import { verifyJwt } from "../auth/jwt";
+import { type Refusal, verifyJwt } from "../auth/jwt";
 import { isRole, type Keys } from "../auth/keys";
 import { EXPOSED_SCHEMA, hasColumn, type SchemaCache } from "../rest/schema";
 import type { Binding, ChangeFeed, Subscription } from "./changes";
@@ -38,11 +38,23 @@ export interface SocketContext {
   nextBindingId: () => number;
 }
 
+const REALTIME_REFUSALS: Record<Refusal, string> = {
+  invalid: "Invalid token",
+  expired: "Token has expired",
+  no_expiry: "Token has no valid expiry",
+  not_yet_valid: "Token is not valid yet",
+};
+
 function caller(context: SocketContext, token: string) {
   const verified = verifyJwt(token, context.keys.jwtSecret);
-  if (!verified.ok) return verified.reason === "expired" ? "Token has expired" : "Invalid token";
+  if (!verified.ok) return REALTIME_REFUSALS[verified.reason];
   if (!isRole(verified.claims.role)) return "Invalid token";
   return { role: verified.claims.role, claims: verified.claims };
+}
+
+/** A value of a join in words; lists and objects are not spelled out (they may nest deeply). */
+function shown(value: unknown): string {
+  return typeof value === "object" && value !== null ? typeof value : String(value);
 }
 
 /** Reads the `postgres_changes` list of a join; every entry must name a published table. */
@@ -54,7 +66,7 @@ function bindingsOf(context: SocketContext, config: Record<string, unknown>): Bi
     const entry = record(raw);
     const { event, schema, table, filter } = entry;
     const relation = typeof table === "string" ? context.schema().get(table) : undefined;
-    const rejected = `Unable to subscribe to changes with given parameters: [event: ${String(event)}, schema: ${String(schema)}, table: ${String(table)}, filters: ${String(filter ?? "")}]`;
+    const rejected = `Unable to subscribe to changes with given parameters: [event: ${shown(event)}, schema: ${shown(schema)}, table: ${shown(table)}, filters: ${shown(filter ?? "")}]`;
     if (
       (event !== "UPDATE" && event !== "INSERT" && event !== "*") ||
       schema !== EXPOSED_SCHEMA ||
@@ -173,8 +185,18 @@ export function serveSocket(socket: WebSocket, context: SocketContext, apiKey: s
       socket.close(1007, "frames must be JSON arrays [join_ref, ref, topic, event, payload]");
       return;
     }
-    receive(frame);
+    try {
+      receive(frame);
+    } catch (error) {
+      // Nothing one client sends may end the process: this connection alone goes.
+      console.error("realtime: frame failed", error);
+      socket.close(1011, "internal error");
+    }
   });
+
+  // Protocol errors (oversize or malformed frames, bad close codes): ws has already chosen the
+  // close code and drops this connection; without a listener the error would end the process.
+  socket.on("error", () => undefined);
 
   socket.on("close", () => {
     clearTimeout(idle);

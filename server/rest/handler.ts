@@ -12,6 +12,7 @@ import {
   selectStatement,
   updateStatement,
 } from "./sql";
+import { eachUnquoted } from "./text";
 
 /** Hosted projects cap every read at this many rows. */
 export const MAX_ROWS = 1000;
@@ -87,7 +88,29 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** Bodies nest at most this deep: rows are objects of plain values, in an array at most. */
+export const MAX_BODY_DEPTH = 64;
+
+/** The deepest nesting of arrays and objects in a JSON text, read without recursion. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  eachUnquoted(text, (ch) => {
+    if (ch === "[" || ch === "{") deepest = Math.max(deepest, ++depth);
+    else if (ch === "]" || ch === "}") depth--;
+  });
+  return deepest;
+}
+
 function bodyJson(body: string): unknown {
+  if (nestingDepth(body) > MAX_BODY_DEPTH) {
+    throw new RestError(
+      400,
+      "PGRST102",
+      "Empty or invalid json",
+      `The body nests deeper than ${MAX_BODY_DEPTH} levels`,
+    );
+  }
   try {
     return JSON.parse(body);
   } catch {

@@ -1,5 +1,6 @@
 import { parseError, RestError, unknownColumn } from "./errors";
 import { hasColumn, type Relation } from "./schema";
+import { eachUnquoted } from "./text";
 
 export const OPERATORS = ["eq", "neq", "gt", "gte", "lt", "lte", "is", "in"] as const;
 export type Operator = (typeof OPERATORS)[number];
@@ -57,22 +58,16 @@ function column(relation: Relation, name: string): string {
 function splitTopLevel(text: string): string[] {
   const parts: string[] = [];
   let depth = 0;
-  let quoted = false;
   let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === "\\") i++;
-      else if (ch === '"') quoted = false;
-    } else if (ch === '"') quoted = true;
-    else if (ch === "(") depth++;
+  const closed = eachUnquoted(text, (ch, i) => {
+    if (ch === "(") depth++;
     else if (ch === ")") depth--;
     else if (ch === "," && depth === 0) {
       parts.push(text.slice(start, i));
       start = i + 1;
     }
-  }
-  if (quoted || depth !== 0) throw parseError("logic tree", text);
+  });
+  if (!closed || depth !== 0) throw parseError("logic tree", text);
   parts.push(text.slice(start));
   return parts;
 }
@@ -112,12 +107,36 @@ function comparison(relation: Relation, name: string, text: string, inTree: bool
 
 const NESTED_LOGIC = /^(not\.)?(and|or)(\(.*\))$/s;
 
-function logic(relation: Relation, operator: "and" | "or", negated: boolean, text: string): Logic {
+/** Logic trees nest at most this deep; the app's own use one level. */
+export const MAX_LOGIC_DEPTH = 32;
+
+function logic(
+  relation: Relation,
+  operator: "and" | "or",
+  negated: boolean,
+  text: string,
+  depth = 1,
+): Logic {
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw new RestError(
+      400,
+      "PGRST100",
+      `failed to parse logic tree: nested deeper than ${MAX_LOGIC_DEPTH} levels`,
+    );
+  }
   const body = inner(text, "logic tree");
   const conditions = splitTopLevel(body).map((item): Condition => {
     const nested = NESTED_LOGIC.exec(item);
-    if (nested)
-      return logic(relation, nested[2] as "and" | "or", nested[1] !== undefined, nested[3]);
+    if (nested) {
+      const [, not, nestedOperator, nestedText] = nested;
+      return logic(
+        relation,
+        nestedOperator as "and" | "or",
+        not !== undefined,
+        nestedText,
+        depth + 1,
+      );
+    }
     const dot = item.indexOf(".");
     if (dot <= 0) throw parseError("logic tree", text);
     return comparison(relation, item.slice(0, dot), item.slice(dot + 1), true);

@@ -1,5 +1,6 @@
 import type { RealtimeChannel } from "@supabase/supabase-js";
 import { type BackendClient, supabase } from "./client";
+import { fitDisplayName } from "./displayName";
 import {
   type AuthUser,
   type GameRecord,
@@ -15,11 +16,14 @@ function text(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
-/** The provider's full name, else its other name, else the e-mail's local part, else "Joueur". */
+/**
+ * The provider's full name, else its other name, else the e-mail's local part, else "Joueur",
+ * cut to the length the backend stores.
+ */
 export function displayNameOf(user: AuthUser): string {
   const meta = user.user_metadata ?? {};
   const localPart = text(user.email?.split("@")[0]);
-  return text(meta.full_name) ?? text(meta.name) ?? localPart ?? "Joueur";
+  return fitDisplayName(text(meta.full_name) ?? text(meta.name) ?? localPart ?? "Joueur");
 }
 
 export function avatarOf(user: AuthUser): string | null {

@@ -27,6 +27,18 @@ describe("eloChange", () => {
   it("never goes below 100", () => {
     expect(eloChange(102, 400, 0)).toEqual({ newElo: 100, delta: -2 });
   });
+
+  it("moves a rating the player may hold by at most 32, the most the backend lets one update move it", () => {
+    let largest = 0;
+    for (let elo = 100; elo <= 4000; elo++) {
+      for (const { rating } of BOT_ROSTER) {
+        for (const score of [0, 0.5, 1]) {
+          largest = Math.max(largest, Math.abs(eloChange(elo, rating, score).delta));
+        }
+      }
+    }
+    expect(largest).toBe(32);
+  });
 });
 
 const flush = () => vi.advanceTimersByTimeAsync(0);

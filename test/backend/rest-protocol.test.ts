@@ -229,7 +229,7 @@ describe("keys and tokens", () => {
   });
 
   it("a token naming a role outside the three is refused", async () => {
-    const postgres = signJwt({ role: "postgres" }, backend.jwtSecret);
+    const postgres = signJwt({ role: "postgres", exp: now() + 60 }, backend.jwtSecret);
     const response = await call(players, { headers: bearer(postgres) });
     expect(response).toMatchObject({ status: 401, json: { code: "PGRST301" } });
   });
