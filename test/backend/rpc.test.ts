@@ -294,7 +294,7 @@ describe("money functions", () => {
     },
   );
 
-  it("no role but the service role may execute any of them", async () => {
+  it("no role but the service role may execute any callable one", async () => {
     const { rows } = await backend.db.query(
       `select p.proname as name, array(
           select r.rolname::text from pg_roles r
@@ -304,6 +304,7 @@ describe("money functions", () => {
         ) as roles
        from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        where n.nspname = 'public' and p.proname like 'chess\\_%'
+         and p.prorettype <> 'trigger'::regtype
        order by p.proname`,
     );
     const names = rows.map((row) => row.name);
