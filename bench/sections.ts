@@ -6,6 +6,7 @@ export interface BenchSection {
 export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
   perft: () => import("./perft"),
   engine: () => import("./engine"),
+  table: () => import("./table"),
   practice: () => import("./practice"),
   backend: () => import("./backend"),
 };
