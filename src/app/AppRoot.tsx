@@ -1,13 +1,16 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { appSession, signOut } from "../backend/appSession";
 import { fetchGameHistory } from "../backend/players";
-import { PracticeScreen } from "../practice";
 import { createAppShell, rootView } from "./appShell";
-import { HistoryScreen } from "./HistoryScreen";
 import { HomeScreen } from "./HomeScreen";
-import { LeaderboardScreen } from "./LeaderboardScreen";
 import { LoginScreen } from "./LoginScreen";
-import { ProfileCreationScreen, ProfileWaitScreen, SplashScreen } from "./WaitScreens";
+import { HistoryScreen, LeaderboardScreen, PracticeScreen } from "./lazyScreens";
+import {
+  ProfileCreationScreen,
+  ProfileWaitScreen,
+  ScreenLoadingScreen,
+  SplashScreen,
+} from "./WaitScreens";
 
 const reload = () => window.location.reload();
 
@@ -24,44 +27,48 @@ export function AppRoot() {
   }, [shell]);
   const session = useSyncExternalStore(appSession.subscribe, appSession.getState);
   const { screen, recentGames } = useSyncExternalStore(shell.subscribe, shell.getState);
+  // Outside the boundary, so that the session and the screen key stay while a screen's code loads.
+  return <Suspense fallback={<ScreenLoadingScreen />}>{chosenScreen()}</Suspense>;
 
-  switch (rootView(session)) {
-    case "splash":
-      return <SplashScreen />;
-    case "creatingProfile":
-      return <ProfileCreationScreen />;
-    case "login":
-      return <LoginScreen />;
-    case "waitProfile":
-      return <ProfileWaitScreen onReload={reload} />;
-  }
-  const { user, profile } = session;
-  if (!user || !profile) return null;
-  const home = () => shell.open("home");
-  switch (screen) {
-    case "ai":
-      return (
-        <div className="ks-screen">
-          <PracticeScreen
-            onBack={home}
-            player={profile}
-            onEloUpdate={appSession.applyPracticeElo}
+  function chosenScreen() {
+    switch (rootView(session)) {
+      case "splash":
+        return <SplashScreen />;
+      case "creatingProfile":
+        return <ProfileCreationScreen />;
+      case "login":
+        return <LoginScreen />;
+      case "waitProfile":
+        return <ProfileWaitScreen onReload={reload} />;
+    }
+    const { user, profile } = session;
+    if (!user || !profile) return null;
+    const home = () => shell.open("home");
+    switch (screen) {
+      case "ai":
+        return (
+          <div className="ks-screen">
+            <PracticeScreen
+              onBack={home}
+              player={profile}
+              onEloUpdate={appSession.applyPracticeElo}
+            />
+          </div>
+        );
+      case "history":
+        return <HistoryScreen userId={user.id} onBack={home} />;
+      case "leaderboard":
+        return <LeaderboardScreen onBack={home} />;
+      default:
+        return (
+          <HomeScreen
+            profile={profile}
+            user={user}
+            recentGames={recentGames}
+            onOpen={shell.open}
+            onSignOut={() => void signOut()}
           />
-        </div>
-      );
-    case "history":
-      return <HistoryScreen userId={user.id} onBack={home} />;
-    case "leaderboard":
-      return <LeaderboardScreen onBack={home} />;
-    default:
-      return (
-        <HomeScreen
-          profile={profile}
-          user={user}
-          recentGames={recentGames}
-          onOpen={shell.open}
-          onSignOut={() => void signOut()}
-        />
-      );
+        );
+    }
   }
 }
