@@ -1,6 +1,6 @@
 import { NATIVE_REDIRECT_URL } from "../config";
 import { disconnectGameServer } from "../online/gameServer";
-import { supabase } from "./client";
+import { loadRealtime, supabase } from "./client";
 import { capacitorShell } from "./nativeShell";
 import { browserPage, browserTimers } from "./pageHost";
 import { ensureChessPlayer, fetchPlayer, subscribePlayerUpdates } from "./players";
@@ -16,8 +16,16 @@ export const appSession = createSession({
     ensureChessPlayer,
     fetchPlayer,
     subscribePlayerUpdates(id, onRow) {
-      const channel = subscribePlayerUpdates(id, onRow);
-      return () => void supabase.removeChannel(channel);
+      // The realtime part loads after the first screen; the channel opens once it is there.
+      let channel: ReturnType<typeof subscribePlayerUpdates> | null = null;
+      let removed = false;
+      void loadRealtime().then(() => {
+        if (!removed) channel = subscribePlayerUpdates(id, onRow);
+      });
+      return () => {
+        removed = true;
+        if (channel) void supabase.removeChannel(channel);
+      };
     },
   },
   disconnectGameServer,

@@ -10,7 +10,7 @@ import { type Claims, signJwt } from "../../server/auth/jwt";
 import { type Backend, PGLITE_FOLDER, startBackend } from "../../server/backend";
 import { openPglite } from "../../server/db/pglite";
 import { MIGRATIONS_DIR, prepareDatabase, SEED_FILE } from "../../server/db/setup";
-import { type BackendClient, createBackendClient } from "../../src/backend/client";
+import { type BackendClient, createBackendClient, loadRealtime } from "../../src/backend/client";
 import { ensureChessPlayer } from "../../src/backend/players";
 import type { AuthUser } from "../../src/backend/types";
 
@@ -104,6 +104,8 @@ export interface TestBackend extends Backend {
  * database on DATABASE_URL's server), with a signing secret of its own.
  */
 export async function startTestBackend(): Promise<TestBackend> {
+  // The app's clients open channels synchronously once the realtime part is loaded.
+  await loadRealtime();
   const dataDir = await mkdtemp(join(tmpdir(), "kestrune-test-"));
   const jwtSecret = randomBytes(32).toString("base64url");
   const serverUrl = process.env.DATABASE_URL;
