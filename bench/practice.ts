@@ -251,7 +251,7 @@ async function slowPhone(browser: Browser, url: string, moves: number): Promise<
       await page.waitForFunction("window.__slow.frame !== null");
       const { frame } = await readSlow(page);
       if (frame !== null) frames.push(frame);
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      await new Promise((resolve) => setTimeout(resolve, 40));
     }
     const goesOn = await botAnswered(page);
     const { tasks } = await readSlow(page);
@@ -287,7 +287,7 @@ export async function run(): Promise<void> {
     try {
       await longestTaskWhileThinking(await openPractice(browser, url), 5);
       await tapToDraw(await openPractice(browser, url), 10);
-      await slowPhone(browser, url, 4);
+      await slowPhone(browser, url, 8);
     } finally {
       await browser.close();
       server.close();
