@@ -14,8 +14,21 @@ import {
 
 const reload = () => window.location.reload();
 
-/** The root: the session, the screen key and the latest games, and the one screen they pick. */
+/**
+ * The root, with the waiting screen shown while the code of a screen opened for the first time
+ * loads. The root screen has been drawn by then, so React keeps its state (session, screen key)
+ * while it is hidden behind that waiting screen.
+ */
 export function AppRoot() {
+  return (
+    <Suspense fallback={<ScreenLoadingScreen />}>
+      <RootScreen />
+    </Suspense>
+  );
+}
+
+/** The session, the screen key and the latest games, and the one screen they pick. */
+function RootScreen() {
   const [shell] = useState(() => createAppShell({ session: appSession, fetchGameHistory }));
   useEffect(() => {
     appSession.start();
@@ -27,48 +40,44 @@ export function AppRoot() {
   }, [shell]);
   const session = useSyncExternalStore(appSession.subscribe, appSession.getState);
   const { screen, recentGames } = useSyncExternalStore(shell.subscribe, shell.getState);
-  // Outside the boundary, so that the session and the screen key stay while a screen's code loads.
-  return <Suspense fallback={<ScreenLoadingScreen />}>{chosenScreen()}</Suspense>;
 
-  function chosenScreen() {
-    switch (rootView(session)) {
-      case "splash":
-        return <SplashScreen />;
-      case "creatingProfile":
-        return <ProfileCreationScreen />;
-      case "login":
-        return <LoginScreen />;
-      case "waitProfile":
-        return <ProfileWaitScreen onReload={reload} />;
-    }
-    const { user, profile } = session;
-    if (!user || !profile) return null;
-    const home = () => shell.open("home");
-    switch (screen) {
-      case "ai":
-        return (
-          <div className="ks-screen">
-            <PracticeScreen
-              onBack={home}
-              player={profile}
-              onEloUpdate={appSession.applyPracticeElo}
-            />
-          </div>
-        );
-      case "history":
-        return <HistoryScreen userId={user.id} onBack={home} />;
-      case "leaderboard":
-        return <LeaderboardScreen onBack={home} />;
-      default:
-        return (
-          <HomeScreen
-            profile={profile}
-            user={user}
-            recentGames={recentGames}
-            onOpen={shell.open}
-            onSignOut={() => void signOut()}
+  switch (rootView(session)) {
+    case "splash":
+      return <SplashScreen />;
+    case "creatingProfile":
+      return <ProfileCreationScreen />;
+    case "login":
+      return <LoginScreen />;
+    case "waitProfile":
+      return <ProfileWaitScreen onReload={reload} />;
+  }
+  const { user, profile } = session;
+  if (!user || !profile) return null;
+  const home = () => shell.open("home");
+  switch (screen) {
+    case "ai":
+      return (
+        <div className="ks-screen">
+          <PracticeScreen
+            onBack={home}
+            player={profile}
+            onEloUpdate={appSession.applyPracticeElo}
           />
-        );
-    }
+        </div>
+      );
+    case "history":
+      return <HistoryScreen userId={user.id} onBack={home} />;
+    case "leaderboard":
+      return <LeaderboardScreen onBack={home} />;
+    default:
+      return (
+        <HomeScreen
+          profile={profile}
+          user={user}
+          recentGames={recentGames}
+          onOpen={shell.open}
+          onSignOut={() => void signOut()}
+        />
+      );
   }
 }
