@@ -4,11 +4,22 @@ import { loadRealtime, supabase } from "./client";
 import { capacitorShell } from "./nativeShell";
 import { browserPage, browserTimers } from "./pageHost";
 import { ensureChessPlayer, fetchPlayer, subscribePlayerUpdates } from "./players";
-import { createSession } from "./session";
+import { type AuthClient, createSession } from "./session";
+
+/**
+ * The auth service of the app's client, reached at each call: the client comes into being when
+ * the session starts, after the first frame, rather than while the app's script is evaluated.
+ */
+const auth: AuthClient = {
+  onAuthStateChange: (handler) => supabase.auth.onAuthStateChange(handler),
+  signInWithOAuth: (request) => supabase.auth.signInWithOAuth(request),
+  setSession: (tokens) => supabase.auth.setSession(tokens),
+  signOut: () => supabase.auth.signOut(),
+};
 
 /** The app's one session, on the app's one backend client. */
 export const appSession = createSession({
-  auth: supabase.auth,
+  auth,
   shell: capacitorShell,
   page: browserPage,
   timers: browserTimers,
