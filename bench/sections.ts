@@ -5,8 +5,8 @@ export interface BenchSection {
 
 export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
   perft: () => import("./perft"),
-  engine: () => import("./engine"),
   table: () => import("./table"),
+  engine: () => import("./engine"),
   practice: () => import("./practice"),
   backend: () => import("./backend"),
 };

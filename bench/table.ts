@@ -14,11 +14,11 @@ export async function run(): Promise<void> {
   const collect = runInNewContext("gc") as () => void;
   collect();
   const base = process.memoryUsage();
-  const baseMaxRss = process.resourceUsage().maxRSS * 1024;
   const table = new TranspositionTable();
   const packed = new Int32Array(8);
   let bytes = table.bytes;
-  let peak = process.memoryUsage().arrayBuffers - base.arrayBuffers;
+  let peak = 0;
+  let rssPeak = 0;
   let growths = 0;
   const started = performance.now();
   for (let i = 0; i < TABLE_LIMIT; i++) {
@@ -29,16 +29,17 @@ export async function run(): Promise<void> {
     if (table.bytes !== bytes) {
       bytes = table.bytes;
       growths++;
-      peak = Math.max(peak, process.memoryUsage().arrayBuffers - base.arrayBuffers);
+      const now = process.memoryUsage();
+      peak = Math.max(peak, now.arrayBuffers - base.arrayBuffers);
+      rssPeak = Math.max(rssPeak, now.rss - base.rss);
       collect();
     }
   }
   const ms = performance.now() - started;
   collect();
   const held = process.memoryUsage().arrayBuffers - base.arrayBuffers;
-  const maxRss = process.resourceUsage().maxRSS * 1024 - baseMaxRss;
   const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
   console.log(
-    `table of ${table.size} entries: holds ${mb(held)} of typed arrays; peak during growth ${mb(peak)} (${growths} growths); process peak RSS +${mb(maxRss)}; filled in ${ms.toFixed(0)} ms`,
+    `table of ${table.size} entries: holds ${mb(held)} of typed arrays; peak during growth ${mb(peak)} (${growths} growths); resident memory then +${mb(rssPeak)}; filled in ${ms.toFixed(0)} ms`,
   );
 }
