@@ -106,7 +106,7 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
     channel: (name) => live().channel(name),
     removeChannel: (channel) => live().removeChannel(channel),
     removeAllChannels: async () => (realtime ? realtime.removeAllChannels() : []),
-  } as BackendClient;
+  };
 }
 
 let appClient: BackendClient | null = null;
