@@ -1,12 +1,12 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
-import { findChromium, launchBrowser } from "../e2e/browser";
-import { openPractice, startGame } from "../e2e/practicePage";
+import { findChromium, launchBrowser, openPhonePage } from "../e2e/browser";
+import { openPractice, practiceFromLogin, startGame } from "../e2e/practicePage";
 import { serveStatic } from "../server/static";
 
 /**
@@ -15,6 +15,9 @@ import { serveStatic } from "../server/static";
  * the level-5 bot thinks (goal < 50 ms) and the time from the tap on a target square to the moved
  * piece being drawn (goal < 16 ms).
  */
+
+/** How many times slower than this machine's the CPU of the cheap phone is. */
+const CPU_SLOWDOWN = 4;
 
 const STATIC_IMPORT =
   /(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]*?from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
@@ -47,11 +50,17 @@ async function bundleSizes(outDir: string): Promise<void> {
   const html = await readFile(join(outDir, "index.html"), "utf8");
   const loaded = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]);
   const assets = join(outDir, "assets");
-  console.log(`JavaScript before the first screen: ${gzipKb(await staticClosure(assets, loaded))}`);
-  const entry = await readFile(join(assets, loaded[0]), "utf8");
-  const worker = [...entry.matchAll(/(chessWorker-[\w-]+\.js)/g)].map((m) => m[1]);
-  if (worker.length === 0) throw new Error("no engine worker chunk in the build");
-  console.log(`engine worker: ${gzipKb(await staticClosure(assets, [worker[0]]))}`);
+  const first = await staticClosure(assets, loaded);
+  console.log(`JavaScript before the first screen: ${gzipKb(first)}`);
+  const names = (await readdir(assets)).filter((name) => name.endsWith(".js"));
+  const practice = names.find((name) => name.startsWith("PracticeScreen-"));
+  const worker = names.find((name) => name.startsWith("chessWorker-"));
+  if (!practice || !worker)
+    throw new Error("no practice screen or engine worker chunk in the build");
+  const opened = await staticClosure(assets, [practice]);
+  for (const name of first.keys()) opened.delete(name);
+  console.log(`practice screen, loaded when first opened: ${gzipKb(opened)}`);
+  console.log(`engine worker: ${gzipKb(await staticClosure(assets, [worker]))}`);
 }
 
 const squaresOf = (page: Page, selector: string) =>
@@ -174,6 +183,93 @@ async function tapToDraw(page: Page, moves: number): Promise<void> {
   console.log(`tap on a target → next frame with it (goal < 16 ms): ${spread(frame)}`);
 }
 
+/**
+ * Probes of the slowed page, installed before its first script: the moment the login screen's
+ * sign-in button is in the DOM, every long task from the start, and `__armFrame()`, which times
+ * the next click until the frame after it.
+ */
+const SLOW_PAGE_PROBES = `
+window.__slow = { loginAt: 0, tasks: [], frame: null };
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) __slow.tasks.push({ at: entry.startTime, ms: entry.duration });
+}).observe({ type: "longtask", buffered: true });
+new MutationObserver((_, observer) => {
+  const button = [...document.querySelectorAll("button")].find((b) => b.textContent.includes("JOUER AVEC GOOGLE"));
+  if (!button) return;
+  __slow.loginAt = performance.now();
+  observer.disconnect();
+}).observe(document, { childList: true, subtree: true });
+window.__armFrame = () => {
+  __slow.frame = null;
+  document.addEventListener("click", (event) => {
+    const tapped = event.timeStamp;
+    requestAnimationFrame(() => { __slow.frame = performance.now() - tapped; });
+  }, { capture: true, once: true });
+};`;
+
+interface SlowProbe {
+  loginAt: number;
+  tasks: { at: number; ms: number }[];
+  frame: number | null;
+}
+
+const readSlow = (page: Page) => page.evaluate("window.__slow") as Promise<SlowProbe>;
+
+const longest = (tasks: { ms: number }[]) =>
+  tasks.length > 0 ? `${Math.max(...tasks.map((task) => task.ms)).toFixed(0)} ms` : "none ≥ 50 ms";
+
+/**
+ * A cheap phone: Chromium's CPU slowed CPU_SLOWDOWN times through the DevTools protocol, from a
+ * cold start (empty cache) to the login screen, then a level-5 game from its free practice with
+ * taps on the board while the bot thinks, each timed to the next frame.
+ */
+async function slowPhone(browser: Browser, url: string, moves: number): Promise<void> {
+  const page = await openPhonePage(browser, url, async (blank) => {
+    const cdp = await blank.context().newCDPSession(blank);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await blank.addInitScript(SLOW_PAGE_PROBES);
+  });
+  await page.getByRole("button", { name: "JOUER AVEC GOOGLE" }).waitFor();
+  const start = await readSlow(page);
+  const startTasks = [...start.tasks];
+  await practiceFromLogin(page);
+  await startGame(page, 5, "Blancs");
+  const frames: number[] = [];
+  const thinking: { at: number; ms: number }[] = [];
+  for (let i = 0; i < moves; i++) {
+    const to = await pickMove(page);
+    await page.locator(`[data-square="${to}"]`).click();
+    const from = performance.now();
+    const { tasks: before } = await readSlow(page);
+    // Taps on the board while the bot thinks: ignored by the game, but each must be answered by a frame.
+    while (
+      (await page.locator("[data-thinking]").count()) > 0 &&
+      performance.now() - from < 10_000
+    ) {
+      await page.evaluate("__armFrame()");
+      await page.locator('[data-square="a1"]').click();
+      await page.waitForFunction("window.__slow.frame !== null");
+      const { frame } = await readSlow(page);
+      if (frame !== null) frames.push(frame);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    const goesOn = await botAnswered(page);
+    const { tasks } = await readSlow(page);
+    thinking.push(...tasks.slice(before.length));
+    if (!goesOn) break;
+  }
+  const all = (await readSlow(page)).tasks;
+  console.log(
+    `CPU slowed ${CPU_SLOWDOWN}x: cold start to the login screen ${start.loginAt.toFixed(0)} ms (goal < 1000 ms); ` +
+      `longest task during the start ${longest(startTasks)}`,
+  );
+  console.log(
+    `CPU slowed ${CPU_SLOWDOWN}x, level-5 bot thinking: tap on the board → next frame (${frames.length} taps, goal < 32 ms): ` +
+      `${frames.length > 0 ? spread(frames) : "none measured"}; longest main-thread task ${longest(thinking)} ` +
+      `(goal < 50 ms), ${thinking.length} long tasks; over the whole run ${longest(all)}, ${all.length} long tasks`,
+  );
+}
+
 export async function run(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), "kestrune-bench-practice-"));
   try {
@@ -191,6 +287,7 @@ export async function run(): Promise<void> {
     try {
       await longestTaskWhileThinking(await openPractice(browser, url), 5);
       await tapToDraw(await openPractice(browser, url), 10);
+      await slowPhone(browser, url, 8);
     } finally {
       await browser.close();
       server.close();

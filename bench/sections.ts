@@ -5,6 +5,7 @@ export interface BenchSection {
 
 export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
   perft: () => import("./perft"),
+  table: () => import("./table"),
   engine: () => import("./engine"),
   practice: () => import("./practice"),
   backend: () => import("./backend"),

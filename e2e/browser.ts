@@ -37,8 +37,15 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
   });
 }
 
-/** A phone-sized page (360 × 740 CSS px) that fails the test on any page error. */
-export async function openPhonePage(browser: Browser, url: string): Promise<Page> {
+/**
+ * A phone-sized page (360 × 740 CSS px) that fails the test on any page error; `prepare` runs on
+ * the blank page before it goes to `url` (benchmarks: probes, a slowed CPU).
+ */
+export async function openPhonePage(
+  browser: Browser,
+  url: string,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
@@ -50,6 +57,7 @@ export async function openPhonePage(browser: Browser, url: string): Promise<Page
   page.on("pageerror", (error) => {
     throw error;
   });
+  await prepare?.(page);
   await page.goto(url);
   return page;
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser } from "./browser";
+import { launchBrowser, openPhonePage } from "./browser";
 import {
   openPractice,
   PROMOTION_BOT_MOVES,
@@ -26,6 +26,18 @@ describe.skipIf(!chromiumPath)("practice against a bot", () => {
     browser = await launchBrowser(chromiumPath);
   });
   afterAll(() => browser?.close());
+
+  it("loads the practice screen's code only when practice is opened", async () => {
+    const page = await openPhonePage(browser, appUrl);
+    const scripts: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "script") scripts.push(request.url());
+    });
+    await page.getByRole("button", { name: "JOUER AVEC GOOGLE" }).waitFor();
+    expect(scripts.filter((url) => url.includes("PracticeScreen"))).toEqual([]);
+    await practiceFromLogin(page);
+    expect(scripts.filter((url) => url.includes("PracticeScreen"))).toHaveLength(1);
+  });
 
   it("plays White against the engine: taps move a piece and the bot answers", async () => {
     const page = await openPractice(browser, appUrl);

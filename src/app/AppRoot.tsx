@@ -1,19 +1,34 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { appSession, signOut } from "../backend/appSession";
 import { fetchGameHistory } from "../backend/players";
-import { PracticeScreen } from "../practice";
-import { TournamentsScreen } from "../tournaments/TournamentsScreen";
 import { createAppShell, rootView } from "./appShell";
-import { HistoryScreen } from "./HistoryScreen";
 import { HomeScreen } from "./HomeScreen";
-import { LeaderboardScreen } from "./LeaderboardScreen";
 import { LoginScreen } from "./LoginScreen";
-import { ProfileCreationScreen, ProfileWaitScreen, SplashScreen } from "./WaitScreens";
+import { HistoryScreen, LeaderboardScreen, PracticeScreen, TournamentsScreen } from "./lazyScreens";
+import {
+  ProfileCreationScreen,
+  ProfileWaitScreen,
+  ScreenLoadingScreen,
+  SplashScreen,
+} from "./WaitScreens";
 
 const reload = () => window.location.reload();
 
-/** The root: the session, the screen key and the latest games, and the one screen they pick. */
+/**
+ * The root, with the waiting screen shown while the code of a screen opened for the first time
+ * loads. The root screen has been drawn by then, so React keeps its state (session, screen key)
+ * while it is hidden behind that waiting screen.
+ */
 export function AppRoot() {
+  return (
+    <Suspense fallback={<ScreenLoadingScreen />}>
+      <RootScreen />
+    </Suspense>
+  );
+}
+
+/** The session, the screen key and the latest games, and the one screen they pick. */
+function RootScreen() {
   const [shell] = useState(() => createAppShell({ session: appSession, fetchGameHistory }));
   useEffect(() => {
     appSession.start();

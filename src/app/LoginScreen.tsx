@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from "react";
 import { signInWithGoogle } from "../backend/appSession";
-import { PracticeScreen } from "../practice";
 import { LoginView } from "./LoginView";
+import { PracticeScreen } from "./lazyScreens";
 import { createSignInButton } from "./signInButton";
 
 /** What a signed-out visitor sees: Google sign-in, and free practice without an account. */

@@ -34,3 +34,13 @@ export function ProfileWaitScreen({ onReload }: { onReload: () => void }) {
     </Page>
   );
 }
+
+/** While the code of a screen that is opened for the first time arrives. */
+export function ScreenLoadingScreen() {
+  return (
+    <Page className="ks-wait">
+      <div className="ks-wait-glyph">♟</div>
+      <Spinner />
+    </Page>
+  );
+}

@@ -1,14 +1,25 @@
 import { NATIVE_REDIRECT_URL } from "../config";
 import { disconnectGameServer } from "../online/gameServer";
-import { supabase } from "./client";
+import { loadRealtime, supabase } from "./client";
 import { capacitorShell } from "./nativeShell";
 import { browserPage, browserTimers } from "./pageHost";
 import { ensureChessPlayer, fetchPlayer, subscribePlayerUpdates } from "./players";
-import { createSession } from "./session";
+import { type AuthClient, createSession } from "./session";
+
+/**
+ * The auth service of the app's client, reached at each call: the client comes into being when
+ * the session starts, after the first frame, rather than while the app's script is evaluated.
+ */
+const auth: AuthClient = {
+  onAuthStateChange: (handler) => supabase.auth.onAuthStateChange(handler),
+  signInWithOAuth: (request) => supabase.auth.signInWithOAuth(request),
+  setSession: (tokens) => supabase.auth.setSession(tokens),
+  signOut: () => supabase.auth.signOut(),
+};
 
 /** The app's one session, on the app's one backend client. */
 export const appSession = createSession({
-  auth: supabase.auth,
+  auth,
   shell: capacitorShell,
   page: browserPage,
   timers: browserTimers,
@@ -16,8 +27,16 @@ export const appSession = createSession({
     ensureChessPlayer,
     fetchPlayer,
     subscribePlayerUpdates(id, onRow) {
-      const channel = subscribePlayerUpdates(id, onRow);
-      return () => void supabase.removeChannel(channel);
+      // The realtime part loads after the first screen; the channel opens once it is there.
+      let channel: ReturnType<typeof subscribePlayerUpdates> | null = null;
+      let removed = false;
+      void loadRealtime().then(() => {
+        if (!removed) channel = subscribePlayerUpdates(id, onRow);
+      });
+      return () => {
+        removed = true;
+        if (channel) void supabase.removeChannel(channel);
+      };
     },
   },
   disconnectGameServer,

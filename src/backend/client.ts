@@ -1,11 +1,27 @@
-import {
-  createClient,
-  type RealtimeClientOptions,
-  type SupabaseClient,
-} from "@supabase/supabase-js";
+import { AuthClient, type GoTrueClient } from "@supabase/auth-js";
+import { PostgrestClient } from "@supabase/postgrest-js";
+import type {
+  RealtimeChannel,
+  RealtimeClient,
+  RealtimeClientOptions,
+  RealtimeRemoveChannelResponse,
+} from "@supabase/realtime-js";
 import { BACKEND_ANON_KEY, BACKEND_URL } from "../config";
 
-export type BackendClient = SupabaseClient;
+/**
+ * The backend as the app uses it: auth, table reads and writes, live channels. A supabase-js
+ * client has the same shape; the app builds its own from the three parts it needs, so that the
+ * storage and functions clients stay out of the bundle and the realtime one out of the first
+ * screen's script.
+ */
+export interface BackendClient {
+  readonly auth: GoTrueClient;
+  from: PostgrestClient["from"];
+  /** Needs the realtime part loaded (`loadRealtime`). */
+  channel(name: string): RealtimeChannel;
+  removeChannel(channel: RealtimeChannel): Promise<RealtimeRemoveChannelResponse>;
+  removeAllChannels(): Promise<RealtimeRemoveChannelResponse[]>;
+}
 
 export interface BackendClientOptions {
   url?: string;
@@ -14,15 +30,83 @@ export interface BackendClientOptions {
   transport?: RealtimeClientOptions["transport"];
 }
 
+type RealtimeModule = typeof import("@supabase/realtime-js");
+let realtimeModule: RealtimeModule | null = null;
+let realtimeLoad: Promise<void> | null = null;
+
+/** Loads the realtime part once; channels can be opened when it has settled. */
+export function loadRealtime(): Promise<void> {
+  realtimeLoad ??= import("@supabase/realtime-js").then((module) => {
+    realtimeModule = module;
+  });
+  return realtimeLoad;
+}
+
 /**
- * A backend client as the app uses it: the implicit OAuth flow, and no reading of tokens from
- * the page's own address (the session code takes them from the sign-in redirect itself).
+ * A backend client: the implicit OAuth flow, the session kept in local storage under the same
+ * key as supabase-js's, and no reading of tokens from the page's own address (the session code
+ * takes them from the sign-in redirect itself). Every request carries the anonymous key and the
+ * session's access token (the key when signed out), and live channels follow the token.
  */
 export function createBackendClient(options: BackendClientOptions = {}): BackendClient {
-  return createClient(options.url ?? BACKEND_URL, options.anonKey || "missing-anon-key", {
-    auth: { flowType: "implicit", detectSessionInUrl: false },
-    realtime: options.transport ? { transport: options.transport } : undefined,
+  const base = new URL((options.url ?? BACKEND_URL).replace(/\/?$/, "/"));
+  const key = options.anonKey || "missing-anon-key";
+  const auth = new AuthClient({
+    url: new URL("auth/v1", base).href,
+    headers: { Authorization: `Bearer ${key}`, apikey: key },
+    storageKey: `sb-${base.hostname.split(".")[0]}-auth-token`,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+    flowType: "implicit",
   });
+  const accessToken = async () => (await auth.getSession()).data.session?.access_token ?? key;
+  const fetchWithAuth: typeof fetch = async (input, init) => {
+    const headers = new Headers(init?.headers);
+    if (!headers.has("apikey")) headers.set("apikey", key);
+    if (!headers.has("Authorization"))
+      headers.set("Authorization", `Bearer ${await accessToken()}`);
+    return fetch(input, { ...init, headers });
+  };
+  const rest = new PostgrestClient(new URL("rest/v1", base).href, { fetch: fetchWithAuth });
+
+  let realtime: RealtimeClient | null = null;
+  let changedToken: string | undefined;
+  let sessionToken: string | undefined;
+  const live = (): RealtimeClient => {
+    if (!realtimeModule) throw new Error("the realtime part is not loaded");
+    const url = new URL("realtime/v1", base);
+    url.protocol = url.protocol.replace("http", "ws");
+    if (!realtime) {
+      realtime = new realtimeModule.RealtimeClient(url.href, {
+        accessToken,
+        params: { apikey: key },
+        ...(options.transport ? { transport: options.transport } : {}),
+      });
+      // A session that began before the realtime part was there still gives it its token.
+      if (sessionToken) void realtime.setAuth(sessionToken);
+    }
+    return realtime;
+  };
+  auth.onAuthStateChange((event, session) => {
+    const token = session?.access_token;
+    sessionToken = token;
+    if ((event === "TOKEN_REFRESHED" || event === "SIGNED_IN") && changedToken !== token) {
+      changedToken = token;
+      void realtime?.setAuth(token);
+    } else if (event === "SIGNED_OUT") {
+      void realtime?.setAuth();
+      changedToken = undefined;
+    }
+  });
+
+  return {
+    auth,
+    from: (relation: string) => rest.from(relation),
+    channel: (name) => live().channel(name),
+    removeChannel: (channel) => live().removeChannel(channel),
+    removeAllChannels: async () => (realtime ? realtime.removeAllChannels() : []),
+  };
 }
 
 let appClient: BackendClient | null = null;

@@ -1,4 +1,4 @@
-import type { RealtimeChannel } from "@supabase/supabase-js";
+import type { RealtimeChannel } from "@supabase/realtime-js";
 import { type BackendClient, supabase } from "./client";
 import { fitDisplayName } from "./displayName";
 import {

@@ -111,6 +111,13 @@ const PAWN_ENTRY = 6;
  */
 export class PawnCache {
   private readonly entries = new Int32Array((1 << PAWN_CACHE_BITS) * PAWN_ENTRY);
+  // The last placement asked for, checked first: most captures leave the pawns as they were.
+  // It starts as the placement without pawns, whose terms are 0.
+  private lastA = 0;
+  private lastB = 0;
+  private lastC = 0;
+  private lastD = 0;
+  private lastTerms = 0;
 
   terms(pos: Position): number {
     const pawns = pos.pawnsOccupied;
@@ -118,6 +125,18 @@ export class PawnCache {
     const b = pawns[1];
     const c = pawns[2];
     const d = pawns[3];
+    if (a === this.lastA && b === this.lastB && c === this.lastC && d === this.lastD) {
+      return this.lastTerms;
+    }
+    this.lastA = a;
+    this.lastB = b;
+    this.lastC = c;
+    this.lastD = d;
+    this.lastTerms = this.lookup(pos, a, b, c, d);
+    return this.lastTerms;
+  }
+
+  private lookup(pos: Position, a: number, b: number, c: number, d: number): number {
     let h = Math.imul(a ^ 0x3c6ef372, 0x9e3779b1);
     h = Math.imul(h ^ b ^ (h >>> 15), 0x85ebca6b);
     h = Math.imul(h ^ c ^ (h >>> 13), 0xc2b2ae35);

@@ -300,6 +300,27 @@ describe("transposition table", () => {
     expect(table.score(table.find(b, 0, 77))).toBe(20);
     expect(table.find(Int32Array.of(3, 0, 0, 0, 0, 0, 0, 0), 0, 77)).toBe(-1);
   });
+
+  it("keeps every entry through its growths, the jump to a full request's size included", () => {
+    const table = new TranspositionTable();
+    const count = 200_000;
+    const key = (i: number) => Int32Array.of(i, i >>> 4, 0, 0, 0, 0, 0, 0);
+    for (let i = 0; i < count; i++) {
+      const packed = key(i);
+      table.store(packed, i & 1, keyHash(packed, i & 1), 1 - i, 1 + (i % 9), i % 3, i & 0x7777);
+    }
+    expect(table.size).toBe(count);
+    for (let i = 0; i < count; i += 7) {
+      const packed = key(i);
+      const slot = table.find(packed, i & 1, keyHash(packed, i & 1));
+      expect([table.score(slot), table.depth(slot), table.flag(slot), table.move(slot)]).toEqual([
+        1 - i,
+        1 + (i % 9),
+        i % 3,
+        i & 0x7777,
+      ]);
+    }
+  });
 });
 
 describe("odd positions", () => {

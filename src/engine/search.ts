@@ -2,7 +2,17 @@ import type { Board, Color, EngineState, Move } from "../rules";
 import { BLACK, colorIndex, doubled, MAX_GENERATED, Position, WHITE } from "../rules/position";
 import { EVALUATION_WEIGHTS, evaluatePosition, PawnCache } from "./evaluate";
 import { BEST_MOVE_SCORE, captureScore } from "./ordering";
-import { EXACT, keyHash, keyMeta, LOWER_BOUND, TranspositionTable, UPPER_BOUND } from "./table";
+import {
+  EXACT,
+  keyHash,
+  keyMeta,
+  LOWER_BOUND,
+  TABLE_LIMIT,
+  TranspositionTable,
+  UPPER_BOUND,
+} from "./table";
+
+export { TABLE_LIMIT };
 
 /** Thinking time by level, in milliseconds; any other level gets DEFAULT_BUDGET. */
 export const SEARCH_BUDGETS: Readonly<Record<number, number>> = {
@@ -13,8 +23,6 @@ export const SEARCH_BUDGETS: Readonly<Record<number, number>> = {
 };
 export const DEFAULT_BUDGET = 2000;
 export const MATE_SCORE = 99999;
-/** A table holding more entries than this at the start of a search request is emptied. */
-export const TABLE_LIMIT = 500000;
 /** Quiescence stops searching captures beyond this capture depth. */
 export const MAX_QDEPTH = 6;
 

@@ -3,24 +3,36 @@
  * castling rights, en passant target), so that two positions share an entry only when their
  * engine keys are equal. The key is the rules core's packed board (eight words of nibbles) and
  * one word for the rest; the hash only picks the slot, the whole key is compared on every probe.
- * Each slot is one run of SLOT words (hash, key, entry), so that a probe reads one cache line.
- * It grows as needed and is emptied only by `clear`.
+ * Each slot is one run of SLOT words (hash, key word with the flag and move, board, score,
+ * depth), read in one or two cache lines. It grows as needed and is emptied only by `clear`.
+ *
+ * Memory: slots are filled up to three quarters, and the growth that would otherwise double a
+ * table into one too small for a full request's entries jumps straight to the size that holds
+ * them, so a table of TABLE_LIMIT entries has been copied between two arrays of at most
+ * 262 144 and 666 668 slots (about 43 MB together) rather than 1 048 576 and 2 097 152.
  */
 
 export const EXACT = 0;
 export const LOWER_BOUND = 1;
 export const UPPER_BOUND = 2;
 
-const SLOT = 16;
+/** A table holding more entries than this at the start of a search request is emptied. */
+export const TABLE_LIMIT = 500000;
+
+const SLOT = 12;
 const HASH = 0;
-/** The key word beside the board, plus one, so that 0 marks an empty slot. */
-const META = 1;
+/** Bits 0-11: the key word beside the board, plus one, so that 0 marks an empty slot; bits 12-13: flag; 14-28: move. */
+const KEY = 1;
 const PACKED = 2;
 const SCORE = 10;
 const DEPTH = 11;
-const FLAG = 12;
-const MOVE = 13;
+const META_BITS = 0xfff;
+const FLAG_SHIFT = 12;
+const MOVE_SHIFT = 14;
 const INITIAL_CAPACITY = 1 << 10;
+/** Slots in use per slot, at most. */
+const MAX_LOAD = 0.75;
+const TWO_TO_32 = 4294967296;
 
 /** The key word beside the board: side (0 White, 1 Black), castling bits, en passant square + 1. */
 export const keyMeta = (side: number, castling: number, ep: number): number =>
@@ -36,9 +48,20 @@ export function keyHash(packed: Int32Array, meta: number): number {
   return h ^ (h >>> 15);
 }
 
+/** The capacity the table grows to from `capacity`. */
+export function nextCapacity(capacity: number): number {
+  const doubled = capacity * 2;
+  const full = Math.ceil((TABLE_LIMIT + 1) / MAX_LOAD);
+  // Doubling once would not hold a full request's entries, doubling twice would overshoot them.
+  return doubled < full && doubled * 2 > full ? full : doubled;
+}
+
 export class TranspositionTable {
   size = 0;
-  private mask = 0;
+  private capacity = 0;
+  /** capacity / 2^32: the hash times it is the home slot. */
+  private scale = 0;
+  private limit = 0;
   private slots = new Int32Array(0);
 
   constructor() {
@@ -46,23 +69,28 @@ export class TranspositionTable {
   }
 
   clear(): void {
+    this.resize(INITIAL_CAPACITY);
     this.slots = new Int32Array(INITIAL_CAPACITY * SLOT);
-    this.mask = INITIAL_CAPACITY - 1;
     this.size = 0;
+  }
+
+  /** Bytes held by the slots. */
+  get bytes(): number {
+    return this.slots.byteLength;
   }
 
   /** The slot holding this key, or -1; read its entry with the accessors below. */
   find(packed: Int32Array, meta: number, hash: number): number {
     const slots = this.slots;
-    const mask = this.mask;
+    const capacity = this.capacity;
     const stored = meta + 1;
-    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+    for (let slot = this.home(hash); ; slot = slot + 1 === capacity ? 0 : slot + 1) {
       const at = slot * SLOT;
-      const key = slots[at + META];
+      const key = slots[at + KEY] & META_BITS;
       if (key === 0) return -1;
       if (
-        key === stored &&
         slots[at + HASH] === hash &&
+        key === stored &&
         slots[at + PACKED] === packed[0] &&
         slots[at + PACKED + 1] === packed[1] &&
         slots[at + PACKED + 2] === packed[2] &&
@@ -86,11 +114,11 @@ export class TranspositionTable {
   }
 
   flag(slot: number): number {
-    return this.slots[slot * SLOT + FLAG];
+    return (this.slots[slot * SLOT + KEY] >>> FLAG_SHIFT) & 3;
   }
 
   move(slot: number): number {
-    return this.slots[slot * SLOT + MOVE];
+    return this.slots[slot * SLOT + KEY] >>> MOVE_SHIFT;
   }
 
   /** Stores an entry under this key, replacing any entry already there. */
@@ -105,34 +133,42 @@ export class TranspositionTable {
   ): void {
     let slot = this.find(packed, meta, hash);
     if (slot < 0) {
-      if ((this.size + 1) * 2 > this.mask + 1) this.grow();
+      if (this.size + 1 > this.limit) this.grow();
       slot = this.emptySlot(hash);
       const at = slot * SLOT;
       this.slots[at + HASH] = hash;
-      this.slots[at + META] = meta + 1;
       this.slots.set(packed, at + PACKED);
       this.size++;
     }
     const at = slot * SLOT;
+    this.slots[at + KEY] = (meta + 1) | (flag << FLAG_SHIFT) | (move << MOVE_SHIFT);
     this.slots[at + SCORE] = score;
     this.slots[at + DEPTH] = depth;
-    this.slots[at + FLAG] = flag;
-    this.slots[at + MOVE] = move;
+  }
+
+  private home(hash: number): number {
+    return Math.floor((hash >>> 0) * this.scale);
+  }
+
+  private resize(capacity: number): void {
+    this.capacity = capacity;
+    this.scale = capacity / TWO_TO_32;
+    this.limit = Math.floor(capacity * MAX_LOAD);
   }
 
   private emptySlot(hash: number): number {
-    let slot = hash & this.mask;
-    while (this.slots[slot * SLOT + META] !== 0) slot = (slot + 1) & this.mask;
+    const capacity = this.capacity;
+    let slot = this.home(hash);
+    while (this.slots[slot * SLOT + KEY] !== 0) slot = slot + 1 === capacity ? 0 : slot + 1;
     return slot;
   }
 
   private grow(): void {
     const old = this.slots;
-    const capacity = (this.mask + 1) * 2;
-    this.slots = new Int32Array(capacity * SLOT);
-    this.mask = capacity - 1;
+    this.resize(nextCapacity(this.capacity));
+    this.slots = new Int32Array(this.capacity * SLOT);
     for (let at = 0; at < old.length; at += SLOT) {
-      if (old[at + META] === 0) continue;
+      if (old[at + KEY] === 0) continue;
       const to = this.emptySlot(old[at + HASH]) * SLOT;
       for (let i = 0; i < SLOT; i++) this.slots[to + i] = old[at + i];
     }

@@ -10,7 +10,7 @@ import { type Claims, signJwt } from "../../server/auth/jwt";
 import { type Backend, PGLITE_FOLDER, startBackend } from "../../server/backend";
 import { openPglite } from "../../server/db/pglite";
 import { MIGRATIONS_DIR, prepareDatabase, SEED_FILE } from "../../server/db/setup";
-import { type BackendClient, createBackendClient } from "../../src/backend/client";
+import { type BackendClient, createBackendClient, loadRealtime } from "../../src/backend/client";
 import { ensureChessPlayer } from "../../src/backend/players";
 import type { AuthUser } from "../../src/backend/types";
 
@@ -105,6 +105,8 @@ export interface TestBackend extends Backend {
  * database before the backend reads its schema (a test's own tables or functions).
  */
 export async function startTestBackend(options: { sql?: string } = {}): Promise<TestBackend> {
+  // The app's clients open channels synchronously once the realtime part is loaded.
+  await loadRealtime();
   const dataDir = await mkdtemp(join(tmpdir(), "kestrune-test-"));
   const jwtSecret = randomBytes(32).toString("base64url");
   const serverUrl = process.env.DATABASE_URL;

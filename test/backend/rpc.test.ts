@@ -1,7 +1,16 @@
 import { randomUUID } from "node:crypto";
+import { createClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectLedgerBalanced } from "../money";
 import { type SignedIn, startTestBackend, type TestBackend } from "./harness";
+
+/** The full supabase-js client, signed in as the given player: the app's own client has no rpc. */
+function supabaseJs(player: SignedIn) {
+  return createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers: { Authorization: `Bearer ${player.accessToken}` } },
+  });
+}
 
 // Functions of every shape a call can answer, made for these tests only.
 const FUNCTIONS = `
@@ -136,14 +145,14 @@ describe("what a call answers", () => {
   });
 
   it("is what supabase-js's rpc receives", async () => {
-    expect(await me.client.rpc("t_squares", { n: 2 })).toMatchObject({
+    expect(await supabaseJs(me).rpc("t_squares", { n: 2 })).toMatchObject({
       data: [
         { i: 1, square: 1 },
         { i: 2, square: 4 },
       ],
       error: null,
     });
-    const { data, error } = await me.client.rpc("t_refuse");
+    const { data, error } = await supabaseJs(me).rpc("t_refuse");
     expect(data).toBeNull();
     expect(error).toMatchObject({
       code: "P0001",
@@ -289,7 +298,7 @@ describe("money functions", () => {
         status: 403,
         json: { code: "42501" },
       });
-      expect(await me.client.rpc(name, ownArgs)).toMatchObject({ error: { code: "42501" } });
+      expect(await supabaseJs(me).rpc(name, ownArgs)).toMatchObject({ error: { code: "42501" } });
       expect(await expectLedgerBalanced(backend.url, backend.serviceRoleKey)).toEqual(before);
     },
   );
