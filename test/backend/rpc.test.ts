@@ -1,14 +1,13 @@
 import { randomUUID } from "node:crypto";
-import { createClient } from "@supabase/supabase-js";
+import { PostgrestClient } from "@supabase/postgrest-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectLedgerBalanced } from "../money";
 import { type SignedIn, startTestBackend, type TestBackend } from "./harness";
 
-/** The full supabase-js client, signed in as the given player: the app's own client has no rpc. */
+/** supabase-js's rpc (its REST part), signed in as the given player: the app's client has none. */
 function supabaseJs(player: SignedIn) {
-  return createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${player.accessToken}` } },
+  return new PostgrestClient(`${backend.url}/rest/v1`, {
+    headers: { apikey: backend.anonKey, Authorization: `Bearer ${player.accessToken}` },
   });
 }
 
