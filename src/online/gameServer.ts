@@ -1,5 +1,20 @@
-/**
- * The app-wide game-server connection. Sign-out and any end of the session close it; until
- * online play opens a connection there is nothing to close.
- */
-export function disconnectGameServer(): void {}
+import { io } from "socket.io-client";
+import { GAME_SERVER_URL } from "../config";
+import { createConnection, type GameServerConnection } from "./connection";
+import { appGameServerSlot } from "./slot";
+
+export type { GameServerConnection } from "./connection";
+export { disconnectGameServer } from "./slot";
+
+/** A new connection to the game server: WebSocket only, the access token in the handshake. */
+export function openGameServerConnection(
+  token: string,
+  url: string = GAME_SERVER_URL,
+): GameServerConnection {
+  return createConnection(io(url, { transports: ["websocket"], auth: { token } }));
+}
+
+/** The shared connection if it is connected; otherwise a new one opened with `token`. */
+export function connectGameServer(token: string): GameServerConnection {
+  return appGameServerSlot.connect(token, (fresh) => openGameServerConnection(fresh));
+}

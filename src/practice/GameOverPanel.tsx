@@ -1,7 +1,8 @@
+import { COLORS, overlayStyle } from "../board/gameStyles";
+import { eloLine } from "../shared/format";
 import type { PracticeGame, PracticeState } from "./PracticeGame";
-import { eloLine, gameOverText, type ResultTone } from "./practiceView";
+import { gameOverText, type ResultTone } from "./practiceView";
 import type { PracticeResult } from "./result";
-import { COLORS, overlayStyle } from "./styles";
 
 export interface GameOverPanelProps {
   game: PracticeGame;

@@ -6,16 +6,16 @@ import {
   MoveListPanel,
   ThemePicker,
 } from "../board";
+import { COLORS, columnStyle, iconButtonStyle } from "../board/gameStyles";
+import { PlayerBar } from "../board/PlayerBar";
+import { ReplayBar } from "../board/ReplayBar";
+import { ScreenHeader } from "../board/ScreenHeader";
 import type { Color } from "../rules";
 import type { BotProfile } from "./bots";
 import { GameOverPanel } from "./GameOverPanel";
 import type { PracticeGame, PracticeState } from "./PracticeGame";
 import { PromotionDialog } from "./PromotionDialog";
 import { isPlayerTurn, playerInCheck, statusLine } from "./practiceView";
-import { ReplayBar } from "./ReplayBar";
-import { ScreenHeader } from "./ScreenHeader";
-import { SideBar } from "./SideBar";
-import { COLORS, columnStyle, iconButtonStyle } from "./styles";
 import "./practice.css";
 
 export interface GameViewProps {
@@ -149,7 +149,7 @@ export function GameView(props: GameViewProps) {
         </div>
       </ScreenHeader>
 
-      <SideBar
+      <PlayerBar
         side="bot"
         badge={bot.emoji}
         name={bot.name}
@@ -157,13 +157,21 @@ export function GameView(props: GameViewProps) {
         taken={s.captured[botColor]}
         takenColor={playerColor}
         otherTaken={s.captured[playerColor]}
+        takenSize={20}
         clock={s.botClock}
         highlight={!playerTurn && live ? bot.color : null}
       />
 
       {props.showMoves && <MoveListPanel moves={s.notations} />}
 
-      {replaying && <ReplayBar game={game} index={s.replayIndex ?? 0} count={s.history.length} />}
+      {replaying && (
+        <ReplayBar
+          controls={game}
+          onClose={() => game.leaveReplay()}
+          index={s.replayIndex ?? 0}
+          count={s.history.length}
+        />
+      )}
 
       <div style={{ position: "relative" }}>
         {props.popup && <CapturePopup popup={props.popup} />}
@@ -188,14 +196,16 @@ export function GameView(props: GameViewProps) {
         />
       )}
 
-      <SideBar
+      <PlayerBar
         side="player"
+        textBadge
         badge="♞"
         name="Vous"
         nameColor={COLORS.text}
         taken={s.captured[playerColor]}
         takenColor={botColor}
         otherTaken={s.captured[botColor]}
+        takenSize={20}
         clock={s.playerClock}
         highlight={playerTurn && live ? PLAYER_CLOCK_HIGHLIGHT : null}
       />

@@ -46,9 +46,3 @@ export function gameOverText(result: PracticeResult, botName: string): GameOverT
   const reason = isDrawResult(result) ? result.slice(DRAW_PREFIX.length) : result;
   return { emoji: "🤝", title: "NULLE", line: drawReasonText(reason), tone: "draw" };
 }
-
-/** "+5 ELO", "-27 ELO", "0 ELO", with the tone of its colour. */
-export function eloLine(delta: number): { text: string; tone: "up" | "down" | "even" } {
-  if (delta > 0) return { text: `+${delta} ELO`, tone: "up" };
-  return { text: `${delta} ELO`, tone: delta < 0 ? "down" : "even" };
-}

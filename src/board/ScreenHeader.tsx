@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { COLORS, iconButtonStyle } from "./styles";
+import { COLORS, iconButtonStyle } from "./gameStyles";
 
 export interface ScreenHeaderProps {
   onBack: () => void;
