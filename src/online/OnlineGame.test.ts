@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { move, parseFen, square } from "../../test/fen";
 import type { SoundKind } from "../board";
 import { applyMove, type Board, initialBoard, initialState } from "../rules";
+import { browserGameTimers } from "./browserTimers";
 import {
   DRAW_DECLINED_TEXT,
   isMyKingInCheck,
@@ -9,7 +10,7 @@ import {
   type OnlineGameDeps,
   shownBoard,
 } from "./OnlineGame";
-import { type FakeConnection, fakeConnection, gameStart, globalTimers, moveMade } from "./testkit";
+import { type FakeConnection, fakeConnection, gameStart, moveMade } from "./testkit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -37,7 +38,7 @@ function harness(options: Partial<OnlineGameDeps> & { connected?: boolean } = {}
     token: "tok",
     onDone,
     connect,
-    timers: globalTimers,
+    timers: browserGameTimers,
     playSound: (kind) => sounds.push(kind),
     scrollChat,
     ...options,

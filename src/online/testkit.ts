@@ -37,14 +37,6 @@ export function fakeConnection(connected = true) {
 
 export type FakeConnection = ReturnType<typeof fakeConnection>;
 
-/** The timers of the UI thread, as the global (fake, in tests) timers provide them. */
-export const globalTimers = {
-  setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (tick: () => void, ms: number) => setInterval(tick, ms),
-  clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 export function gameStart(
   overrides: Partial<ServerEvents["game_start"]> = {},
 ): ServerEvents["game_start"] {

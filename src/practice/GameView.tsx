@@ -6,7 +6,8 @@ import {
   MoveListPanel,
   ThemePicker,
 } from "../board";
-import { COLORS, columnStyle, iconButtonStyle } from "../board/gameStyles";
+import { MoveListTool, ReplayTool, ThemeTool, Tool } from "../board/GameTools";
+import { COLORS, columnStyle } from "../board/gameStyles";
 import { PlayerBar } from "../board/PlayerBar";
 import { ReplayBar } from "../board/ReplayBar";
 import { ScreenHeader } from "../board/ScreenHeader";
@@ -32,10 +33,6 @@ export interface GameViewProps {
 }
 
 const PLAYER_CLOCK_HIGHLIGHT = "#e2e8f0";
-
-// Four tools, the back control and the bot's title share a 344 px header on a phone.
-const toolStyle = { ...iconButtonStyle, width: 30, height: 30, fontSize: 15 };
-const activeTool = { background: "rgba(250,204,21,0.25)", borderColor: "#facc15" };
 
 function ThinkingNotice({ name }: { name: string }) {
   return (
@@ -88,42 +85,14 @@ export function GameView(props: GameViewProps) {
 
   const toolbar = (
     <>
-      <button
-        type="button"
-        aria-label="Liste des coups"
-        aria-pressed={props.showMoves}
-        onClick={props.onToggleMoves}
-        style={{ ...toolStyle, ...(props.showMoves ? activeTool : null) }}
-      >
-        📋
-      </button>
+      <MoveListTool shown={props.showMoves} onToggle={props.onToggleMoves} />
       {s.history.length > 1 && (
-        <button
-          type="button"
-          aria-label="Revoir la partie"
-          aria-pressed={replaying}
-          onClick={() => game.toggleReplay()}
-          style={{ ...toolStyle, ...(replaying ? activeTool : null) }}
-        >
-          📽
-        </button>
+        <ReplayTool replaying={replaying} onToggle={() => game.toggleReplay()} />
       )}
-      <button
-        type="button"
-        aria-label="Theme de l'echiquier"
-        onClick={() => props.onPickerOpen(true)}
-        style={{ ...toolStyle, background: `${theme.dark}99`, borderColor: theme.dark }}
-      >
-        🎨
-      </button>
-      <button
-        type="button"
-        aria-label="Nouvelle partie"
-        onClick={() => game.resetGame()}
-        style={toolStyle}
-      >
+      <ThemeTool theme={theme} onOpen={() => props.onPickerOpen(true)} />
+      <Tool label="Nouvelle partie" onClick={() => game.resetGame()}>
         ↺
-      </button>
+      </Tool>
     </>
   );
 
