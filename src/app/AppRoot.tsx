@@ -1,6 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { appSession, signOut } from "../backend/appSession";
 import { fetchGameHistory } from "../backend/players";
+import { LobbyScreen } from "../online/LobbyScreen";
+import { MatchmakingScreen } from "../online/MatchmakingScreen";
+import { OnlineGameScreen } from "../online/OnlineGameScreen";
+import { STAKE_TIERS } from "../online/stakeTiers";
 import { PracticeScreen } from "../practice";
 import { createAppShell, rootView } from "./appShell";
 import { HistoryScreen } from "./HistoryScreen";
@@ -23,7 +27,10 @@ export function AppRoot() {
     };
   }, [shell]);
   const session = useSyncExternalStore(appSession.subscribe, appSession.getState);
-  const { screen, recentGames } = useSyncExternalStore(shell.subscribe, shell.getState);
+  const { screen, recentGames, selectedTier } = useSyncExternalStore(
+    shell.subscribe,
+    shell.getState,
+  );
 
   switch (rootView(session)) {
     case "splash":
@@ -46,6 +53,37 @@ export function AppRoot() {
             onBack={home}
             player={profile}
             onEloUpdate={appSession.applyPracticeElo}
+          />
+        </div>
+      );
+    case "lobby":
+      return (
+        <LobbyScreen
+          tiers={STAKE_TIERS}
+          player={profile}
+          onSelect={shell.selectTier}
+          onBack={home}
+          onAI={() => shell.open("ai")}
+        />
+      );
+    case "matchmaking":
+      return (
+        <MatchmakingScreen
+          tier={selectedTier}
+          player={profile}
+          token={session.accessToken}
+          onGameStart={() => shell.open("game")}
+          onCancel={() => shell.open("lobby")}
+        />
+      );
+    case "game":
+      return (
+        <div className="ks-screen">
+          <OnlineGameScreen
+            tier={selectedTier}
+            player={profile}
+            token={session.accessToken}
+            onDone={home}
           />
         </div>
       );

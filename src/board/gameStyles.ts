@@ -16,6 +16,9 @@ export const COLORS = {
   eloEven: "#94a3b8",
 } as const;
 
+/** The clock of the player to move, on both game screens. */
+export const PLAYER_CLOCK_HIGHLIGHT = "#e2e8f0";
+
 /** The board takes the full width less 16 px, at most 640 px; bars line up with it. */
 export const COLUMN_WIDTH = "min(calc(100% - 16px), 640px)";
 

@@ -4,7 +4,7 @@ import type { Player } from "../backend/types";
 import { playSound } from "../board";
 import { browserGameTimers } from "./browserTimers";
 import { connectGameServer } from "./gameServer";
-import { Matchmaking } from "./matchmaking";
+import { Matchmaking, type MatchmakingState } from "./matchmaking";
 import type { ColorPref } from "./protocol";
 import { type StakeTier, tierTitle } from "./stakeTiers";
 import "./online.css";
@@ -56,8 +56,19 @@ export function MatchmakingScreen(props: MatchmakingScreenProps) {
       }),
   );
   useEffect(() => () => search.dispose(), [search]);
-  const s = useSyncExternalStore(search.subscribe, search.getState);
-  const { tier, player } = props;
+  const state = useSyncExternalStore(search.subscribe, search.getState);
+  return <MatchmakingView tier={props.tier} player={props.player} state={state} search={search} />;
+}
+
+export interface MatchmakingViewProps {
+  tier: StakeTier;
+  player: Player;
+  state: MatchmakingState;
+  search: Pick<Matchmaking, "chooseColor" | "startSearch" | "close">;
+}
+
+/** The colour step, or the search view while searching and once paired. */
+export function MatchmakingView({ tier, player, state: s, search }: MatchmakingViewProps) {
   const choosing = s.phase === "color";
 
   return (

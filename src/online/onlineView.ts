@@ -2,6 +2,10 @@ import { type EloTone, eloLine, formatCents } from "../shared/format";
 import { isMyKingInCheck, type OnlineGameState, type OnlineResult } from "./OnlineGame";
 import { type StakeTier, winnerCents } from "./stakeTiers";
 
+// Layers: the chat sheet over the bars and the board, the dialogs over it, the result above
+// them, the theme picker (900) above everything but the capture card.
+export const LAYERS = { chat: 820, dialog: 850, result: 880 } as const;
+
 /** Which state of the screen the game's fields call for. */
 export function isWaiting(s: OnlineGameState): boolean {
   return s.waiting || s.board === null;

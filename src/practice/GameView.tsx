@@ -1,13 +1,13 @@
 import {
   type BoardTheme,
-  BoardView,
   CapturePopup,
   type CaptureShown,
   MoveListPanel,
   ThemePicker,
 } from "../board";
+import { GameBoard } from "../board/GameBoard";
 import { MoveListTool, ReplayTool, ThemeTool, Tool } from "../board/GameTools";
-import { COLORS, columnStyle } from "../board/gameStyles";
+import { COLORS, columnStyle, PLAYER_CLOCK_HIGHLIGHT } from "../board/gameStyles";
 import { PlayerBar } from "../board/PlayerBar";
 import { ReplayBar } from "../board/ReplayBar";
 import { ScreenHeader } from "../board/ScreenHeader";
@@ -31,8 +31,6 @@ export interface GameViewProps {
   popup: CaptureShown | null;
   showElo: boolean;
 }
-
-const PLAYER_CLOCK_HIGHLIGHT = "#e2e8f0";
 
 function ThinkingNotice({ name }: { name: string }) {
   return (
@@ -142,20 +140,20 @@ export function GameView(props: GameViewProps) {
         />
       )}
 
-      <div style={{ position: "relative" }}>
+      <GameBoard
+        replaying={replaying}
+        board={replaying ? s.history[s.replayIndex ?? 0] : s.board}
+        myColor={playerColor}
+        selected={s.selected}
+        validMoves={s.validMoves}
+        lastMove={s.lastMove}
+        inCheck={playerInCheck(s)}
+        onSquareClick={(row, col) => game.tapSquare(row, col)}
+        theme={theme}
+      >
         {props.popup && <CapturePopup popup={props.popup} />}
         {s.thinking && !replaying && <ThinkingNotice name={bot.name} />}
-        <BoardView
-          board={replaying ? s.history[s.replayIndex ?? 0] : s.board}
-          myColor={playerColor}
-          selected={replaying ? null : s.selected}
-          validMoves={replaying ? [] : s.validMoves}
-          lastMove={s.lastMove}
-          inCheck={!replaying && playerInCheck(s)}
-          onSquareClick={(row, col) => game.tapSquare(row, col)}
-          theme={theme}
-        />
-      </div>
+      </GameBoard>
 
       {props.pickerOpen && (
         <ThemePicker
