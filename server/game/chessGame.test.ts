@@ -127,13 +127,14 @@ describe("ChessGame", () => {
   });
 
   it("resumes from stored moves with the stored clocks, running from the resume", () => {
-    const game = ChessGame.resume(
+    const { game, played } = ChessGame.resume(
       SETTINGS,
       [move("e2e4"), move("e7e5")],
       { whiteMs: 4000, blackMs: 3000 },
       50_000,
     );
     expect(game.turn).toBe("w");
+    expect(played.map((entry) => entry.move)).toEqual([move("e2e4"), move("e7e5")]);
     expect(game.board[4][4]).toEqual({ type: "P", color: "w" });
     expect(game.clocks(51_000)).toEqual({ whiteMs: 3000, blackMs: 3000 });
     expect(game.flagAt()).toBe(54_300);

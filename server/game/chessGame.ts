@@ -82,15 +82,22 @@ export class ChessGame {
     moves: Move[],
     clocks: Clocks,
     now: number,
-  ): ChessGame {
+  ): { game: ChessGame; played: PlayedMove[] } {
     const game = new ChessGame(settings, now);
+    const played: PlayedMove[] = [];
     for (const move of moves) {
       const answer = game.play(game.turn, move, now);
       if (!answer.ok) throw new Error(`stored move ${JSON.stringify(move)} is not legal`);
+      played.push({ ...answer.played, clocks });
     }
     game.remaining = { w: clocks.whiteMs, b: clocks.blackMs };
     game.turnStartedAt = now;
-    return game;
+    return { game, played };
+  }
+
+  /** Each player's starting time. */
+  get timeMs(): number {
+    return this.settings.timeMs;
   }
 
   /** Both clocks at `now`, the running one included, never below zero. */
