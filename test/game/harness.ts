@@ -20,6 +20,8 @@ export class TestClient {
       auth: token === undefined ? {} : { token },
       forceNew: true,
       reconnection: options.reconnection ?? false,
+      reconnectionDelay: 50,
+      reconnectionDelayMax: 200,
     });
     this.socket.onAny((event: string, payload: unknown) => {
       const waiter = this.waiting.get(event)?.shift();
