@@ -38,7 +38,11 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
 }
 
 /** A phone-sized page (360 × 740 CSS px) that fails the test on any page error. */
-export async function openPhonePage(browser: Browser, url: string): Promise<Page> {
+export async function openPhonePage(
+  browser: Browser,
+  url: string,
+  options: { beforeLoad?: (page: Page) => Promise<void> } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
@@ -50,6 +54,7 @@ export async function openPhonePage(browser: Browser, url: string): Promise<Page
   page.on("pageerror", (error) => {
     throw error;
   });
+  await options.beforeLoad?.(page);
   await page.goto(url);
   return page;
 }

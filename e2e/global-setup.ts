@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 import { startStack } from "../server/stack";
 import { findChromium } from "./browser";
+import { DEBUTANT_SECONDS } from "./shortClock";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -29,7 +30,8 @@ export default async function setup(project: TestProject) {
     appPort: 0,
     outDir: "dist-e2e",
     backend: { port: 0, dataDir },
-    gameServer: { port: 0 },
+    // The game lost on time is played in "debutant"; the other browser games use other tiers.
+    gameServer: { port: 0, tierSeconds: { debutant: DEBUTANT_SECONDS } },
   });
   project.provide("appUrl", stack.appUrl);
   project.provide("backendUrl", stack.backend?.url ?? "");

@@ -483,6 +483,28 @@ describe("the connection", () => {
     expect(h.s().moves).toEqual(["e4"]);
   });
 
+  it("counts the time that passed on the server since the recorded times against the side to move", () => {
+    const shared = fakeConnection();
+    shared.arrive("game_start", gameStart({ color: "b", timePerPlayer: 60 }));
+    vi.advanceTimersByTime(2500);
+    const late = harness({ connect: () => shared.connection });
+    late.game.open();
+    expect([late.s().myClock, late.s().opponentClock]).toEqual([60, 58]);
+
+    const board = applyMove(initialBoard(), ...move("e2e4"), initialState()).board;
+    shared.arrive(
+      "move_made",
+      moveMade(board, square("e2"), square("e4"), "b", {
+        whiteTimeMs: 55_000,
+        blackTimeMs: 59_000,
+      }),
+    );
+    vi.advanceTimersByTime(3200);
+    const later = harness({ connect: () => shared.connection });
+    later.game.open();
+    expect([later.s().myClock, later.s().opponentClock]).toEqual([56, 55]);
+  });
+
   it("listens afresh on a new connection when the token changes, and removes its handlers on close", () => {
     const h = harness();
     h.start();

@@ -145,6 +145,14 @@ function initial(): OnlineGameState {
   };
 }
 
+/** A recorded event from which the clocks run: a start, or a move with both times. */
+function setsClocks(entry: RecordedEvent): boolean {
+  if (entry.event === "game_start") return true;
+  if (entry.event !== "move_made") return false;
+  const times = entry.payload as Partial<ServerEvents["move_made"]>;
+  return typeof times.whiteTimeMs === "number" && typeof times.blackTimeMs === "number";
+}
+
 /** The player's king in check on the player's turn, on the live board. */
 export function isMyKingInCheck(s: OnlineGameState): boolean {
   return s.board !== null && s.turn === s.myColor && isInCheck(s.board, s.myColor);
@@ -426,30 +434,47 @@ export class OnlineGame {
     for (const event of HANDLED) connection.off(event);
   }
 
-  /** Handles what the connection recorded since the pairing and this game has not seen yet. */
+  /**
+   * Handles what the connection recorded since the pairing and this game has not seen yet. The
+   * clocks were running on the server meanwhile: the side to move loses the whole seconds passed
+   * since the last recorded times, as if the countdown had run from then.
+   */
   private drain(connection: GameServerConnection): void {
     if (this.draining) return;
     this.draining = true;
+    let timesAt: number | null = null;
     try {
-      for (const entry of connection.gameRecord()) this.receiveRecorded(connection, entry);
+      for (const entry of connection.gameRecord()) {
+        if (this.receive(connection, entry.event, entry.payload, entry.seq) && setsClocks(entry)) {
+          timesAt = entry.at;
+        }
+      }
     } finally {
       this.draining = false;
     }
+    if (timesAt !== null) this.catchUp(Math.floor((Date.now() - timesAt) / TICK_MS));
   }
 
-  private receiveRecorded(connection: GameServerConnection, entry: RecordedEvent): void {
-    this.receive(connection, entry.event, entry.payload, entry.seq);
+  private catchUp(seconds: number): void {
+    if (seconds <= 0 || this.s.waiting || this.s.result) return;
+    this.change(() => {
+      const s = this.s;
+      if (s.turn === s.myColor) this.set({ myClock: Math.max(0, s.myClock - seconds) });
+      else this.set({ opponentClock: Math.max(0, s.opponentClock - seconds) });
+    });
   }
 
+  /** Answers whether the event was handled now (not closed, not seen before). */
   private receive(
     connection: GameServerConnection,
     event: Handled,
     payload: unknown,
     seq: number,
-  ): void {
-    if (this.closed || seq <= (this.handledUpTo.get(connection) ?? 0)) return;
+  ): boolean {
+    if (this.closed || seq <= (this.handledUpTo.get(connection) ?? 0)) return false;
     this.handledUpTo.set(connection, seq);
     this.change(() => (this.handlers[event] as (p: unknown) => void)(payload));
+    return true;
   }
 
   private setReplay(replayIndex: number | null): void {

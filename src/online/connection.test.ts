@@ -98,7 +98,9 @@ describe("a connection", () => {
       [6, "draw_offer"],
     ]);
     arrive("game_start", { g: 2 } as never);
-    expect(connection.gameRecord()).toEqual([{ seq: 7, event: "game_start", payload: { g: 2 } }]);
+    expect(connection.gameRecord()).toEqual([
+      { seq: 7, event: "game_start", payload: { g: 2 }, at: expect.any(Number) },
+    ]);
   });
 
   it("hands an event to the handlers registered when it came, even if one of them re-registers", () => {

@@ -26,6 +26,8 @@ export type ServerHandler<E extends ServerEventName> = (
 export interface RecordedEvent {
   seq: number;
   event: "game_start" | GameEventName;
+  /** When it arrived, in wall-clock milliseconds. */
+  at: number;
   payload: unknown;
 }
 
@@ -51,16 +53,19 @@ export interface GameServerConnection {
 
 const RECORDED: ReadonlySet<string> = new Set(GAME_EVENTS);
 
-export function createConnection(socket: EventSocket): GameServerConnection {
+export function createConnection(
+  socket: EventSocket,
+  now: () => number = Date.now,
+): GameServerConnection {
   const handlers = new Map<string, ((payload: unknown, seq: number) => void)[]>();
   let record: RecordedEvent[] = [];
   let seq = 0;
 
   socket.onAny((event, payload) => {
     seq += 1;
-    if (event === "game_start") record = [{ seq, event, payload }];
+    if (event === "game_start") record = [{ seq, event, payload, at: now() }];
     else if (RECORDED.has(event) && record.length > 0) {
-      record.push({ seq, event: event as GameEventName, payload });
+      record.push({ seq, event: event as GameEventName, payload, at: now() });
     }
     // A handler may add or remove handlers; this event goes to those registered when it came.
     for (const handler of [...(handlers.get(event) ?? [])]) handler(payload, seq);
