@@ -4,7 +4,14 @@ import type { Player } from "../backend/types";
 import { type BoardTheme, CapturePopup, MoveListPanel, ThemePicker } from "../board";
 import { GameBoard } from "../board/GameBoard";
 import { MoveListTool, ReplayTool, ThemeTool, Tool } from "../board/GameTools";
-import { COLORS, columnStyle, overlayStyle, PLAYER_CLOCK_HIGHLIGHT } from "../board/gameStyles";
+import {
+  COLORS,
+  columnStyle,
+  ELO_COLORS,
+  overlayStyle,
+  PLAYER_CLOCK_HIGHLIGHT,
+  RESULT_TONE_COLORS,
+} from "../board/gameStyles";
 import { PlayerBar } from "../board/PlayerBar";
 import { ReplayBar } from "../board/ReplayBar";
 import { ScreenHeader } from "../board/ScreenHeader";
@@ -37,8 +44,6 @@ export interface OnlineGameViewProps {
   /** The end of the chat list, scrolled into view after incoming lines. */
   chatEnd: RefObject<HTMLDivElement | null>;
 }
-
-const ELO_COLORS = { up: COLORS.eloUp, down: COLORS.eloDown, even: COLORS.eloEven } as const;
 
 function other(color: Color): Color {
   return color === "w" ? "b" : "w";
@@ -117,7 +122,7 @@ function ResultPanel({
 }: Pick<OnlineGameViewProps, "game" | "state" | "tier" | "onDone">) {
   if (!state.result) return null;
   const t = resultTexts(state.result, tier);
-  const tint = state.result.youWon ? COLORS.green : COLORS.red;
+  const tint = RESULT_TONE_COLORS[t.tone];
   return (
     <div style={overlayStyle(LAYERS.result)}>
       <div

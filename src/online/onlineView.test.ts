@@ -23,6 +23,7 @@ describe("the result panel", () => {
     [true, "draw", undefined, ["🏆", "Victoire !", "draw", "+€1.80", null, null]],
   ] as const)("youWon %s, reason %s, change %s", (youWon, reason, eloChange, expected) => {
     const t = resultTexts({ youWon, reason, eloChange }, confirme);
+    expect(t.tone).toBe(youWon ? "win" : t.title === "Nulle !" ? "draw" : "lose");
     expect([t.icon, t.title, t.line, t.amount, t.elo?.text ?? null, t.elo?.tone ?? null]).toEqual(
       expected,
     );

@@ -1,3 +1,4 @@
+import type { ResultTone } from "../board/gameStyles";
 import { type EloTone, eloLine, formatCents } from "../shared/format";
 import { isMyKingInCheck, type OnlineGameState, type OnlineResult } from "./OnlineGame";
 import { type StakeTier, winnerCents } from "./stakeTiers";
@@ -21,6 +22,7 @@ export function statusLine(s: OnlineGameState): string {
 const DRAW_REASONS = new Set(["draw", "stalemate"]);
 
 export interface ResultTexts {
+  tone: ResultTone;
   icon: string;
   title: string;
   line: string;
@@ -45,6 +47,7 @@ export function resultTexts(result: OnlineResult, tier: StakeTier): ResultTexts 
   let line = reason;
   if (timeout) line = youWon ? "Adversaire a manque de temps" : "Temps ecoule";
   return {
+    tone: youWon ? "win" : drawn ? "draw" : "lose",
     icon,
     title,
     line,

@@ -1,3 +1,4 @@
+import type { ResultTone } from "../board/gameStyles";
 import { drawReasonText, isInCheck } from "../rules";
 import type { PracticeState } from "./PracticeGame";
 import { DRAW_PREFIX, isDrawResult, type PracticeResult, TIMEOUT_RESULT } from "./result";
@@ -26,8 +27,6 @@ export function statusLine(s: PracticeState): string {
   if (playerInCheck(s)) return "⚠️ ECHEC !";
   return isPlayerTurn(s) ? "▶ Votre tour" : "⏳ IA...";
 }
-
-export type ResultTone = "win" | "lose" | "draw";
 
 export interface GameOverText {
   emoji: string;
