@@ -7,5 +7,6 @@ export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
   perft: () => import("./perft"),
   engine: () => import("./engine"),
   practice: () => import("./practice"),
+  online: () => import("./online"),
   backend: () => import("./backend"),
 };
