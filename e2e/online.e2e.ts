@@ -278,4 +278,16 @@ describe.skipIf(!localStack)("online play in two browsers", () => {
     // The clock was counted down on the device, from the server's start, not from the screen's.
     expect(await alice.page.locator('[data-clock="player"]').innerText()).toMatch(/^0:0[01]$/);
   }, 60_000);
+
+  it("closes the connection to the game server on sign-out", async () => {
+    const { page, sockets } = alice;
+    const gameServer = sockets.filter((socket) => socket.url().includes("/socket.io/"));
+    const open = gameServer.filter((socket) => !socket.isClosed());
+    expect(open).toHaveLength(1);
+    await page.getByRole("button", { name: "Retour" }).click();
+    const closed = open[0].waitForEvent("close");
+    await page.getByRole("button", { name: "Se déconnecter" }).click();
+    await closed;
+    await page.getByRole("button", { name: "JOUER AVEC GOOGLE" }).waitFor();
+  });
 });

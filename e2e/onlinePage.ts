@@ -1,4 +1,4 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, WebSocket } from "playwright-core";
 import { inject } from "vitest";
 import { giveBalance } from "../test/money";
 import { serverPlayerByEmail, serverPlayers, shown, signIn } from "./appPage";
@@ -7,6 +7,8 @@ import { openPhonePage } from "./browser";
 /** A signed-in player in a browser context of their own, at a phone's size. */
 export interface OnlinePlayer {
   page: Page;
+  /** Every WebSocket the page opened, in order. */
+  sockets: WebSocket[];
   id: string;
   email: string;
   name: string;
@@ -20,14 +22,18 @@ export async function openPlayer(
   name: string,
   options: { clock?: boolean } = {},
 ): Promise<OnlinePlayer> {
+  const sockets: WebSocket[] = [];
   const page = await openPhonePage(browser, inject("appUrl"), {
-    beforeLoad: options.clock ? (fresh) => fresh.clock.install() : undefined,
+    async beforeLoad(fresh) {
+      fresh.on("websocket", (socket) => sockets.push(socket));
+      if (options.clock) await fresh.clock.install();
+    },
   });
   count += 1;
   const email = `${name.toLowerCase().replace(/\W/g, "")}.${Date.now()}.${count}@example.org`;
   await signIn(page, name, email);
   const { id } = await serverPlayerByEmail(email);
-  return { page, id: String(id), email, name };
+  return { page, sockets, id: String(id), email, name };
 }
 
 /** Money arrives as a deposit on the server side, never through the app. */
