@@ -218,8 +218,7 @@ export class OnlineGame {
     this.popup.dispose();
     for (const handle of this.oneShots) this.deps.timers.clearTimeout(handle);
     this.oneShots.clear();
-    if (this.returnTimer !== null) this.deps.timers.clearTimeout(this.returnTimer);
-    this.returnTimer = null;
+    this.stopReturnTimer();
   }
 
   setToken(token: string): void {
@@ -287,13 +286,13 @@ export class OnlineGame {
   }
 
   toggleReplay(): void {
+    if (this.s.positions.length === 0) return;
     this.setReplay(this.s.replayIndex === null ? this.s.positions.length - 1 : null);
   }
 
   /** "Revoir la partie": the game stays on screen, replayed from its start. */
   reviewGame(): void {
-    if (this.returnTimer !== null) this.deps.timers.clearTimeout(this.returnTimer);
-    this.returnTimer = null;
+    this.stopReturnTimer();
     this.setReplay(0);
   }
 
@@ -359,7 +358,7 @@ export class OnlineGame {
     game_over: (e) => {
       this.set({ result: { youWon: e.youWon, reason: e.reason, eloChange: e.elo_change } });
       this.deps.playSound(e.youWon ? "win" : "lose");
-      if (this.returnTimer !== null) this.deps.timers.clearTimeout(this.returnTimer);
+      this.stopReturnTimer();
       this.returnTimer = this.deps.timers.setTimeout(() => {
         this.returnTimer = null;
         if (!this.closed) this.deps.onDone();
@@ -398,6 +397,11 @@ export class OnlineGame {
     // Without a promotion choice a promotion counts as a queen here; the server's board shows the piece.
     const next = applyMove(previous, from[0], from[1], to[0], to[1], s.localState);
     this.set({ localState: next.state });
+  }
+
+  private stopReturnTimer(): void {
+    if (this.returnTimer !== null) this.deps.timers.clearTimeout(this.returnTimer);
+    this.returnTimer = null;
   }
 
   private showError(text: string): void {
