@@ -6,12 +6,14 @@ import { gzipKb, staticClosure } from "./practice";
 
 /**
  * Online screens' weight: the gzipped JavaScript a phone loads before the first screen, and
- * before the game screen (the first screen's scripts and the chunks that bring the game
- * screen). Goal: the online screens load only when first opened, and the first screen's
+ * before the game screen (the first screen's scripts, the chunks that bring the game screen and
+ * the socket library that its connection loads). Goal: the online screens load only when first opened, and the first screen's
  * JavaScript does not grow.
  */
 
 const GAME_SCREEN = "src/online/OnlineGameScreen.tsx";
+/** The socket library, loaded with the first connection to the game server. */
+const SOCKET_LIBRARY = "node_modules/socket.io-client/";
 
 /** Builds the app and answers the chunk (under assets/) that each source module went into. */
 async function buildApp(outDir: string): Promise<Map<string, string>> {
@@ -42,8 +44,9 @@ export async function run(): Promise<void> {
     const first = await staticClosure(assets, loaded);
     console.log(`JavaScript before the first screen: ${gzipKb(first)}`);
     const game = chunkOf.get(GAME_SCREEN);
-    if (!game) throw new Error(`${GAME_SCREEN} is in no chunk of the build`);
-    const beforeGame = new Map([...first, ...(await staticClosure(assets, [game]))]);
+    const socket = [...chunkOf].find(([id]) => id.startsWith(SOCKET_LIBRARY))?.[1];
+    if (!game || !socket) throw new Error("no game screen or socket library in the build");
+    const beforeGame = new Map([...first, ...(await staticClosure(assets, [game, socket]))]);
     const inFirst = first.has(game) ? " (the game screen is in the first screen's scripts)" : "";
     console.log(`JavaScript before the game screen: ${gzipKb(beforeGame)}${inFirst}`);
   } finally {

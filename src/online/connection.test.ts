@@ -2,7 +2,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server, type Socket } from "socket.io";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createGameServerSlot } from "./connection";
+import { createGameServerSlot, deferredSocket, type EventSocket } from "./connection";
 import { openGameServerConnection } from "./gameServer";
 import { fakeConnection } from "./testkit";
 
@@ -114,6 +114,47 @@ describe("a connection", () => {
     expect(later).not.toHaveBeenCalled();
     arrive("game_start", {} as never);
     expect(later).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a socket whose library loads on first use", () => {
+  function loading() {
+    let resolve: (open: () => EventSocket) => void = () => {};
+    const load = new Promise<() => EventSocket>((done) => {
+      resolve = done;
+    });
+    const server = fakeConnection(false);
+    const open = vi.fn(() => server.socket);
+    return { socket: deferredSocket(() => load), server, open, arrive: () => resolve(open) };
+  }
+
+  it("holds what is sent until the library is there, then hands it over in order", async () => {
+    const { socket, server, open, arrive } = loading();
+    const heard = vi.fn();
+    socket.onAny(heard);
+    socket.emit("queue_join", { tier: "pro" });
+    socket.emit("queue_leave");
+    expect(socket.connected).toBe(false);
+    arrive();
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    socket.emit("resign", { gameId: "g" });
+    expect(server.sent).toEqual([
+      ["queue_join", { tier: "pro" }],
+      ["queue_leave"],
+      ["resign", { gameId: "g" }],
+    ]);
+    server.socket.connected = true;
+    expect(socket.connected).toBe(true);
+    server.arrive("draw_offer");
+    expect(heard).toHaveBeenCalledWith("draw_offer");
+  });
+
+  it("never opens a socket closed before its library arrived", async () => {
+    const { socket, open, arrive } = loading();
+    socket.disconnect();
+    arrive();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(open).not.toHaveBeenCalled();
   });
 });
 

@@ -17,6 +17,47 @@ export interface EventSocket {
   disconnect(): unknown;
 }
 
+/**
+ * A socket whose library loads on first use: what is sent before it exists is held, in order,
+ * and handed over once it does (the socket itself then holds it until it connects). A socket
+ * closed before its library arrives is never opened.
+ */
+export function deferredSocket(load: () => Promise<() => EventSocket>): EventSocket {
+  let socket: EventSocket | null = null;
+  let closed = false;
+  let listener: Parameters<EventSocket["onAny"]>[0] | null = null;
+  const held: [string, ...unknown[]][] = [];
+  load().then(
+    (open) => {
+      if (closed) return;
+      const opened = open();
+      socket = opened;
+      if (listener) opened.onAny(listener);
+      for (const [event, ...payload] of held.splice(0)) opened.emit(event, ...payload);
+    },
+    // A library that cannot be loaded leaves the connection unconnected, like a server that
+    // cannot be reached.
+    () => undefined,
+  );
+  return {
+    get connected() {
+      return socket?.connected ?? false;
+    },
+    emit(event, ...payload) {
+      if (socket) socket.emit(event, ...payload);
+      else held.push([event, ...payload]);
+    },
+    onAny(next) {
+      listener = next;
+      socket?.onAny(next);
+    },
+    disconnect() {
+      closed = true;
+      socket?.disconnect();
+    },
+  };
+}
+
 export type ServerHandler<E extends ServerEventName> = (
   payload: ServerEvents[E],
   seq: number,
