@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, WebSocketRoute } from "playwright-core";
 import { afterAll, beforeAll, describe, inject, it } from "vitest";
 import { shown } from "./appPage";
 import { launchBrowser } from "./browser";
@@ -44,6 +44,12 @@ describe.skipIf(!localStack || !process.env.ONLINE_SCREENSHOTS)("online screensh
   afterAll(() => browser?.close());
 
   it("lobby and matchmaking", async () => {
+    // The game server's socket passes through the test, which slips a queue error in.
+    let toPage: WebSocketRoute | null = null;
+    await white.page.routeWebSocket(/\/socket\.io\//, (socket) => {
+      socket.connectToServer();
+      toPage = socket;
+    });
     await openLobby(white);
     await shoot(white, "1-lobby");
     await white.page.locator('[data-tier="amateur"]').click();
@@ -52,6 +58,9 @@ describe.skipIf(!localStack || !process.env.ONLINE_SCREENSHOTS)("online screensh
     await white.page.getByRole("button", { name: "Rechercher un adversaire →" }).click();
     await white.page.waitForTimeout(2200);
     await shoot(white, "3-searching");
+    (toPage as WebSocketRoute | null)?.send('42["queue_error",{"message":"Solde insuffisant"}]');
+    await shown(white.page, "Solde insuffisant");
+    await shoot(white, "3b-searching-queue-error");
     await openLobby(black);
     await black.page.locator('[data-tier="amateur"]').click();
     await black.page.getByRole("button", { name: "Rechercher un adversaire →" }).click();
