@@ -9,4 +9,5 @@ export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
   practice: () => import("./practice"),
   online: () => import("./online"),
   backend: () => import("./backend"),
+  "game-server": () => import("./gameServer"),
 };

@@ -41,7 +41,11 @@ export interface GameServer {
 
 /** Time per move not charged to the mover: the trip of a move to the server. */
 export const LAG_ALLOWANCE_MS = 300;
-export const RECOVERY_MS = 2 * 60_000;
+/**
+ * Socket.IO keeps every event sent to a room this long (and up to a minute more) for
+ * connections that come back, so the window is kept short.
+ */
+export const RECOVERY_MS = 30_000;
 /** Largest packet a client may send; a longer one closes its connection. */
 export const MAX_PACKET_BYTES = 16 * 1024;
 /** Longest access token looked at. */
@@ -134,7 +138,10 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
 
   const outletFor = (gameId: string): GameOutlet => ({
     emit: (color, event, payload) => {
-      const target = io.to(room(gameId, color));
+      // One broadcast for both colours: encoded once, and kept once for connections that come back.
+      const target = io.to(
+        color === "both" ? [room(gameId, "w"), room(gameId, "b")] : room(gameId, color),
+      );
       if (payload === undefined) target.emit(event);
       else target.emit(event, payload);
     },
