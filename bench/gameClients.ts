@@ -64,6 +64,8 @@ function runPlayer(
     setTimeout(() => {
       if (!control.playing || current.over || seat !== current) return;
       const moves = allLegalMoves(current.board, current.color, current.state);
+      // Mated or stalemated: "game_over" is on its way.
+      if (moves.length === 0) return;
       const [fromRow, fromCol, toRow, toCol] = moves[Math.floor(Math.random() * moves.length)];
       stamps.push([0, current.gameId, current.plies, wallClock()]);
       socket.emit("make_move", { gameId: current.gameId, fromRow, fromCol, toRow, toCol });

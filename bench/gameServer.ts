@@ -12,8 +12,9 @@ import type { ClientOrders, Stamp } from "./gameClients";
  * with p99 under 20 ms). The game server runs alone in its own process (`npm run game-server`'s
  * entry), against the local backend in this one over HTTP; the players run in further processes,
  * all on loopback. Each side thinks 200–800 ms before a random legal move, so a game plays about
- * two moves a second; a game that ends is followed by a new pairing. Settings: BENCH_QUICK=1
- * (shorter windows, no capacity search), BENCH_GAMES_MAX (largest load tried, default 5000).
+ * two moves a second, far more than people play; a game that ends is followed by a new pairing.
+ * Settings: BENCH_QUICK=1 (shorter windows, no capacity search), BENCH_GAMES_MAX (largest load
+ * tried, default 5000), BENCH_THINK_MS (the thinking time range, default "200-800").
  */
 
 const quick = process.env.BENCH_QUICK === "1";
@@ -21,6 +22,10 @@ const WINDOW_MS = quick ? 4000 : 10_000;
 const MAX_GAMES = Number(process.env.BENCH_GAMES_MAX ?? 5000);
 const GAMES_PER_CLIENT_PROCESS = 250;
 const CLIENT_PROCESSES_MAX = 6;
+const THINK_MS = (process.env.BENCH_THINK_MS ?? "200-800").split("-").map(Number) as [
+  number,
+  number,
+];
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -120,16 +125,20 @@ async function residentMegabytes(pid: number | undefined): Promise<number> {
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
 }
 
+/** Sends a message to a player process and waits for its answer; fails if the process ends. */
 function ask<T>(child: ChildProcess, message: unknown, answer: string): Promise<T> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    const ended = (code: number | null) => reject(new Error(`a player process ended (${code})`));
     const listen = (reply: Record<string, unknown>) => {
       if (answer in reply) {
         child.off("message", listen);
+        child.off("exit", ended);
         resolve(reply as T);
       }
     };
     child.on("message", listen);
-    child.send(message as object);
+    child.once("exit", ended);
+    child.send(message as object, (error) => error && reject(error));
   });
 }
 
@@ -159,7 +168,7 @@ async function measure(url: string, tokens: string[], games: number): Promise<Fi
         tokens: players.slice(index * share, (index + 1) * share),
         tier: "debutant",
         stakeCents: 10,
-        thinkMs: [200, 800],
+        thinkMs: THINK_MS,
       };
       return ask(child, { start: orders }, "started");
     }),
@@ -219,7 +228,9 @@ export async function run(): Promise<void> {
         tokens.push(...(await makePlayers(backend, games * 2 - tokens.length)));
       return tokens;
     };
-    console.log("move round trip, make_move → move_made at both players:");
+    console.log(
+      `move round trip, make_move → move_made at both players (thinking ${THINK_MS.join("–")} ms):`,
+    );
     let held = 0;
     for (const games of [1, 100, 1000]) {
       const figures = await measure(server.url, await playersFor(games), games);

@@ -237,9 +237,11 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         stakeCents: tier.stakeCents,
         timeMs: tier.seconds * 1000,
       })
-      .catch((error: unknown) => {
+      .catch(async (error: unknown) => {
         console.error("game server: a game could not start:", String(error));
-        return null;
+        // The stakes may have been taken with the answer lost: a stored game is played.
+        const stored = await store.stored(gameId).catch(() => false);
+        return stored ? { started: true } : null;
       });
     if (answer?.started && !closing) {
       launch(gameId, tier, seats).announce();
@@ -433,7 +435,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       closing = true;
       for (const timer of timers) clearTimeout(timer);
       for (const game of games.values()) game.stop();
-      await store.drain();
+      // Moves still queued are written if the backend answers soon; else a restart lacks them.
+      await Promise.race([store.drain(), new Promise((resolve) => setTimeout(resolve, 5000))]);
       store.close();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       http.closeAllConnections();

@@ -104,6 +104,15 @@ export class LiveStore {
     );
   }
 
+  /** Whether a game was stored, e.g. by a start whose answer was lost. */
+  async stored(gameId: string): Promise<boolean> {
+    const rows = await this.backend.select(
+      "chess_live_games",
+      `select=game_id&game_id=eq.${gameId}`,
+    );
+    return rows.length > 0;
+  }
+
   /** Every stored game whose stakes are not settled yet. */
   unsettled(): Promise<StoredGame[]> {
     return this.backend.select<StoredGame>(
