@@ -97,9 +97,13 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   const tierIds = new Set(tiers.keys());
   const lagAllowanceMs = options.lagAllowanceMs ?? LAG_ALLOWANCE_MS;
   const now = () => performance.now();
-  const store = new LiveStore(backend, (what, error) =>
-    console.error(`game server: ${what} not stored yet, trying again:`, String(error)),
-  );
+  // While the backend is away every game's writes fail: one line per kind every 10 s is enough.
+  const reported = new Map<string, number>();
+  const store = new LiveStore(backend, (what, error) => {
+    if (now() - (reported.get(what) ?? Number.NEGATIVE_INFINITY) < 10_000) return;
+    reported.set(what, now());
+    console.error(`game server: ${what} not stored yet, trying again:`, String(error));
+  });
   const queue = new MatchQueue<Waiting>(options.random ?? Math.random);
   /** Running and recently ended games, by id. */
   const games = new Map<string, LiveGame>();
