@@ -23,7 +23,10 @@ const STATIC_IMPORT =
   /(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]*?from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
 
 /** A chunk and every chunk it imports statically, each counted once. */
-async function staticClosure(assets: string, entries: string[]): Promise<Map<string, Buffer>> {
+export async function staticClosure(
+  assets: string,
+  entries: string[],
+): Promise<Map<string, Buffer>> {
   const files = new Map<string, Buffer>();
   const queue = [...entries];
   while (queue.length > 0) {
@@ -38,7 +41,7 @@ async function staticClosure(assets: string, entries: string[]): Promise<Map<str
   return files;
 }
 
-function gzipKb(files: Map<string, Buffer>): string {
+export function gzipKb(files: Map<string, Buffer>): string {
   const bytes = [...files.values()].reduce(
     (sum, code) => sum + gzipSync(code, { level: 9 }).length,
     0,

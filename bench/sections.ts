@@ -8,5 +8,7 @@ export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
   table: () => import("./table"),
   engine: () => import("./engine"),
   practice: () => import("./practice"),
+  online: () => import("./online"),
   backend: () => import("./backend"),
+  "game-server": () => import("./gameServer"),
 };

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 import { startStack } from "../server/stack";
 import { findChromium } from "./browser";
+import { DEBUTANT_SECONDS } from "./shortClock";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -25,7 +26,13 @@ export default async function setup(project: TestProject) {
     console.warn(`\n${"!".repeat(message.length)}\n${message}\n${"!".repeat(message.length)}\n`);
   }
   const dataDir = await mkdtemp(join(tmpdir(), "kestrune-e2e-"));
-  const stack = await startStack({ appPort: 0, outDir: "dist-e2e", backend: { port: 0, dataDir } });
+  const stack = await startStack({
+    appPort: 0,
+    outDir: "dist-e2e",
+    backend: { port: 0, dataDir },
+    // The game lost on time is played in "debutant"; the other browser games use other tiers.
+    gameServer: { port: 0, tierSeconds: { debutant: DEBUTANT_SECONDS } },
+  });
   project.provide("appUrl", stack.appUrl);
   project.provide("backendUrl", stack.backend?.url ?? "");
   project.provide("serviceRoleKey", stack.backend?.serviceRoleKey ?? "");

@@ -1,10 +1,19 @@
 import { Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { appSession, signOut } from "../backend/appSession";
 import { fetchGameHistory } from "../backend/players";
+import { STAKE_TIERS } from "../online/stakeTiers";
 import { createAppShell, rootView } from "./appShell";
 import { HomeScreen } from "./HomeScreen";
 import { LoginScreen } from "./LoginScreen";
-import { HistoryScreen, LeaderboardScreen, PracticeScreen, TournamentsScreen } from "./lazyScreens";
+import {
+  HistoryScreen,
+  LeaderboardScreen,
+  LobbyScreen,
+  MatchmakingScreen,
+  OnlineGameScreen,
+  PracticeScreen,
+  TournamentsScreen,
+} from "./lazyScreens";
 import {
   ProfileCreationScreen,
   ProfileWaitScreen,
@@ -39,7 +48,10 @@ function RootScreen() {
     };
   }, [shell]);
   const session = useSyncExternalStore(appSession.subscribe, appSession.getState);
-  const { screen, recentGames } = useSyncExternalStore(shell.subscribe, shell.getState);
+  const { screen, recentGames, selectedTier } = useSyncExternalStore(
+    shell.subscribe,
+    shell.getState,
+  );
 
   switch (rootView(session)) {
     case "splash":
@@ -62,6 +74,37 @@ function RootScreen() {
             onBack={home}
             player={profile}
             onEloUpdate={appSession.applyPracticeElo}
+          />
+        </div>
+      );
+    case "lobby":
+      return (
+        <LobbyScreen
+          tiers={STAKE_TIERS}
+          player={profile}
+          onSelect={shell.selectTier}
+          onBack={home}
+          onAI={() => shell.open("ai")}
+        />
+      );
+    case "matchmaking":
+      return (
+        <MatchmakingScreen
+          tier={selectedTier}
+          player={profile}
+          token={session.accessToken}
+          onGameStart={() => shell.open("game")}
+          onCancel={() => shell.open("lobby")}
+        />
+      );
+    case "game":
+      return (
+        <div className="ks-screen">
+          <OnlineGameScreen
+            tier={selectedTier}
+            player={profile}
+            token={session.accessToken}
+            onDone={home}
           />
         </div>
       );

@@ -1,4 +1,3 @@
-import type { ReactNode } from "react";
 import type { AuthUser, GameRecord, Player } from "../backend/types";
 import { STAKE_TIERS } from "../online/stakeTiers";
 import { formatCents, formatShortDate } from "../shared/format";
@@ -6,6 +5,7 @@ import { gameOutcome, gameTitle, OUTCOME_COLOR, OUTCOME_MARK, OUTCOME_WORD } fro
 import { playerRank } from "./rank";
 import { playerStats } from "./stats";
 import {
+  Action,
   Avatar,
   ChevronIcon,
   Page,
@@ -205,35 +205,5 @@ function Stat({ icon, value, caption }: { icon: string; value: string; caption: 
       <div className="ks-stat-value">{value}</div>
       <div className="ks-stat-caption">{caption}</div>
     </div>
-  );
-}
-
-interface ActionProps {
-  className: string;
-  icon: string;
-  title: string;
-  line: string;
-  /** Colour of the texts and the end mark; the button's own otherwise. */
-  color?: string;
-  /** What closes the row on the right: a badge or a chevron. */
-  end: ReactNode;
-  onClick: () => void;
-}
-
-/** A wide button of the dashboard: icon, title, a line beneath, an end mark. */
-function Action({ className, icon, title, line, color, end, onClick }: ActionProps) {
-  return (
-    <button type="button" className={`ks-action ${className}`} onClick={onClick}>
-      <span className="ks-action-icon">{icon}</span>
-      <span style={{ flex: 1, minWidth: 0, color }}>
-        <span className="ks-action-title" style={{ display: "block" }}>
-          {title}
-        </span>
-        <span className="ks-action-line" style={{ display: "block" }}>
-          {line}
-        </span>
-      </span>
-      <span style={{ color, display: "flex" }}>{end}</span>
-    </button>
   );
 }

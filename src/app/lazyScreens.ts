@@ -19,3 +19,12 @@ export const LeaderboardScreen = lazyScreen(() =>
 export const TournamentsScreen = lazyScreen(() =>
   import("../tournaments/TournamentsScreen").then((m) => m.TournamentsScreen),
 );
+export const LobbyScreen = lazyScreen(() =>
+  import("../online/LobbyScreen").then((m) => m.LobbyScreen),
+);
+export const MatchmakingScreen = lazyScreen(() =>
+  import("../online/MatchmakingScreen").then((m) => m.MatchmakingScreen),
+);
+export const OnlineGameScreen = lazyScreen(() =>
+  import("../online/OnlineGameScreen").then((m) => m.OnlineGameScreen),
+);

@@ -214,3 +214,33 @@ export function ProgressBar(props: { percent: number; color: string; className?:
 export function Page({ className = "", children }: { className?: string; children: ReactNode }) {
   return <div className={`ks-page ${className}`}>{children}</div>;
 }
+
+export interface ActionProps {
+  className: string;
+  icon: string;
+  title: string;
+  line: string;
+  /** Colour of the texts and the end mark; the button's own otherwise. */
+  color?: string;
+  /** What closes the row on the right: a badge or a chevron. */
+  end: ReactNode;
+  onClick: () => void;
+}
+
+/** A wide button of the dashboard and the lobby: icon, title, a line beneath, an end mark. */
+export function Action({ className, icon, title, line, color, end, onClick }: ActionProps) {
+  return (
+    <button type="button" className={`ks-action ${className}`} onClick={onClick}>
+      <span className="ks-action-icon">{icon}</span>
+      <span style={{ flex: 1, minWidth: 0, color }}>
+        <span className="ks-action-title" style={{ display: "block" }}>
+          {title}
+        </span>
+        <span className="ks-action-line" style={{ display: "block" }}>
+          {line}
+        </span>
+      </span>
+      <span style={{ color, display: "flex" }}>{end}</span>
+    </button>
+  );
+}

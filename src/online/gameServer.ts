@@ -1,5 +1,41 @@
+import { GAME_SERVER_URL } from "../config";
+import {
+  createConnection,
+  createGameServerSlot,
+  deferredSocket,
+  type GameServerConnection,
+} from "./connection";
+
+export type { GameServerConnection } from "./connection";
+
+/** The app's one slot. */
+const slot = createGameServerSlot();
+
 /**
- * The app-wide game-server connection. Sign-out and any end of the session close it; until
- * online play opens a connection there is nothing to close.
+ * A new connection to the game server: WebSocket only, the access token in the handshake. The
+ * socket library is loaded with the first connection, so the app's first screen goes without it.
  */
-export function disconnectGameServer(): void {}
+export function openGameServerConnection(
+  token: string,
+  url: string = GAME_SERVER_URL,
+): GameServerConnection {
+  return createConnection(
+    deferredSocket(() =>
+      import("socket.io-client").then(
+        ({ io }) =>
+          () =>
+            io(url, { transports: ["websocket"], auth: { token } }),
+      ),
+    ),
+  );
+}
+
+/** The shared connection if it is connected; otherwise a new one opened with `token`. */
+export function connectGameServer(token: string): GameServerConnection {
+  return slot.connect(token, (fresh) => openGameServerConnection(fresh));
+}
+
+/** Closes the shared connection, if any; sign-out and any end of the session call it. */
+export function disconnectGameServer(): void {
+  slot.disconnect();
+}

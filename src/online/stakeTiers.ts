@@ -1,3 +1,5 @@
+import { formatCents } from "../shared/format";
+
 /** One stake tier of real-money play. Amounts in euro cents, times in minutes per player. */
 export interface StakeTier {
   id: string;
@@ -74,3 +76,16 @@ export const STAKE_TIERS: readonly StakeTier[] = [
     time: 3,
   },
 ];
+
+/** What the winner receives: 90 % of both stakes, in cents, not rounded before formatting. */
+export function winnerCents(tier: StakeTier): number {
+  return tier.stake * 2 * 0.9;
+}
+
+/** The upper end of a tier's band as shown: 9999 stands for none. */
+export const NO_UPPER_ELO = 9999;
+
+/** "🌱 Débutant · €0.10": how a chosen tier is named on the matchmaking and game screens. */
+export function tierTitle(tier: StakeTier): string {
+  return `${tier.emoji} ${tier.label} · €${formatCents(tier.stake)}`;
+}

@@ -1,6 +1,6 @@
+import { badgeStyle, COLORS, columnStyle } from "../board/gameStyles";
+import { ScreenHeader } from "../board/ScreenHeader";
 import { BOT_ROSTER, type BotProfile } from "./bots";
-import { ScreenHeader } from "./ScreenHeader";
-import { badgeStyle, COLORS, columnStyle } from "./styles";
 
 export interface BotListViewProps {
   onBack: () => void;

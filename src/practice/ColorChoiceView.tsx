@@ -1,8 +1,8 @@
+import { badgeStyle, COLORS, columnStyle } from "../board/gameStyles";
+import { ScreenHeader } from "../board/ScreenHeader";
 import type { Color } from "../rules";
 import type { BotProfile } from "./bots";
 import type { ColorChoice } from "./PracticeGame";
-import { ScreenHeader } from "./ScreenHeader";
-import { badgeStyle, COLORS, columnStyle } from "./styles";
 
 export interface ColorChoiceViewProps {
   bot: BotProfile;

@@ -1,7 +1,8 @@
+import { COLORS, ELO_COLORS, overlayStyle, RESULT_TONE_COLORS } from "../board/gameStyles";
+import { eloLine } from "../shared/format";
 import type { PracticeGame, PracticeState } from "./PracticeGame";
-import { eloLine, gameOverText, type ResultTone } from "./practiceView";
+import { gameOverText } from "./practiceView";
 import type { PracticeResult } from "./result";
-import { COLORS, overlayStyle } from "./styles";
 
 export interface GameOverPanelProps {
   game: PracticeGame;
@@ -9,14 +10,6 @@ export interface GameOverPanelProps {
   /** Without a signed-in player there is no Elo line. */
   showElo: boolean;
 }
-
-const TONE_COLORS: Record<ResultTone, string> = {
-  win: COLORS.green,
-  lose: COLORS.red,
-  draw: COLORS.greyBlue,
-};
-
-const ELO_COLORS = { up: COLORS.eloUp, down: COLORS.eloDown, even: COLORS.eloEven } as const;
 
 const buttonStyle = {
   flex: 1,
@@ -33,7 +26,7 @@ export function GameOverPanel({ game, state, showElo }: GameOverPanelProps) {
   const bot = state.bot;
   if (!bot) return null;
   const text = gameOverText(state.result, bot.name);
-  const tint = TONE_COLORS[text.tone];
+  const tint = RESULT_TONE_COLORS[text.tone];
   const elo = showElo && state.eloDelta !== null ? eloLine(state.eloDelta) : null;
   return (
     <div style={overlayStyle(950)}>

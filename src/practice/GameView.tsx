@@ -1,21 +1,22 @@
 import {
   type BoardTheme,
-  BoardView,
   CapturePopup,
   type CaptureShown,
   MoveListPanel,
   ThemePicker,
 } from "../board";
+import { GameBoard } from "../board/GameBoard";
+import { MoveListTool, ReplayTool, ThemeTool, Tool } from "../board/GameTools";
+import { COLORS, columnStyle, PLAYER_CLOCK_HIGHLIGHT } from "../board/gameStyles";
+import { PlayerBar } from "../board/PlayerBar";
+import { ReplayBar } from "../board/ReplayBar";
+import { ScreenHeader } from "../board/ScreenHeader";
 import type { Color } from "../rules";
 import type { BotProfile } from "./bots";
 import { GameOverPanel } from "./GameOverPanel";
 import type { PracticeGame, PracticeState } from "./PracticeGame";
 import { PromotionDialog } from "./PromotionDialog";
 import { isPlayerTurn, playerInCheck, statusLine } from "./practiceView";
-import { ReplayBar } from "./ReplayBar";
-import { ScreenHeader } from "./ScreenHeader";
-import { SideBar } from "./SideBar";
-import { COLORS, columnStyle, iconButtonStyle } from "./styles";
 import "./practice.css";
 
 export interface GameViewProps {
@@ -30,12 +31,6 @@ export interface GameViewProps {
   popup: CaptureShown | null;
   showElo: boolean;
 }
-
-const PLAYER_CLOCK_HIGHLIGHT = "#e2e8f0";
-
-// Four tools, the back control and the bot's title share a 344 px header on a phone.
-const toolStyle = { ...iconButtonStyle, width: 30, height: 30, fontSize: 15 };
-const activeTool = { background: "rgba(250,204,21,0.25)", borderColor: "#facc15" };
 
 function ThinkingNotice({ name }: { name: string }) {
   return (
@@ -88,42 +83,14 @@ export function GameView(props: GameViewProps) {
 
   const toolbar = (
     <>
-      <button
-        type="button"
-        aria-label="Liste des coups"
-        aria-pressed={props.showMoves}
-        onClick={props.onToggleMoves}
-        style={{ ...toolStyle, ...(props.showMoves ? activeTool : null) }}
-      >
-        📋
-      </button>
+      <MoveListTool shown={props.showMoves} onToggle={props.onToggleMoves} />
       {s.history.length > 1 && (
-        <button
-          type="button"
-          aria-label="Revoir la partie"
-          aria-pressed={replaying}
-          onClick={() => game.toggleReplay()}
-          style={{ ...toolStyle, ...(replaying ? activeTool : null) }}
-        >
-          📽
-        </button>
+        <ReplayTool replaying={replaying} onToggle={() => game.toggleReplay()} />
       )}
-      <button
-        type="button"
-        aria-label="Theme de l'echiquier"
-        onClick={() => props.onPickerOpen(true)}
-        style={{ ...toolStyle, background: `${theme.dark}99`, borderColor: theme.dark }}
-      >
-        🎨
-      </button>
-      <button
-        type="button"
-        aria-label="Nouvelle partie"
-        onClick={() => game.resetGame()}
-        style={toolStyle}
-      >
+      <ThemeTool theme={theme} onOpen={() => props.onPickerOpen(true)} />
+      <Tool label="Nouvelle partie" onClick={() => game.resetGame()}>
         ↺
-      </button>
+      </Tool>
     </>
   );
 
@@ -149,7 +116,7 @@ export function GameView(props: GameViewProps) {
         </div>
       </ScreenHeader>
 
-      <SideBar
+      <PlayerBar
         side="bot"
         badge={bot.emoji}
         name={bot.name}
@@ -157,28 +124,36 @@ export function GameView(props: GameViewProps) {
         taken={s.captured[botColor]}
         takenColor={playerColor}
         otherTaken={s.captured[playerColor]}
+        takenSize={20}
         clock={s.botClock}
         highlight={!playerTurn && live ? bot.color : null}
       />
 
       {props.showMoves && <MoveListPanel moves={s.notations} />}
 
-      {replaying && <ReplayBar game={game} index={s.replayIndex ?? 0} count={s.history.length} />}
+      {replaying && (
+        <ReplayBar
+          controls={game}
+          onClose={() => game.leaveReplay()}
+          index={s.replayIndex ?? 0}
+          count={s.history.length}
+        />
+      )}
 
-      <div style={{ position: "relative" }}>
+      <GameBoard
+        replaying={replaying}
+        board={replaying ? s.history[s.replayIndex ?? 0] : s.board}
+        myColor={playerColor}
+        selected={s.selected}
+        validMoves={s.validMoves}
+        lastMove={s.lastMove}
+        inCheck={playerInCheck(s)}
+        onSquareClick={(row, col) => game.tapSquare(row, col)}
+        theme={theme}
+      >
         {props.popup && <CapturePopup popup={props.popup} />}
         {s.thinking && !replaying && <ThinkingNotice name={bot.name} />}
-        <BoardView
-          board={replaying ? s.history[s.replayIndex ?? 0] : s.board}
-          myColor={playerColor}
-          selected={replaying ? null : s.selected}
-          validMoves={replaying ? [] : s.validMoves}
-          lastMove={s.lastMove}
-          inCheck={!replaying && playerInCheck(s)}
-          onSquareClick={(row, col) => game.tapSquare(row, col)}
-          theme={theme}
-        />
-      </div>
+      </GameBoard>
 
       {props.pickerOpen && (
         <ThemePicker
@@ -188,14 +163,16 @@ export function GameView(props: GameViewProps) {
         />
       )}
 
-      <SideBar
+      <PlayerBar
         side="player"
+        textBadge
         badge="♞"
         name="Vous"
         nameColor={COLORS.text}
         taken={s.captured[playerColor]}
         takenColor={botColor}
         otherTaken={s.captured[botColor]}
+        takenSize={20}
         clock={s.playerClock}
         highlight={playerTurn && live ? PLAYER_CLOCK_HIGHLIGHT : null}
       />

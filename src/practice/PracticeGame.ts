@@ -1,4 +1,5 @@
 import type { CapturedPieces, SoundKind } from "../board";
+import { REPLAY_STEPS, type ReplayStep } from "../board/replay";
 import type { EngineReply, EngineRequest } from "../engine";
 import {
   applyMove,
@@ -232,21 +233,10 @@ export class PracticeGame {
     this.setReplay(0);
   }
 
-  replayFirst(): void {
-    this.stepReplay(() => 0);
-  }
-
-  replayPrevious(): void {
-    this.stepReplay((i) => Math.max(0, i - 1));
-  }
-
-  replayNext(): void {
-    this.stepReplay((i) => Math.min(this.lastIndex(), i + 1));
-  }
-
-  replayLast(): void {
-    this.stepReplay(() => this.lastIndex());
-  }
+  replayFirst = (): void => this.stepReplay(REPLAY_STEPS.first);
+  replayPrevious = (): void => this.stepReplay(REPLAY_STEPS.previous);
+  replayNext = (): void => this.stepReplay(REPLAY_STEPS.next);
+  replayLast = (): void => this.stepReplay(REPLAY_STEPS.last);
 
   leaveReplay(): void {
     this.setReplay(null);
@@ -368,9 +358,9 @@ export class PracticeGame {
     this.change(() => this.set({ replayIndex }));
   }
 
-  private stepReplay(step: (index: number) => number): void {
+  private stepReplay(step: ReplayStep): void {
     const index = this.s.replayIndex;
-    if (index !== null) this.setReplay(step(index));
+    if (index !== null) this.setReplay(step(index, this.s.history.length));
   }
 
   private lastIndex(): number {

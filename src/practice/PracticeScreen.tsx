@@ -8,6 +8,7 @@ import {
   playSound,
   saveBoardTheme,
 } from "../board";
+import { screenStyle } from "../board/gameStyles";
 import type { EngineRequest } from "../engine";
 import { type EngineClient, startEngineWorker } from "../engine/client";
 import { BotListView } from "./BotListView";
@@ -15,7 +16,6 @@ import { ColorChoiceView } from "./ColorChoiceView";
 import { GameView } from "./GameView";
 import { type EloPlayer, type EloWriter, PracticeGame } from "./PracticeGame";
 import { practiceView } from "./practiceView";
-import { screenStyle } from "./styles";
 
 export interface PracticeScreenProps {
   /** Leaves the practice screen. */

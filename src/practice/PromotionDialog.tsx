@@ -1,7 +1,7 @@
 import { PIECE_GLYPHS, PIECE_NAMES } from "../board";
+import { COLORS, overlayStyle } from "../board/gameStyles";
 import type { Color } from "../rules";
 import type { PromotionType } from "./PracticeGame";
-import { COLORS, overlayStyle } from "./styles";
 
 export interface PromotionDialogProps {
   color: Color;

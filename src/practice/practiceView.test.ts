@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BOT_ROSTER } from "./bots";
-import { eloLine, gameOverText, practiceView, statusLine } from "./practiceView";
+import { gameOverText, practiceView, statusLine } from "./practiceView";
 import { TIMEOUT_RESULT } from "./result";
 import { practiceHarness } from "./testkit";
 
@@ -50,13 +50,5 @@ describe("the game-over panel's texts", () => {
     ["draw:insufficient_material", "🤝", "NULLE", "Matériel insuffisant", "draw"],
   ] as const)("%s", (result, emoji, title, line, tone) => {
     expect(gameOverText(result, "Clara")).toEqual({ emoji, title, line, tone });
-  });
-
-  it.each([
-    [5, "+5 ELO", "up"],
-    [-27, "-27 ELO", "down"],
-    [0, "0 ELO", "even"],
-  ] as const)("an Elo change of %i reads %s", (delta, text, tone) => {
-    expect(eloLine(delta)).toEqual({ text, tone });
   });
 });

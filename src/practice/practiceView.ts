@@ -1,3 +1,4 @@
+import type { ResultTone } from "../board/gameStyles";
 import { drawReasonText, isInCheck } from "../rules";
 import type { PracticeState } from "./PracticeGame";
 import { DRAW_PREFIX, isDrawResult, type PracticeResult, TIMEOUT_RESULT } from "./result";
@@ -27,8 +28,6 @@ export function statusLine(s: PracticeState): string {
   return isPlayerTurn(s) ? "▶ Votre tour" : "⏳ IA...";
 }
 
-export type ResultTone = "win" | "lose" | "draw";
-
 export interface GameOverText {
   emoji: string;
   title: string;
@@ -45,10 +44,4 @@ export function gameOverText(result: PracticeResult, botName: string): GameOverT
   if (result === TIMEOUT_RESULT) return { emoji: "⏰", title: result, line: "", tone: "lose" };
   const reason = isDrawResult(result) ? result.slice(DRAW_PREFIX.length) : result;
   return { emoji: "🤝", title: "NULLE", line: drawReasonText(reason), tone: "draw" };
-}
-
-/** "+5 ELO", "-27 ELO", "0 ELO", with the tone of its colour. */
-export function eloLine(delta: number): { text: string; tone: "up" | "down" | "even" } {
-  if (delta > 0) return { text: `+${delta} ELO`, tone: "up" };
-  return { text: `${delta} ELO`, tone: delta < 0 ? "down" : "even" };
 }

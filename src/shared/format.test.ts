@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatCents, formatClock, formatShortDate } from "./format";
+import { eloLine, formatCents, formatClock, formatShortDate } from "./format";
 
 describe("formatCents", () => {
   it.each([
@@ -29,5 +29,15 @@ describe("formatClock", () => {
 describe("formatShortDate", () => {
   it("writes day/month/year as fr-FR does", () => {
     expect(formatShortDate(new Date(2026, 11, 3, 12))).toBe("03/12/2026");
+  });
+});
+
+describe("eloLine", () => {
+  it.each([
+    [5, "+5 ELO", "up"],
+    [-27, "-27 ELO", "down"],
+    [0, "0 ELO", "even"],
+  ] as const)("an Elo change of %i reads %s", (delta, text, tone) => {
+    expect(eloLine(delta)).toEqual({ text, tone });
   });
 });

@@ -13,3 +13,11 @@ export function formatClock(seconds: number): string {
 export function formatShortDate(timestamp: string | number | Date): string {
   return new Date(timestamp).toLocaleDateString("fr-FR");
 }
+
+export type EloTone = "up" | "down" | "even";
+
+/** A rating change as "+5 ELO", "-27 ELO" or "0 ELO", with the tone of its colour. */
+export function eloLine(delta: number): { text: string; tone: EloTone } {
+  if (delta > 0) return { text: `+${delta} ELO`, tone: "up" };
+  return { text: `${delta} ELO`, tone: delta < 0 ? "down" : "even" };
+}

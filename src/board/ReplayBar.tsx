@@ -1,22 +1,24 @@
-import type { PracticeGame } from "./PracticeGame";
-import { COLORS, iconButtonStyle } from "./styles";
+import { COLORS, iconButtonStyle } from "./gameStyles";
+import type { ReplayControls } from "./replay";
 
 export interface ReplayBarProps {
-  game: PracticeGame;
+  controls: ReplayControls;
+  /** The "✕" control. */
+  onClose: () => void;
   index: number;
   count: number;
 }
 
 /** Steps through the boards of the game while replaying. */
-export function ReplayBar({ game, index, count }: ReplayBarProps) {
-  const controls: [string, string, () => void][] = [
-    ["⏮", "Premier coup", () => game.replayFirst()],
-    ["◀", "Coup précédent", () => game.replayPrevious()],
+export function ReplayBar({ controls, onClose, index, count }: ReplayBarProps) {
+  const before: [string, string, () => void][] = [
+    ["⏮", "Premier coup", () => controls.replayFirst()],
+    ["◀", "Coup précédent", () => controls.replayPrevious()],
   ];
   const after: [string, string, () => void][] = [
-    ["▶", "Coup suivant", () => game.replayNext()],
-    ["⏭", "Dernier coup", () => game.replayLast()],
-    ["✕", "Quitter le replay", () => game.leaveReplay()],
+    ["▶", "Coup suivant", () => controls.replayNext()],
+    ["⏭", "Dernier coup", () => controls.replayLast()],
+    ["✕", "Quitter le replay", onClose],
   ];
   const button = ([glyph, label, onClick]: [string, string, () => void]) => (
     <button key={label} type="button" aria-label={label} onClick={onClick} style={iconButtonStyle}>
@@ -39,7 +41,7 @@ export function ReplayBar({ game, index, count }: ReplayBarProps) {
       <span style={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: "#facc15" }}>
         REPLAY
       </span>
-      {controls.map(button)}
+      {before.map(button)}
       <span
         data-replay-position=""
         style={{ fontSize: 13, fontWeight: 700, minWidth: 48, textAlign: "center" }}

@@ -1,15 +1,24 @@
 import type { ReactNode } from "react";
-import { COLORS, iconButtonStyle } from "./styles";
+import { COLORS, iconButtonStyle } from "./gameStyles";
 
 export interface ScreenHeaderProps {
   onBack: () => void;
   children: ReactNode;
   /** Controls at the right end. */
   actions?: ReactNode;
+  /** The left control's glyph and name; a back arrow by default. */
+  backGlyph?: ReactNode;
+  backLabel?: string;
 }
 
-/** The top bar of every practice view: a back control, a title block and optional controls. */
-export function ScreenHeader({ onBack, children, actions }: ScreenHeaderProps) {
+/** The top bar of the game screens: a control on the left, a title block and optional controls. */
+export function ScreenHeader({
+  onBack,
+  children,
+  actions,
+  backGlyph = "←",
+  backLabel = "Retour",
+}: ScreenHeaderProps) {
   return (
     <header
       style={{
@@ -20,8 +29,8 @@ export function ScreenHeader({ onBack, children, actions }: ScreenHeaderProps) {
         borderBottom: `1px solid ${COLORS.border}`,
       }}
     >
-      <button type="button" aria-label="Retour" onClick={onBack} style={iconButtonStyle}>
-        ←
+      <button type="button" aria-label={backLabel} onClick={onBack} style={iconButtonStyle}>
+        {backGlyph}
       </button>
       <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 8 }}>
         {children}

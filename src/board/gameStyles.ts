@@ -16,6 +16,21 @@ export const COLORS = {
   eloEven: "#94a3b8",
 } as const;
 
+/** How a game ended for the player, which tints its result. */
+export type ResultTone = "win" | "lose" | "draw";
+
+export const RESULT_TONE_COLORS: Record<ResultTone, string> = {
+  win: COLORS.green,
+  lose: COLORS.red,
+  draw: COLORS.greyBlue,
+};
+
+/** The rating line: gain, loss, no change. */
+export const ELO_COLORS = { up: COLORS.eloUp, down: COLORS.eloDown, even: COLORS.eloEven } as const;
+
+/** The clock of the player to move, on both game screens. */
+export const PLAYER_CLOCK_HIGHLIGHT = "#e2e8f0";
+
 /** The board takes the full width less 16 px, at most 640 px; bars line up with it. */
 export const COLUMN_WIDTH = "min(calc(100% - 16px), 640px)";
 

@@ -1,0 +1,24 @@
+import type { ReactNode } from "react";
+import { BoardView, type BoardViewProps } from "./BoardView";
+
+export interface GameBoardProps extends BoardViewProps {
+  /** While earlier positions are stepped through there is no selection, no target and no check. */
+  replaying: boolean;
+  /** What floats over the board: the capture card, notices. */
+  children?: ReactNode;
+}
+
+/** The board of a game screen with its overlays. */
+export function GameBoard({ replaying, children, ...board }: GameBoardProps) {
+  return (
+    <div style={{ position: "relative" }}>
+      {children}
+      <BoardView
+        {...board}
+        selected={replaying ? null : board.selected}
+        validMoves={replaying ? [] : board.validMoves}
+        inCheck={!replaying && board.inCheck}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { Player } from "../backend/types";
+import { type BoardTheme, loadBoardTheme, playSound, saveBoardTheme } from "../board";
+import { screenStyle } from "../board/gameStyles";
+import { browserGameTimers } from "./browserTimers";
+import { connectGameServer } from "./gameServer";
+import { OnlineGame } from "./OnlineGame";
+import { OnlineGameView, type ScreenState } from "./OnlineGameView";
+import type { StakeTier } from "./stakeTiers";
+
+export interface OnlineGameScreenProps {
+  tier: StakeTier;
+  player: Player;
+  token: string;
+  onDone: () => void;
+}
+
+const CLOSED: ScreenState = {
+  showMoves: false,
+  pickerOpen: false,
+  resignOpen: false,
+  chatInput: "",
+};
+
+/** One live game against another player, for as long as the screen is open. */
+export function OnlineGameScreen({ tier, player, token, onDone }: OnlineGameScreenProps) {
+  const exit = useRef(onDone);
+  exit.current = onDone;
+  const chatEnd = useRef<HTMLDivElement>(null);
+  const [game] = useState(
+    () =>
+      new OnlineGame({
+        player,
+        token,
+        onDone: () => exit.current(),
+        connect: connectGameServer,
+        timers: browserGameTimers,
+        playSound,
+        scrollChat: () => chatEnd.current?.scrollIntoView({ behavior: "smooth", block: "end" }),
+      }),
+  );
+  useEffect(() => {
+    game.open();
+    return () => game.close();
+  }, [game]);
+  useEffect(() => game.setToken(token), [game, token]);
+  useEffect(() => game.setPlayer(player), [game, player]);
+
+  const state = useSyncExternalStore(game.subscribe, game.getState);
+  const [theme, setTheme] = useState<BoardTheme>(() => loadBoardTheme());
+  const [screen, setScreen] = useState(CLOSED);
+
+  return (
+    <div style={screenStyle} data-online-screen="">
+      <OnlineGameView
+        game={game}
+        state={state}
+        tier={tier}
+        player={player}
+        theme={theme}
+        onTheme={(next) => {
+          saveBoardTheme(next);
+          setTheme(next);
+        }}
+        screen={screen}
+        onScreen={(change) => setScreen((current) => ({ ...current, ...change }))}
+        onDone={onDone}
+        chatEnd={chatEnd}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,161 @@
+import {
+  type ClientEventName,
+  type ClientEvents,
+  GAME_EVENTS,
+  type GameEventName,
+  type ServerEventName,
+  type ServerEvents,
+} from "./protocol";
+
+/** What the connection needs of an event socket (the shape of a socket.io-client socket). */
+export interface EventSocket {
+  readonly connected: boolean;
+  /** Events emitted before the socket is up are held and go out in order once it connects. */
+  emit(event: string, ...payload: unknown[]): unknown;
+  /** Called for every event that arrives, with its name and payload. */
+  onAny(listener: (event: string, ...payload: unknown[]) => void): unknown;
+  disconnect(): unknown;
+}
+
+/**
+ * A socket whose library loads on first use: what is sent before it exists is held, in order,
+ * and handed over once it does (the socket itself then holds it until it connects). A socket
+ * closed before its library arrives is never opened.
+ */
+export function deferredSocket(load: () => Promise<() => EventSocket>): EventSocket {
+  let socket: EventSocket | null = null;
+  let closed = false;
+  let listener: Parameters<EventSocket["onAny"]>[0] | null = null;
+  const held: [string, ...unknown[]][] = [];
+  load().then(
+    (open) => {
+      if (closed) return;
+      const opened = open();
+      socket = opened;
+      if (listener) opened.onAny(listener);
+      for (const [event, ...payload] of held.splice(0)) opened.emit(event, ...payload);
+    },
+    // A library that cannot be loaded leaves the connection unconnected, like a server that
+    // cannot be reached.
+    () => undefined,
+  );
+  return {
+    get connected() {
+      return socket?.connected ?? false;
+    },
+    emit(event, ...payload) {
+      if (socket) socket.emit(event, ...payload);
+      else held.push([event, ...payload]);
+    },
+    onAny(next) {
+      listener = next;
+      socket?.onAny(next);
+    },
+    disconnect() {
+      closed = true;
+      socket?.disconnect();
+    },
+  };
+}
+
+export type ServerHandler<E extends ServerEventName> = (
+  payload: ServerEvents[E],
+  seq: number,
+) => void;
+
+/** One event of the running game as the connection received it; `seq` counts every event received. */
+export interface RecordedEvent {
+  seq: number;
+  event: "game_start" | GameEventName;
+  /** When it arrived, in wall-clock milliseconds. */
+  at: number;
+  payload: unknown;
+}
+
+export type ClientPayload<E extends ClientEventName> = ClientEvents[E] extends undefined
+  ? []
+  : [ClientEvents[E]];
+
+/** The app's connection to the game server, as screens use it. */
+export interface GameServerConnection {
+  /** Whether it is connected now; false while still connecting, dropped or refused. */
+  readonly connected: boolean;
+  emit<E extends ClientEventName>(event: E, ...payload: ClientPayload<E>): void;
+  on<E extends ServerEventName>(event: E, handler: ServerHandler<E>): void;
+  /** Removes every handler of the event name at once. */
+  off(event: ServerEventName): void;
+  /**
+   * The latest "game_start" received and every game event after it, oldest first, so a screen
+   * that registers late still sees what happened since the pairing.
+   */
+  gameRecord(): readonly RecordedEvent[];
+  close(): void;
+}
+
+const RECORDED: ReadonlySet<string> = new Set(GAME_EVENTS);
+
+export function createConnection(
+  socket: EventSocket,
+  now: () => number = Date.now,
+): GameServerConnection {
+  const handlers = new Map<string, ((payload: unknown, seq: number) => void)[]>();
+  let record: RecordedEvent[] = [];
+  let seq = 0;
+
+  socket.onAny((event, payload) => {
+    seq += 1;
+    if (event === "game_start") record = [{ seq, event, payload, at: now() }];
+    else if (RECORDED.has(event) && record.length > 0) {
+      record.push({ seq, event: event as GameEventName, payload, at: now() });
+    }
+    // A handler may add or remove handlers; this event goes to those registered when it came.
+    for (const handler of [...(handlers.get(event) ?? [])]) handler(payload, seq);
+  });
+
+  return {
+    get connected() {
+      return socket.connected;
+    },
+    emit(event, ...payload) {
+      socket.emit(event, ...payload);
+    },
+    on(event, handler) {
+      handlers.set(event, [
+        ...(handlers.get(event) ?? []),
+        handler as (payload: unknown, seq: number) => void,
+      ]);
+    },
+    off(event) {
+      handlers.delete(event);
+    },
+    gameRecord: () => record,
+    close() {
+      socket.disconnect();
+    },
+  };
+}
+
+/** The app-wide slot: empty, or one connection that screens obtain and never close. */
+export interface GameServerSlot {
+  /** The slot's connection if it is connected now; otherwise a new one, which takes its place. */
+  connect(token: string, open: (token: string) => GameServerConnection): GameServerConnection;
+  /** Closes the slot's connection, if any, and empties the slot. */
+  disconnect(): void;
+}
+
+export function createGameServerSlot(): GameServerSlot {
+  let current: GameServerConnection | null = null;
+  return {
+    connect(token, open) {
+      if (current?.connected) return current;
+      // A connection given up for a new one is left as it is; its screen still removes its handlers.
+      current = open(token);
+      return current;
+    },
+    disconnect() {
+      const closing = current;
+      current = null;
+      closing?.close();
+    },
+  };
+}

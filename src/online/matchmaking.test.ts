@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SoundKind } from "../board";
+import { browserGameTimers } from "./browserTimers";
+import { Matchmaking } from "./matchmaking";
+import { STAKE_TIERS } from "./stakeTiers";
+import { fakeConnection, gameStart } from "./testkit";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function harness() {
+  const server = fakeConnection(false);
+  const sounds: SoundKind[] = [];
+  const connect = vi.fn(() => server.connection);
+  const onGameStart = vi.fn();
+  const onCancel = vi.fn();
+  let token = "tok-1";
+  const search = new Matchmaking({
+    tier: STAKE_TIERS[1],
+    token: () => token,
+    connect,
+    timers: browserGameTimers,
+    playSound: (kind) => sounds.push(kind),
+    onGameStart,
+    onCancel,
+  });
+  return {
+    search,
+    server,
+    sounds,
+    connect,
+    onGameStart,
+    onCancel,
+    s: () => search.getState(),
+    setToken: (next: string) => {
+      token = next;
+    },
+    /** The screen closing, as the lobby or the game screen replaces it. */
+    unmount: () => search.dispose(),
+  };
+}
+
+describe("matchmaking", () => {
+  it("joins the tier's queue with the chosen colour, on the token of the moment", () => {
+    const h = harness();
+    expect(h.s()).toEqual({
+      phase: "color",
+      colorPref: "random",
+      opponent: null,
+      elapsed: 0,
+      errorText: "",
+    });
+    h.search.chooseColor("b");
+    h.setToken("tok-2");
+    h.search.startSearch();
+    expect(h.connect).toHaveBeenCalledWith("tok-2");
+    expect(h.server.sent).toEqual([
+      ["queue_join", { tier: "amateur", stake_cents: 50, colorPref: "b" }],
+    ]);
+    expect(h.s().phase).toBe("searching");
+  });
+
+  it("sends random when no choice was touched", () => {
+    const h = harness();
+    h.search.startSearch();
+    expect(h.server.sent[0][1]).toMatchObject({ colorPref: "random" });
+  });
+
+  it("counts seconds while searching and stops at the pairing, which plays start once", () => {
+    const h = harness();
+    h.search.startSearch();
+    expect(h.s().elapsed).toBe(0);
+    vi.advanceTimersByTime(3000);
+    expect(h.s().elapsed).toBe(3);
+    const start = gameStart({ opponent: { name: "Chloé", elo: 1020 } });
+    h.server.arrive("game_start", start);
+    expect(h.s()).toMatchObject({ phase: "found", opponent: start.opponent });
+    expect(h.server.sentNames()).toEqual(["queue_join", "queue_leave"]);
+    expect(h.sounds).toEqual(["start"]);
+    vi.advanceTimersByTime(2499);
+    expect(h.s().elapsed).toBe(3);
+    expect(h.onGameStart).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(h.onGameStart).toHaveBeenCalledTimes(1);
+    // The pairing's handlers are gone: a later game_start is the game screen's business.
+    h.server.arrive("game_start", start);
+    expect(h.sounds).toEqual(["start"]);
+  });
+
+  it("shows each queue_error in place of the last and searches on, also after the pairing", () => {
+    const h = harness();
+    h.search.startSearch();
+    h.server.arrive("queue_error", { message: "Solde insuffisant" });
+    h.server.arrive("queue_error", { message: "Déjà en file" });
+    vi.advanceTimersByTime(2000);
+    expect(h.s()).toMatchObject({ phase: "searching", errorText: "Déjà en file", elapsed: 2 });
+    h.server.arrive("game_start", gameStart());
+    expect(h.s()).toMatchObject({ phase: "found", errorText: "Déjà en file" });
+  });
+
+  it.each([
+    ["the close control while choosing", (h: H) => h.search.close(), 0, 0, "cancel"],
+    [
+      "the pairing, then the game screen after 2.5 s",
+      (h: H) => {
+        h.search.startSearch();
+        h.server.arrive("game_start", gameStart());
+        vi.advanceTimersByTime(2500);
+      },
+      1,
+      1,
+      "game",
+    ],
+    [
+      "the close control while searching",
+      (h: H) => {
+        h.search.startSearch();
+        h.search.close();
+      },
+      1,
+      2,
+      "cancel",
+    ],
+    [
+      "the close control after the pairing, which goes on to the game at once",
+      (h: H) => {
+        h.search.startSearch();
+        h.server.arrive("game_start", gameStart());
+        h.search.close();
+      },
+      1,
+      2,
+      "game",
+    ],
+    [
+      "the screen closed by other means while searching",
+      (h: H) => {
+        h.search.startSearch();
+        vi.advanceTimersByTime(1500);
+      },
+      1,
+      1,
+      "none",
+    ],
+  ] as const)("way out: %s", (_, act, joins, leaves, exit) => {
+    const h = harness();
+    act(h);
+    h.unmount();
+    vi.advanceTimersByTime(5000);
+    const names = h.server.sentNames();
+    expect(names.filter((n) => n === "queue_join")).toHaveLength(joins);
+    expect(names.filter((n) => n === "queue_leave")).toHaveLength(leaves);
+    expect(h.onCancel).toHaveBeenCalledTimes(exit === "cancel" ? 1 : 0);
+    expect(h.onGameStart).toHaveBeenCalledTimes(exit === "game" ? 1 : 0);
+  });
+
+  it("stops counting and hears no more events once closed", () => {
+    const h = harness();
+    h.search.startSearch();
+    h.unmount();
+    vi.advanceTimersByTime(3000);
+    h.server.arrive("game_start", gameStart());
+    expect(h.s()).toMatchObject({ phase: "searching", elapsed: 0 });
+    expect(h.sounds).toEqual([]);
+  });
+
+  it("offers no way back from the search to the colour choice", () => {
+    const h = harness();
+    h.search.startSearch();
+    h.search.chooseColor("w");
+    h.search.startSearch();
+    expect(h.s()).toMatchObject({ phase: "searching", colorPref: "random" });
+    expect(h.server.sentNames()).toEqual(["queue_join"]);
+  });
+});
+
+type H = ReturnType<typeof harness>;

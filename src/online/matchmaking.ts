@@ -1,0 +1,134 @@
+import type { SoundKind } from "../board";
+import type { GameServerConnection } from "./connection";
+import type { GameTimers } from "./OnlineGame";
+import type { ColorPref, OpponentInfo } from "./protocol";
+import type { StakeTier } from "./stakeTiers";
+
+export const SEARCH_TICK_MS = 1000;
+/** From the pairing to the game screen. */
+export const HANDOVER_MS = 2500;
+
+export type MatchPhase = "color" | "searching" | "found";
+
+export interface MatchmakingState {
+  phase: MatchPhase;
+  colorPref: ColorPref;
+  opponent: OpponentInfo | null;
+  /** Whole seconds counted while searching. */
+  elapsed: number;
+  /** The message of the last "queue_error". */
+  errorText: string;
+}
+
+export interface MatchmakingDeps {
+  tier: StakeTier;
+  /** The access token at the moment the search starts. */
+  token(): string;
+  connect(token: string): GameServerConnection;
+  timers: GameTimers;
+  playSound(kind: SoundKind): void;
+  onGameStart(): void;
+  onCancel(): void;
+}
+
+const START: MatchmakingState = {
+  phase: "color",
+  colorPref: "random",
+  opponent: null,
+  elapsed: 0,
+  errorText: "",
+};
+
+/** The colour choice, the search in the server's queue and the pairing, up to the game screen. */
+export class Matchmaking {
+  private s = START;
+  private readonly listeners = new Set<() => void>();
+  private connection: GameServerConnection | null = null;
+  private counter: unknown = null;
+  private handover: unknown = null;
+  private closed = false;
+
+  constructor(private readonly deps: MatchmakingDeps) {}
+
+  getState = (): MatchmakingState => this.s;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  chooseColor(colorPref: ColorPref): void {
+    if (this.s.phase === "color") this.set({ colorPref });
+  }
+
+  startSearch(): void {
+    if (this.s.phase !== "color" || this.closed) return;
+    const { tier } = this.deps;
+    this.set({ phase: "searching" });
+    const connection = this.deps.connect(this.deps.token());
+    this.connection = connection;
+    connection.emit("queue_join", {
+      tier: tier.id,
+      stake_cents: tier.stake,
+      colorPref: this.s.colorPref,
+    });
+    connection.on("queue_error", (e) => this.set({ errorText: e.message }));
+    connection.on("game_start", (e) => this.paired(e.opponent));
+    this.counter = this.deps.timers.setInterval(
+      () => this.set({ elapsed: this.s.elapsed + 1 }),
+      SEARCH_TICK_MS,
+    );
+  }
+
+  /**
+   * The close control. Once paired the server has started the game with the player's stake in
+   * it, so the player is taken to it at once rather than back to the lobby.
+   */
+  close(): void {
+    const { phase } = this.s;
+    if (phase !== "color") this.connection?.emit("queue_leave");
+    if (phase === "found") this.goToGame();
+    else this.deps.onCancel();
+  }
+
+  /** The screen closed: a search under way ends; nothing acts afterwards. */
+  dispose(): void {
+    if (this.closed) return;
+    if (this.s.phase === "searching") this.endSearch();
+    this.closed = true;
+    if (this.handover !== null) this.deps.timers.clearTimeout(this.handover);
+    this.handover = null;
+  }
+
+  private paired(opponent: OpponentInfo): void {
+    if (this.s.phase !== "searching") return;
+    this.set({ opponent, phase: "found" });
+    this.endSearch();
+    this.deps.playSound("start");
+    this.handover = this.deps.timers.setTimeout(() => this.goToGame(), HANDOVER_MS);
+  }
+
+  private goToGame(): void {
+    if (this.handover !== null) this.deps.timers.clearTimeout(this.handover);
+    this.handover = null;
+    this.deps.onGameStart();
+  }
+
+  private endSearch(): void {
+    this.deps.timers.clearInterval(this.counter);
+    this.counter = null;
+    const connection = this.connection;
+    if (!connection) return;
+    connection.emit("queue_leave");
+    connection.off("queue_error");
+    connection.off("game_start");
+  }
+
+  private set(patch: Partial<MatchmakingState>): void {
+    if (this.closed) return;
+    this.s = { ...this.s, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,66 @@
+import type { Board, Color, Square } from "../rules";
+
+/** The colour a player asks for when joining the queue. */
+export type ColorPref = Color | "random";
+
+/** The opponent as "game_start" gives it. */
+export interface OpponentInfo {
+  name: string;
+  elo: number;
+  avatarUrl?: string;
+}
+
+/** The game's identifier, kept as the server sent it and sent back unchanged. */
+export type GameId = string;
+
+/** What the client sends, by event name; `undefined` for an event without payload. */
+export interface ClientEvents {
+  queue_join: { tier: string; stake_cents: number; colorPref: ColorPref };
+  queue_leave: undefined;
+  make_move: { gameId: GameId; fromRow: number; fromCol: number; toRow: number; toCol: number };
+  chat_message: { gameId: GameId; text: string };
+  draw_offer: { gameId: GameId };
+  draw_accept: { gameId: GameId };
+  draw_decline: { gameId: GameId };
+  resign: { gameId: GameId };
+}
+
+/** What the server sends, by event name. Times in "move_made" are milliseconds. */
+export interface ServerEvents {
+  queue_error: { message: string };
+  game_start: {
+    game_id: GameId;
+    color: Color;
+    board: Board;
+    opponent: OpponentInfo;
+    timePerPlayer: number;
+  };
+  move_made: {
+    from: Square;
+    to: Square;
+    board: Board;
+    turn: Color;
+    whiteTimeMs?: number;
+    blackTimeMs?: number;
+  };
+  move_error: { message: string };
+  game_over: { youWon: boolean; reason: string; elo_change?: number };
+  chat_message: { from: string; text: string };
+  draw_offer: unknown;
+  draw_declined: unknown;
+}
+
+export type ClientEventName = keyof ClientEvents;
+export type ServerEventName = keyof ServerEvents;
+
+/** The events of a running game that the connection records after its "game_start". */
+export const GAME_EVENTS = [
+  "move_made",
+  "move_error",
+  "game_over",
+  "chat_message",
+  "draw_offer",
+  "draw_declined",
+] as const satisfies readonly ServerEventName[];
+
+export type GameEventName = (typeof GAME_EVENTS)[number];
