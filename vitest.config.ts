@@ -9,6 +9,7 @@ export default defineConfig({
       "test/**/*.test.ts",
       "e2e/**/*.test.ts",
     ],
+    globalSetup: ["test/global-setup.ts"],
     environment: "node",
     testTimeout: 20000,
   },

@@ -44,7 +44,7 @@ async function schemaHash(): Promise<string> {
  * A migrated and seeded embedded database folder, made once and kept in the temporary folder:
  * a fresh database takes seconds, copying the prepared one a fraction of that.
  */
-async function preparedFolder(): Promise<string> {
+export async function preparedFolder(): Promise<string> {
   const folder = join(tmpdir(), `kestrune-backend-${await schemaHash()}`);
   if (await stat(folder).catch(() => null)) return folder;
   const building = await mkdtemp(`${folder}-building-`);
