@@ -87,9 +87,15 @@ describe.skipIf(!localStack)("online play in two browsers", () => {
   it("pairs by colour preference, and a move made during the handover reaches the other screen", async () => {
     await fund(bruno, 1000);
     await search(alice, "amateur", "w");
-    // Bruno's timers stand still from here: his screen stays on the pairing until released.
+    // The lobby fetches the screens that follow it; once they are there, Bruno's timers stand
+    // still: his screen stays on the pairing until released.
+    await openLobby(bruno);
+    await bruno.page.locator('[data-tier="amateur"]').click();
+    await bruno.page.locator('[data-colour-pref="b"]').waitFor();
     await bruno.page.clock.pauseAt(Date.now() + 1000);
-    await search(bruno, "amateur", "b");
+    await bruno.page.locator('[data-colour-pref="b"]').click();
+    await bruno.page.getByRole("button", { name: "Rechercher un adversaire →" }).click();
+    await shown(bruno.page, "Recherche en cours...");
     await Promise.all([shown(alice.page, "VS"), shown(bruno.page, "VS")]);
     await shown(bruno.page, "Alice Martin");
     await shown(alice.page, "Bruno Petit");

@@ -1,7 +1,9 @@
 import type { Locator, Page } from "playwright-core";
-import { serverPlayerByEmail, serverPlayers, shown, signIn } from "./appPage";
+import { inject } from "vitest";
+import { giveBalance } from "../test/money";
+import { serverPlayerByEmail, shown, signIn } from "./appPage";
 
-/** Signs a new player in, gives the account a balance on the server and waits to see it. */
+/** Signs a new player in, gives the account a balance on the server (a deposit) and waits to see it. */
 export async function signInWithBalance(
   page: Page,
   fullName: string,
@@ -10,7 +12,7 @@ export async function signInWithBalance(
 ): Promise<void> {
   await signIn(page, fullName, email);
   const { id } = await serverPlayerByEmail(email);
-  await serverPlayers(`id=eq.${id}`, { method: "PATCH", body: { balance_cents: balanceCents } });
+  await giveBalance(inject("backendUrl"), inject("serviceRoleKey"), String(id), balanceCents);
   await shown(page, `€${(balanceCents / 100).toFixed(2)}`);
 }
 

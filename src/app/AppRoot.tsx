@@ -12,6 +12,7 @@ import {
   MatchmakingScreen,
   OnlineGameScreen,
   PracticeScreen,
+  preloadScreensAfter,
   TournamentsScreen,
 } from "./lazyScreens";
 import {
@@ -52,6 +53,7 @@ function RootScreen() {
     shell.subscribe,
     shell.getState,
   );
+  useEffect(() => preloadScreensAfter(screen), [screen]);
 
   switch (rootView(session)) {
     case "splash":

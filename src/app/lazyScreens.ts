@@ -1,8 +1,32 @@
-import { type ComponentType, lazy } from "react";
+import { type ComponentType, createElement, lazy, useState } from "react";
 
-/** A screen whose code is its own chunk, fetched when the screen is first opened. */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }));
+export interface LazyScreen<P extends object> {
+  (props: P): ReturnType<typeof createElement>;
+  /** Fetches the screen's code ahead of its opening; it then opens without the waiting screen. */
+  preload(): Promise<unknown>;
+}
+
+/** A screen whose code is its own chunk, fetched when the screen is first opened or preloaded. */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = () => {
+    loading ??= load().then((component) => {
+      loaded = component;
+      return component;
+    });
+    return loading;
+  };
+  const Pending = lazy(async () => ({ default: await preload() }));
+  // Made once per screen, at module level. Each mount keeps the form it started with: switching
+  // from the lazy form to the loaded one under a mounted screen would remount it and lose its state.
+  // biome-ignore lint/correctness/noComponentHookFactories: one component per screen, made once at module level
+  const Screen = (props: P) => {
+    const [Type] = useState(() => loaded ?? Pending);
+    return createElement(Type, props);
+  };
+  Screen.preload = preload;
+  return Screen;
 }
 
 // The screens off the first path (login, dashboard). AppRoot shows ScreenLoadingScreen while one
@@ -28,3 +52,16 @@ export const MatchmakingScreen = lazyScreen(() =>
 export const OnlineGameScreen = lazyScreen(() =>
   import("../online/OnlineGameScreen").then((m) => m.OnlineGameScreen),
 );
+
+/**
+ * The screens that follow a screen on the way into an online game. They are fetched as soon as
+ * that screen opens, so that a pairing goes into its game at once while both clocks run.
+ */
+const FOLLOWING = new Map<string, LazyScreen<never>[]>([
+  ["lobby", [MatchmakingScreen, OnlineGameScreen]],
+  ["matchmaking", [OnlineGameScreen]],
+]);
+
+export function preloadScreensAfter(screen: string): void {
+  for (const next of FOLLOWING.get(screen) ?? []) void next.preload();
+}
