@@ -27,6 +27,10 @@ const THINK_MS = (process.env.BENCH_THINK_MS ?? "200-800").split("-").map(Number
   number,
 ];
 
+/** As `npm run game-server` starts it: a young generation large enough that most of a move's
+ * garbage dies there, not in collections that stop every game for 10–20 ms each. */
+const SERVER_NODE_FLAGS = ["--max-semi-space-size=64", "--import", "tsx"];
+
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -97,7 +101,7 @@ async function makePlayers(backend: TestBackend, count: number): Promise<string[
 async function startServerProcess(
   backend: TestBackend,
 ): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ["--import", "tsx", here("../server/game/main.ts")], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, here("../server/game/main.ts")], {
     env: {
       ...process.env,
       SUPABASE_URL: backend.url,
