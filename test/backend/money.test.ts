@@ -580,3 +580,22 @@ describe("the ledger check", () => {
     expect(await ledger()).toMatchObject({ balanced: true });
   });
 });
+
+describe("the money tables", () => {
+  it.each([
+    "chess_deposits",
+    "chess_payouts",
+    "chess_commissions",
+    "chess_settlements",
+    "chess_openings",
+  ])("%s is closed to players and to anonymous callers", async (table) => {
+    const signedIn = await backend.player({ fullName: "Curieux" });
+    await giveBalance(backend.url, backend.serviceRoleKey, signedIn.user.id, 100);
+    for (const client of [signedIn.client, backend.anonClient()]) {
+      const read = await client.from(table).select("*");
+      expect(read.error).toMatchObject({ code: "42501" });
+      const write = await client.from(table).insert({ created_at: new Date().toISOString() });
+      expect(write.error).toMatchObject({ code: "42501" });
+    }
+  });
+});

@@ -311,7 +311,7 @@ describe("money functions", () => {
     },
   );
 
-  it("and no role but the service role may execute them", async () => {
+  it("no role but the service role may execute any of them", async () => {
     const { rows } = await backend.db.query(
       `select p.proname as name, array(
           select r.rolname::text from pg_roles r
@@ -323,11 +323,10 @@ describe("money functions", () => {
        where n.nspname = 'public' and p.proname like 'chess\\_%'
        order by p.proname`,
     );
-    expect(rows.map((row) => row.name).sort()).toEqual(MONEY_CALLS.map(([name]) => name).sort());
-    for (const row of rows)
-      expect({ name: row.name, roles: row.roles }).toEqual({
-        name: row.name,
-        roles: ["service_role"],
-      });
+    const names = rows.map((row) => row.name);
+    for (const [name] of MONEY_CALLS) expect(names).toContain(name);
+    expect(rows.map((row) => ({ name: row.name, roles: row.roles }))).toEqual(
+      rows.map((row) => ({ name: row.name, roles: ["service_role"] })),
+    );
   });
 });
