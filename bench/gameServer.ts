@@ -177,8 +177,18 @@ async function measure(url: string, tokens: string[], games: number): Promise<Fi
       return ask(child, { start: orders }, "started");
     }),
   );
-  // Connections, pairings and the first moves settle down before the window opens.
-  await pause(3000 + games * 4);
+  // The window opens once every player sits at a game (or after two minutes), so that the
+  // connections and pairings of the start do not weigh on the moves measured.
+  const seatedBy = Date.now() + 120_000;
+  for (;;) {
+    const counts = await Promise.all(
+      children.map((child) => ask<{ seatedCount: number }>(child, { seated: true }, "seatedCount")),
+    );
+    const seated = counts.reduce((sum, { seatedCount }) => sum + seatedCount, 0);
+    if (seated >= players.length * 0.99 || Date.now() > seatedBy) break;
+    await pause(500);
+  }
+  await pause(2000);
   await Promise.all(children.map((child) => ask(child, { report: true }, "stamps")));
   await pause(WINDOW_MS);
   const reports = await Promise.all(
