@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { cp, mkdtemp, readdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -40,20 +40,48 @@ async function schemaHash(): Promise<string> {
   return hash.digest("hex").slice(0, 16);
 }
 
+/** A lock older than this was left by a run that died. */
+const STALE_LOCK_MS = 120_000;
+
 /**
  * A migrated and seeded embedded database folder, made once and kept in the temporary folder:
- * a fresh database takes seconds, copying the prepared one a fraction of that.
+ * a fresh database takes seconds, copying the prepared one a fraction of that. One test file
+ * builds it while the others wait: a dozen building at once on a busy machine each take longer
+ * than a setup hook may.
  */
 async function preparedFolder(): Promise<string> {
   const folder = join(tmpdir(), `kestrune-backend-${await schemaHash()}`);
-  if (await stat(folder).catch(() => null)) return folder;
+  const lock = `${folder}.lock`;
+  while (!(await stat(folder).catch(() => null))) {
+    if (
+      await mkdir(lock).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      try {
+        await buildPrepared(folder);
+      } finally {
+        await rm(lock, { recursive: true, force: true });
+      }
+    } else {
+      const held = await stat(lock).catch(() => null);
+      if (held && Date.now() - held.mtimeMs > STALE_LOCK_MS) {
+        await rm(lock, { recursive: true, force: true });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  return folder;
+}
+
+async function buildPrepared(folder: string): Promise<void> {
   const building = await mkdtemp(`${folder}-building-`);
   const db = await openPglite(building);
   await prepareDatabase(db);
   await db.close();
-  // Test files starting together may each build one; the first to finish names it.
+  // Another run on this machine may have named one meanwhile: the first to finish wins.
   await rename(building, folder).catch(() => rm(building, { recursive: true, force: true }));
-  return folder;
 }
 
 /** A database of its own on the PostgreSQL server named by DATABASE_URL. */
@@ -101,25 +129,34 @@ export interface TestBackend extends Backend {
 
 /**
  * The local backend on a free port, on its own copy of the prepared database (or its own
- * database on DATABASE_URL's server), with a signing secret of its own.
+ * database on DATABASE_URL's server), with a signing secret of its own. `sql` runs on the
+ * database before the backend reads its schema (a test's own tables or functions).
  */
-export async function startTestBackend(): Promise<TestBackend> {
+export async function startTestBackend(options: { sql?: string } = {}): Promise<TestBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), "kestrune-test-"));
   const jwtSecret = randomBytes(32).toString("base64url");
   const serverUrl = process.env.DATABASE_URL;
   const database = serverUrl ? await freshDatabase(serverUrl) : null;
   if (!database)
     await cp(await preparedFolder(), join(dataDir, PGLITE_FOLDER), { recursive: true });
-  const backend = await startBackend({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    databaseUrl: database?.url,
-    jwtSecret,
-    redirectUrls: ["http://localhost:8080", "com.kestrune://login-callback"],
-    accessTokenSeconds: 3600,
-    seed: true,
-  }).catch(async (error: unknown) => {
+  const start = () =>
+    startBackend({
+      host: "127.0.0.1",
+      port: 0,
+      dataDir,
+      databaseUrl: database?.url,
+      jwtSecret,
+      redirectUrls: ["http://localhost:8080", "com.kestrune://login-callback"],
+      accessTokenSeconds: 3600,
+      seed: true,
+    });
+  const backend = await (async () => {
+    if (!options.sql) return start();
+    // The schema is read at start: a first start applies the migrations, the second reads it all.
+    const first = await start();
+    await first.db.exec(options.sql).finally(() => first.close());
+    return start();
+  })().catch(async (error: unknown) => {
     await database?.drop();
     await rm(dataDir, { recursive: true, force: true });
     throw error;
