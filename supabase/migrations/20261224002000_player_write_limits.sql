@@ -32,3 +32,6 @@ $$;
 create trigger chess_players_player_limits
   after insert or update on public.chess_players
   for each row execute function public.chess_players_player_limits();
+
+-- Only the trigger calls it; nobody else may.
+revoke all on function public.chess_players_player_limits() from public, anon, authenticated;

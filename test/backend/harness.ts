@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { cp, mkdtemp, readdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -40,20 +40,48 @@ async function schemaHash(): Promise<string> {
   return hash.digest("hex").slice(0, 16);
 }
 
+/** A lock older than this was left by a run that died. */
+const STALE_LOCK_MS = 120_000;
+
 /**
  * A migrated and seeded embedded database folder, made once and kept in the temporary folder:
- * a fresh database takes seconds, copying the prepared one a fraction of that.
+ * a fresh database takes seconds, copying the prepared one a fraction of that. One test file
+ * builds it while the others wait: a dozen building at once on a busy machine each take longer
+ * than a setup hook may.
  */
 export async function preparedFolder(): Promise<string> {
   const folder = join(tmpdir(), `kestrune-backend-${await schemaHash()}`);
-  if (await stat(folder).catch(() => null)) return folder;
+  const lock = `${folder}.lock`;
+  while (!(await stat(folder).catch(() => null))) {
+    if (
+      await mkdir(lock).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      try {
+        await buildPrepared(folder);
+      } finally {
+        await rm(lock, { recursive: true, force: true });
+      }
+    } else {
+      const held = await stat(lock).catch(() => null);
+      if (held && Date.now() - held.mtimeMs > STALE_LOCK_MS) {
+        await rm(lock, { recursive: true, force: true });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  return folder;
+}
+
+async function buildPrepared(folder: string): Promise<void> {
   const building = await mkdtemp(`${folder}-building-`);
   const db = await openPglite(building);
   await prepareDatabase(db);
   await db.close();
-  // Test files starting together may each build one; the first to finish names it.
+  // Another run on this machine may have named one meanwhile: the first to finish wins.
   await rename(building, folder).catch(() => rm(building, { recursive: true, force: true }));
-  return folder;
 }
 
 /** A database of its own on the PostgreSQL server named by DATABASE_URL. */

@@ -29,9 +29,15 @@ async function player(name: string, cents: number, elo = 1000): Promise<string> 
   const signedIn = await backend.player({ fullName: name });
   const id = signedIn.user.id;
   if (cents > 0) await giveBalance(backend.url, backend.serviceRoleKey, id, cents);
-  // A player's own write may move the rating by 32 at most: the server side sets it.
-  if (elo !== 1000)
-    await backend.db.query("update chess_players set elo = $1 where id = $2", [elo, id]);
+  if (elo !== 1000) {
+    // As the server side: a player's own update may move the rating by 32 at most.
+    const { error } = await backend
+      .serviceClient()
+      .from("chess_players")
+      .update({ elo })
+      .eq("id", id);
+    expect(error).toBeNull();
+  }
   return id;
 }
 
