@@ -1,5 +1,5 @@
 import { NATIVE_REDIRECT_URL } from "../config";
-import { disconnectGameServer } from "../online/gameServer";
+import { disconnectGameServer } from "../online/slot";
 import { loadRealtime, supabase } from "./client";
 import { capacitorShell } from "./nativeShell";
 import { browserPage, browserTimers } from "./pageHost";

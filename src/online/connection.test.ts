@@ -2,8 +2,9 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server, type Socket } from "socket.io";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createGameServerSlot, deferredSocket, type EventSocket } from "./connection";
+import { deferredSocket, type EventSocket } from "./connection";
 import { openGameServerConnection } from "./gameServer";
+import { createGameServerSlot } from "./slot";
 import { fakeConnection } from "./testkit";
 
 describe("the game-server slot", () => {

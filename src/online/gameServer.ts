@@ -1,15 +1,9 @@
 import { GAME_SERVER_URL } from "../config";
-import {
-  createConnection,
-  createGameServerSlot,
-  deferredSocket,
-  type GameServerConnection,
-} from "./connection";
+import { createConnection, deferredSocket, type GameServerConnection } from "./connection";
+import { appGameServerSlot } from "./slot";
 
 export type { GameServerConnection } from "./connection";
-
-/** The app's one slot. */
-const slot = createGameServerSlot();
+export { disconnectGameServer } from "./slot";
 
 /**
  * A new connection to the game server: WebSocket only, the access token in the handshake. The
@@ -32,10 +26,5 @@ export function openGameServerConnection(
 
 /** The shared connection if it is connected; otherwise a new one opened with `token`. */
 export function connectGameServer(token: string): GameServerConnection {
-  return slot.connect(token, (fresh) => openGameServerConnection(fresh));
-}
-
-/** Closes the shared connection, if any; sign-out and any end of the session call it. */
-export function disconnectGameServer(): void {
-  slot.disconnect();
+  return appGameServerSlot.connect(token, (fresh) => openGameServerConnection(fresh));
 }
