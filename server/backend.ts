@@ -23,7 +23,9 @@ import {
 import { ChangeFeed } from "./realtime/changes";
 import { serveSocket } from "./realtime/socket";
 import { RestError } from "./rest/errors";
+import { loadFunctions } from "./rest/functions";
 import { type Caller, handleRest } from "./rest/handler";
+import { handleRpc } from "./rest/rpc";
 import { loadSchema, type SchemaCache } from "./rest/schema";
 
 export interface BackendOptions {
@@ -110,6 +112,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const db = await openDatabase(options);
   await prepareDatabase(db, { seedFile: options.seed ? undefined : null });
   const schema: SchemaCache = await loadSchema(db);
+  const functions = await loadFunctions(db);
   const feed = new ChangeFeed(db, () => schema);
   await db.listen("local_realtime", (payload) => {
     try {
@@ -175,7 +178,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       return send(res, reply, cors);
     }
     try {
-      const reply = await handleRest(db, schema, restCaller(keys, request, apiKey ?? ""), request);
+      const caller = restCaller(keys, request, apiKey ?? "");
+      const reply = request.path.startsWith("/rpc/")
+        ? await handleRpc(db, functions, caller, request)
+        : await handleRest(db, schema, caller, request);
       return send(res, reply, cors);
     } catch (error) {
       if (error instanceof RestError) return send(res, jsonReply(error.status, error.body()), cors);

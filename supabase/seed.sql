@@ -55,3 +55,14 @@ values
   ('3c9d8e7f-6a5b-4c3d-8e2f-1a0b9c8d7e06', '6f1c2a9e-1d3b-4c55-9a51-0c1e5b7d2a01', 'withdrawal', 'Retrait SEPA', -500, now() - interval '10 hours'),
   ('3c9d8e7f-6a5b-4c3d-8e2f-1a0b9c8d7e07', '6f1c2a9e-1d3b-4c55-9a51-0c1e5b7d2a03', 'deposit', 'Dépôt Stripe', 10000, now() - interval '4 days')
 on conflict do nothing;
+
+-- The money these samples start with did not come through a deposit: the ledger records the
+-- balances and the stakes of the running game as its openings.
+insert into public.chess_openings (player_id, amount_cents)
+  select id, balance_cents from public.chess_players
+  where id like '6f1c2a9e-1d3b-4c55-9a51-0c1e5b7d2a0_' and balance_cents <> 0
+on conflict do nothing;
+insert into public.chess_openings (game_id, amount_cents)
+  select id, 2 * stake_cents from public.chess_games
+  where id = '0b7e4c1a-5f2d-4e8b-9c3a-1d2e3f4a5b08' and status = 'active'
+on conflict do nothing;

@@ -1,6 +1,6 @@
 import type { Claims } from "../auth/jwt";
 import type { Role } from "../auth/keys";
-import { asPgError, type Database } from "../db/database";
+import { asPgError, type Database, type Transaction } from "../db/database";
 import type { BackendRequest, Reply } from "../http";
 import { fromPgError, RestError } from "./errors";
 import { parseQuery, type QueryPlan } from "./query";
@@ -21,7 +21,7 @@ export interface Caller {
   claims: Claims;
 }
 
-const OBJECT_TYPE = "application/vnd.pgrst.object+json";
+export const OBJECT_TYPE = "application/vnd.pgrst.object+json";
 
 function relationOf(schema: SchemaCache, path: string): Relation {
   const invalid = new RestError(404, "PGRST125", "Invalid path specified in request URL");
@@ -44,7 +44,7 @@ function relationOf(schema: SchemaCache, path: string): Relation {
   return relation;
 }
 
-function checkProfile(request: BackendRequest): void {
+export function checkProfile(request: BackendRequest): void {
   const reading = request.method === "GET" || request.method === "HEAD";
   const profile = request.header(reading ? "accept-profile" : "content-profile");
   if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
@@ -57,7 +57,7 @@ function checkProfile(request: BackendRequest): void {
 }
 
 /** True when the caller asks for one object instead of an array. */
-function wantsObject(accept: string | undefined): boolean {
+export function wantsObject(accept: string | undefined): boolean {
   if (!accept) return false;
   const types = accept.split(",").map((part) => part.trim().toLowerCase());
   for (const type of types) {
@@ -142,6 +142,19 @@ function contentRange(count: number, offset: number | null): string {
   return `${first}-${first + count - 1}/*`;
 }
 
+/** Switches the transaction to the caller's role and claims, as PostgREST does. */
+export async function runAsCaller(
+  tx: Transaction,
+  caller: Caller,
+  request: BackendRequest,
+): Promise<void> {
+  await tx.query(
+    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+      set_config('request.method', $3, true), set_config('request.path', $4, true)`,
+    [caller.role, JSON.stringify(caller.claims), request.method, request.path],
+  );
+}
+
 /**
  * One PostgREST request, run in a transaction as the caller's role with the caller's claims
  * set, so that the database's own privileges and row rules decide what it may see and change.
@@ -170,11 +183,7 @@ export async function handleRest(
   if (statement) {
     try {
       rows = await db.transaction(async (tx) => {
-        await tx.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-            set_config('request.method', $3, true), set_config('request.path', $4, true)`,
-          [caller.role, JSON.stringify(caller.claims), method, request.path],
-        );
+        await runAsCaller(tx, caller, request);
         const result = await tx.query(statement.text, statement.params);
         if (!returning) return { body: "", n: result.affected, first: null };
         const [row] = result.rows;
