@@ -20,10 +20,10 @@ const ALLOWED_HEADERS = "authorization, content-type, ngrok-skip-browser-warning
  * The app's origins may call the withdrawal API with its headers; other origins get no CORS
  * headers, so a browser keeps their pages from reading the answers.
  */
-export function corsHeaders(req: IncomingMessage, appOrigins: ReadonlySet<string>) {
+export function corsHeaders(req: IncomingMessage, appOrigins: readonly string[]) {
   const origin = req.headers.origin;
   const headers: Record<string, string> = { vary: "Origin" };
-  if (origin && appOrigins.has(origin)) {
+  if (origin && appOrigins.includes(origin)) {
     headers["access-control-allow-origin"] = origin;
     headers["access-control-allow-methods"] = "POST, OPTIONS";
     headers["access-control-allow-headers"] = ALLOWED_HEADERS;

@@ -13,7 +13,10 @@ export interface WalletRouteDeps {
   backend: BackendService;
   /** The shared secret that signs the payment side's webhooks (STRIPE_WEBHOOK_SECRET). */
   webhookSecret: string;
-  /** Origins whose pages may call the withdrawal API. */
+  /**
+   * Origins whose pages may call the withdrawal API. The list is read at each request, so the
+   * stack can add the app's own address once it listens.
+   */
   appOrigins?: string[];
   /** Where events that credit nothing, and failures, are written; console.warn by default. */
   log?: (line: string) => void;
@@ -35,7 +38,7 @@ const refusal = (status: number, error: string): JsonReply => ({ status, body: {
  * 4xx, a backend that cannot be reached 503.
  */
 export function createWalletRoutes(deps: WalletRouteDeps): HttpRoute[] {
-  const origins = new Set(deps.appOrigins ?? DEFAULT_APP_ORIGINS);
+  const origins = deps.appOrigins ?? DEFAULT_APP_ORIGINS;
   const log = deps.log ?? ((line: string) => console.warn(line));
 
   async function answer(
