@@ -12,6 +12,7 @@ function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
+  * { box-sizing: border-box; }
   body { font-family: system-ui, sans-serif; background: #f6f9fc; color: #1a1f36; display: grid; place-items: center; min-height: 100vh; margin: 0; }
   main { background: #fff; padding: 28px 24px; border-radius: 12px; width: min(380px, 90vw); display: grid; gap: 14px; box-shadow: 0 4px 24px rgba(50, 50, 93, 0.12); }
   h1 { font-size: 18px; margin: 0; }
