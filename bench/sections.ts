@@ -8,5 +8,6 @@ export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
   engine: () => import("./engine"),
   practice: () => import("./practice"),
   backend: () => import("./backend"),
+  "game-server": () => import("./gameServer"),
   wallet: () => import("./wallet"),
 };

@@ -25,7 +25,12 @@ export default async function setup(project: TestProject) {
     console.warn(`\n${"!".repeat(message.length)}\n${message}\n${"!".repeat(message.length)}\n`);
   }
   const dataDir = await mkdtemp(join(tmpdir(), "kestrune-e2e-"));
-  const stack = await startStack({ appPort: 0, outDir: "dist-e2e", backend: { port: 0, dataDir } });
+  const stack = await startStack({
+    appPort: 0,
+    outDir: "dist-e2e",
+    backend: { port: 0, dataDir },
+    gameServer: { port: 0 },
+  });
   project.provide("appUrl", stack.appUrl);
   project.provide("backendUrl", stack.backend?.url ?? "");
   project.provide("serviceRoleKey", stack.backend?.serviceRoleKey ?? "");

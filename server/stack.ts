@@ -2,6 +2,8 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { build } from "vite";
 import { type Backend, type BackendOptions, startBackend } from "./backend";
+import { type GameServer, type GameServerOptions, startGameServer } from "./game/gameServer";
+import { gameServerBackend, gameServerSettings } from "./game/settings";
 import { backendSettings } from "./settings";
 import { serveStatic } from "./static";
 
@@ -13,12 +15,15 @@ export interface StackOptions {
   outDir?: string;
   /** Changes to the local backend's settings (e.g. `{ port: 0, dataDir }` for a throwaway one). */
   backend?: Partial<BackendOptions>;
+  /** Changes to the game server's settings (e.g. `{ port: 0 }`). */
+  gameServer?: Partial<GameServerOptions>;
 }
 
 export interface Stack {
   appUrl: string;
   /** The local backend, or null when BACKEND_URL and BACKEND_ANON_KEY name another one. */
   backend: Backend | null;
+  gameServer: GameServer;
   close(): Promise<void>;
 }
 
@@ -30,6 +35,8 @@ function closeServer(server: Server): Promise<void> {
  * Builds the app and serves it together with the local services it talks to. The local
  * backend starts first, so that the build compiles in its address and public key; it is left
  * out when the environment names a backend of its own (BACKEND_URL and BACKEND_ANON_KEY).
+ * The game server comes next and reaches that backend over HTTP only, as it does in its own
+ * process; the build gets its address as GAME_SERVER_URL.
  */
 export async function startStack(options: StackOptions): Promise<Stack> {
   const host = options.host ?? "127.0.0.1";
@@ -40,6 +47,14 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     process.env.BACKEND_URL = backend.url;
     process.env.BACKEND_ANON_KEY = backend.anonKey;
   }
+  const gameServer = await startGameServer({
+    ...gameServerSettings(),
+    ...(backend
+      ? { backendUrl: backend.url, serviceRoleKey: backend.serviceRoleKey }
+      : await gameServerBackend({ ...process.env, SUPABASE_URL: process.env.BACKEND_URL })),
+    ...options.gameServer,
+  });
+  process.env.GAME_SERVER_URL = gameServer.url;
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const app = await serveStatic(outDir, options.appPort, host);
   const { port } = app.address() as AddressInfo;
@@ -47,8 +62,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   return {
     appUrl: `http://localhost:${port}`,
     backend,
+    gameServer,
     async close() {
       await closeServer(app);
+      await gameServer.close();
       await backend?.close();
     },
   };

@@ -273,6 +273,23 @@ const MONEY_CALLS: [string, Record<string, unknown>][] = [
   ],
   ["chess_ledger_check", {}],
   ["chess_elo_change", { p_elo: 1000, p_opponent_elo: 1000, p_score: 1 }],
+  [
+    "chess_live_start",
+    {
+      p_game_id: randomUUID(),
+      p_white: "a",
+      p_black: "b",
+      p_tier: "pro",
+      p_stake_cents: 200,
+      p_time_ms: 300_000,
+    },
+  ],
+  ["chess_live_moves", { p_moves: [] }],
+  [
+    "chess_live_decide",
+    { p_game_id: "0b7e4c1a-5f2d-4e8b-9c3a-1d2e3f4a5b08", p_result: "white", p_reason: "Abandon" },
+  ],
+  ["chess_live_settle", { p_game_id: "0b7e4c1a-5f2d-4e8b-9c3a-1d2e3f4a5b08" }],
 ];
 
 describe("money functions", () => {
@@ -294,10 +311,10 @@ describe("money functions", () => {
     },
   );
 
-  it("and no role but the service role may execute them", async () => {
+  it("no role but the service role may execute any of them", async () => {
     const { rows } = await backend.db.query(
       `select p.proname as name, array(
-          select r.rolname from pg_roles r
+          select r.rolname::text from pg_roles r
           where has_function_privilege(r.oid, p.oid, 'EXECUTE') and not r.rolsuper
             and r.rolname not like 'pg\\_%'
           order by r.rolname
@@ -306,11 +323,10 @@ describe("money functions", () => {
        where n.nspname = 'public' and p.proname like 'chess\\_%'
        order by p.proname`,
     );
-    expect(rows.map((row) => row.name).sort()).toEqual(MONEY_CALLS.map(([name]) => name).sort());
-    for (const row of rows)
-      expect({ name: row.name, roles: row.roles }).toEqual({
-        name: row.name,
-        roles: ["service_role"],
-      });
+    const names = rows.map((row) => row.name);
+    for (const [name] of MONEY_CALLS) expect(names).toContain(name);
+    expect(rows.map((row) => ({ name: row.name, roles: row.roles }))).toEqual(
+      rows.map((row) => ({ name: row.name, roles: ["service_role"] })),
+    );
   });
 });

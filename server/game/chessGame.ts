@@ -1,0 +1,206 @@
+import {
+  applyMove,
+  type Board,
+  type Color,
+  drawReason,
+  type GameState,
+  hasLegalMove,
+  initialBoard,
+  initialState,
+  isInCheck,
+  legalMovesFrom,
+  type Move,
+  seedPositionCounts,
+} from "../../src/rules";
+import { TEXTS } from "./texts";
+
+/** How a game ended: the winner (null for a draw) and the `reason` sent with "game_over". */
+export interface Outcome {
+  winner: Color | null;
+  reason: string;
+}
+
+export interface Clocks {
+  whiteMs: number;
+  blackMs: number;
+}
+
+/** A move accepted: what "move_made" carries, and the outcome when it ended the game. */
+export interface PlayedMove {
+  move: Move;
+  board: Board;
+  turn: Color;
+  clocks: Clocks;
+  outcome: Outcome | null;
+}
+
+export type MoveAnswer = { ok: true; played: PlayedMove } | { ok: false; message: string };
+
+export interface GameClockSettings {
+  /** Each player's starting time. */
+  timeMs: number;
+  /** Time per move not charged to the mover, for the trip of their move to the server. */
+  lagAllowanceMs: number;
+}
+
+export const opponentOf = (color: Color): Color => (color === "w" ? "b" : "w");
+
+/**
+ * One game as the server referees it: position, clocks, draw offer and result. It reads no
+ * clock of its own: every call that depends on time is given `now` in milliseconds.
+ *
+ * A player's time runs from the moment the opponent's move was accepted. Each move is charged
+ * its thinking time less a capped lag allowance, never less than nothing; a flag falls when the
+ * side to move has used its remaining time plus that allowance.
+ */
+export class ChessGame {
+  board: Board = initialBoard();
+  state: GameState;
+  turn: Color = "w";
+  readonly moves: Move[] = [];
+  outcome: Outcome | null = null;
+  /** The colour whose draw offer stands, if any. */
+  drawOfferBy: Color | null = null;
+  private remaining: Record<Color, number>;
+  private turnStartedAt: number;
+
+  constructor(
+    private readonly settings: GameClockSettings,
+    now: number,
+  ) {
+    this.state = seedPositionCounts(this.board, initialState());
+    this.remaining = { w: settings.timeMs, b: settings.timeMs };
+    this.turnStartedAt = now;
+  }
+
+  /**
+   * A game taken up again: its moves replayed, the clocks as stored after the last one, and the
+   * side to move's time running from `now`, so that time spent away is charged to nobody.
+   */
+  static resume(
+    settings: GameClockSettings,
+    moves: Move[],
+    clocks: Clocks,
+    now: number,
+  ): { game: ChessGame; played: PlayedMove[] } {
+    const game = new ChessGame(settings, now);
+    const played: PlayedMove[] = [];
+    for (const move of moves) {
+      const answer = game.play(game.turn, move, now);
+      if (!answer.ok) throw new Error(`stored move ${JSON.stringify(move)} is not legal`);
+      played.push({ ...answer.played, clocks });
+    }
+    game.remaining = { w: clocks.whiteMs, b: clocks.blackMs };
+    game.turnStartedAt = now;
+    return { game, played };
+  }
+
+  /** Each player's starting time. */
+  get timeMs(): number {
+    return this.settings.timeMs;
+  }
+
+  /** Both clocks at `now`, the running one included, never below zero. */
+  clocks(now: number): Clocks {
+    const running = this.outcome ? 0 : Math.max(0, now - this.turnStartedAt);
+    const left = (color: Color) =>
+      Math.max(0, this.remaining[color] - (color === this.turn ? running : 0));
+    return { whiteMs: left("w"), blackMs: left("b") };
+  }
+
+  /** When the side to move's flag falls, unless it moves first. */
+  flagAt(): number {
+    return this.turnStartedAt + this.remaining[this.turn] + this.settings.lagAllowanceMs;
+  }
+
+  /** Ends the game on time when the side to move's flag has fallen by `now`. */
+  checkFlag(now: number): Outcome | null {
+    if (this.outcome || now < this.flagAt()) return null;
+    this.remaining[this.turn] = 0;
+    this.turnStartedAt = now;
+    return this.end({ winner: opponentOf(this.turn), reason: "timeout" });
+  }
+
+  play(color: Color, move: Move, now: number): MoveAnswer {
+    if (this.outcome) return { ok: false, message: TEXTS.gameOver };
+    if (this.checkFlag(now)) return { ok: false, message: TEXTS.gameOver };
+    if (color !== this.turn) return { ok: false, message: TEXTS.notYourTurn };
+    const [fromRow, fromCol, toRow, toCol] = move;
+    if (this.board[fromRow][fromCol]?.color !== color) return { ok: false, message: TEXTS.illegal };
+    const legal = legalMovesFrom(this.board, fromRow, fromCol, this.state);
+    if (!legal.some(([row, col]) => row === toRow && col === toCol)) {
+      return { ok: false, message: TEXTS.illegal };
+    }
+    const thinking = Math.max(0, now - this.turnStartedAt);
+    this.remaining[color] -= Math.max(0, thinking - this.settings.lagAllowanceMs);
+    this.remaining[color] = Math.max(0, this.remaining[color]);
+    // No promotion piece travels on the wire: a pawn on the last rank becomes a queen.
+    const next = applyMove(this.board, fromRow, fromCol, toRow, toCol, this.state, "Q");
+    this.board = next.board;
+    this.state = next.state;
+    this.moves.push([fromRow, fromCol, toRow, toCol]);
+    this.turn = opponentOf(color);
+    this.turnStartedAt = now;
+    // A move answers any offer: an offer stands only until the next move.
+    this.drawOfferBy = null;
+    const outcome = this.judge(color);
+    return {
+      ok: true,
+      played: {
+        move: [fromRow, fromCol, toRow, toCol],
+        board: this.board,
+        turn: this.turn,
+        clocks: this.clocks(now),
+        outcome,
+      },
+    };
+  }
+
+  /** Draw rules first, then mate or stalemate, as the rules module orders them. */
+  private judge(mover: Color): Outcome | null {
+    const side = opponentOf(mover);
+    if (drawReason(this.board, side, this.state)) return this.end({ winner: null, reason: "draw" });
+    if (hasLegalMove(this.board, side, this.state)) return null;
+    if (isInCheck(this.board, side)) return this.end({ winner: mover, reason: TEXTS.mate });
+    return this.end({ winner: null, reason: "stalemate" });
+  }
+
+  /** True when the offer is new and should reach the opponent. */
+  offerDraw(color: Color, now: number): boolean {
+    if (this.outcome || this.checkFlag(now) || this.drawOfferBy) return false;
+    this.drawOfferBy = color;
+    return true;
+  }
+
+  /** Honoured only while the opponent's offer stands. */
+  acceptDraw(color: Color, now: number): Outcome | null {
+    if (this.outcome || this.checkFlag(now) || this.drawOfferBy !== opponentOf(color)) return null;
+    this.stopClock(now);
+    return this.end({ winner: null, reason: "draw" });
+  }
+
+  /** True when an offer of the opponent stood and is now withdrawn. */
+  declineDraw(color: Color, now: number): boolean {
+    if (this.outcome || this.checkFlag(now) || this.drawOfferBy !== opponentOf(color)) return false;
+    this.drawOfferBy = null;
+    return true;
+  }
+
+  resign(color: Color, now: number): Outcome | null {
+    if (this.outcome || this.checkFlag(now)) return null;
+    this.stopClock(now);
+    return this.end({ winner: opponentOf(color), reason: TEXTS.resignation });
+  }
+
+  private stopClock(now: number): void {
+    const clocks = this.clocks(now);
+    this.remaining = { w: clocks.whiteMs, b: clocks.blackMs };
+    this.turnStartedAt = now;
+  }
+
+  private end(outcome: Outcome): Outcome {
+    this.outcome = outcome;
+    this.drawOfferBy = null;
+    return outcome;
+  }
+}

@@ -1,0 +1,449 @@
+import { randomUUID } from "node:crypto";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { performance } from "node:perf_hooks";
+import { Server, type Socket } from "socket.io";
+import type { Color } from "../../src/rules";
+import { type BackendService, createBackendService } from "./backendService";
+import { ChessGame } from "./chessGame";
+import { type GameOutlet, LiveGame, type Profile } from "./liveGame";
+import { LiveStore, type StoredGame } from "./liveStore";
+import { MatchQueue, type Pairing, type QueueEntry } from "./matchQueue";
+import { checkChat, checkGameCommand, checkMakeMove, checkQueueJoin } from "./payloads";
+import { CHAT_LIMITS, FLOOD_LIMITS, FloodGuard, TokenBucket } from "./rateLimit";
+import { TEXTS } from "./texts";
+import { type GameTier, gameTiers } from "./tiers";
+
+/** An extra HTTP handler (the wallet's webhook and withdrawal API); true when it answered. */
+export type HttpRoute = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
+
+export interface GameServerOptions {
+  /** The backend's base URL, reached over HTTP as a hosted project would be. */
+  backendUrl: string;
+  serviceRoleKey: string;
+  /** 0 picks a free port. */
+  port: number;
+  host?: string;
+  routes?: HttpRoute[];
+  /** Starting time of the named tiers, in seconds, instead of their minutes (tests). */
+  tierSeconds?: Record<string, number>;
+  lagAllowanceMs?: number;
+  /** How long a dropped connection may come back and get the events it missed. */
+  recoveryMs?: number;
+  /** The colour draw; Math.random unless a test fixes it. */
+  random?: () => number;
+}
+
+export interface GameServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Time per move not charged to the mover: the trip of a move to the server. */
+export const LAG_ALLOWANCE_MS = 300;
+/**
+ * Socket.IO keeps every event sent to a room this long (and up to a minute more) for
+ * connections that come back, so the window is kept short.
+ */
+export const RECOVERY_MS = 30_000;
+/** Largest packet a client may send; a longer one closes its connection. */
+export const MAX_PACKET_BYTES = 16 * 1024;
+/** Longest access token looked at. */
+const MAX_TOKEN_LENGTH = 8192;
+/** Chat stays open this long after the end, then the game is forgotten. */
+const AFTER_END_MS = 5 * 60_000;
+
+const QUEUE_PROBLEMS = {
+  shape: TEXTS.badRequest,
+  tier: TEXTS.unknownTier,
+  stake: TEXTS.badStake,
+} as const;
+
+/** The game commands that carry only the game id; after the end they change nothing. */
+const GAME_COMMANDS: Record<string, (game: LiveGame, color: Color) => void> = {
+  draw_offer: (game, color) => game.offerDraw(color),
+  draw_accept: (game, color) => game.acceptDraw(color),
+  draw_decline: (game, color) => game.declineDraw(color),
+  resign: (game, color) => game.resign(color),
+};
+
+interface Waiting {
+  socketId: string;
+  profile: Profile;
+}
+
+const room = (gameId: string, color: Color) => `${gameId}:${color}`;
+
+function refusal(message: string, code: string): Error & { data: { code: string } } {
+  return Object.assign(new Error(message), { data: { code } });
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { "content-type": "application/json" });
+  res.end(JSON.stringify({ error: "not_found" }));
+}
+
+/**
+ * The game server: Socket.IO over WebSocket only, on its own HTTP server that also serves the
+ * given routes. Players are known by the access token of their connection; games are refereed
+ * here and their stakes settled through the backend's functions.
+ */
+export async function startGameServer(options: GameServerOptions): Promise<GameServer> {
+  const backend: BackendService = createBackendService({
+    url: options.backendUrl,
+    serviceRoleKey: options.serviceRoleKey,
+  });
+  const tiers = gameTiers(options.tierSeconds);
+  const tierIds = new Set(tiers.keys());
+  const lagAllowanceMs = options.lagAllowanceMs ?? LAG_ALLOWANCE_MS;
+  const now = () => performance.now();
+  // While the backend is away every game's writes fail: one line per kind every 10 s is enough.
+  const reported = new Map<string, number>();
+  const store = new LiveStore(backend, (what, error) => {
+    if (now() - (reported.get(what) ?? Number.NEGATIVE_INFINITY) < 10_000) return;
+    reported.set(what, now());
+    console.error(`game server: ${what} not stored yet, trying again:`, String(error));
+  });
+  const queue = new MatchQueue<Waiting>(options.random ?? Math.random);
+  /** Running and recently ended games, by id. */
+  const games = new Map<string, LiveGame>();
+  /** Each player's running game, or the game being started for them. */
+  const playing = new Map<string, { gameId: string; color: Color; game: LiveGame | null }>();
+  const timers = new Set<NodeJS.Timeout>();
+  let closing = false;
+
+  const later = (ms: number, work: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      work();
+    }, ms);
+    timers.add(timer);
+  };
+
+  const http = createServer((req, res) => {
+    void (async () => {
+      for (const route of options.routes ?? []) if (await route(req, res)) return;
+      notFound(res);
+    })().catch((error: unknown) => {
+      console.error("game server: request failed", error);
+      if (!res.headersSent) res.writeHead(500, { "content-type": "application/json" });
+      res.end(JSON.stringify({ error: "internal" }));
+    });
+  });
+
+  const io = new Server(http, {
+    transports: ["websocket"],
+    maxHttpBufferSize: MAX_PACKET_BYTES,
+    connectionStateRecovery: {
+      maxDisconnectionDuration: options.recoveryMs ?? RECOVERY_MS,
+      skipMiddlewares: true,
+    },
+  });
+
+  const outletFor = (gameId: string): GameOutlet => ({
+    emit: (color, event, payload) => {
+      // One broadcast for both colours: encoded once, and kept once for connections that come back.
+      const target = io.to(
+        color === "both" ? [room(gameId, "w"), room(gameId, "b")] : room(gameId, color),
+      );
+      if (payload === undefined) target.emit(event);
+      else target.emit(event, payload);
+    },
+    now,
+    store,
+    onDecided: (game) => {
+      for (const color of ["w", "b"] as const) {
+        if (playing.get(game.seats[color].id)?.gameId === game.id) {
+          playing.delete(game.seats[color].id);
+        }
+      }
+    },
+    onSettled: (game) =>
+      later(AFTER_END_MS, () => {
+        games.delete(game.id);
+        io.socketsLeave([room(game.id, "w"), room(game.id, "b")]);
+      }),
+  });
+
+  const profiles = async (ids: string[]): Promise<Map<string, Profile>> => {
+    const list = ids.map((id) => `"${id.replaceAll('"', "")}"`).join(",");
+    const rows = await backend.select<Profile>(
+      "chess_players",
+      `select=id,display_name,avatar_url,elo,balance_cents&id=in.(${encodeURIComponent(list)})`,
+    );
+    return new Map(rows.map((row) => [row.id, row]));
+  };
+
+  const seatedSocket = (socketId: string) => io.sockets.sockets.get(socketId);
+
+  const launch = (gameId: string, tier: GameTier, seats: Record<Color, Profile>) => {
+    const game = new LiveGame(
+      gameId,
+      tier,
+      seats,
+      new ChessGame({ timeMs: tier.seconds * 1000, lagAllowanceMs }, now()),
+      outletFor(gameId),
+    );
+    games.set(gameId, game);
+    for (const color of ["w", "b"] as const) {
+      playing.set(seats[color].id, { gameId, color, game });
+    }
+    return game;
+  };
+
+  /** After a start refused for money: who is short hears so; the other goes back to the head of the queue. */
+  const unpair = async (entries: QueueEntry<Waiting>[], tier: GameTier) => {
+    const fresh = await profiles(entries.map((entry) => entry.playerId)).catch(() => null);
+    for (const entry of entries) {
+      const socket = seatedSocket(entry.holder.socketId);
+      const profile = fresh?.get(entry.playerId);
+      if (!socket) continue;
+      if (!fresh) {
+        socket.emit("queue_error", { message: TEXTS.unavailable });
+      } else if (!profile) {
+        socket.emit("queue_error", { message: TEXTS.noProfile });
+      } else if (profile.balance_cents < tier.stakeCents) {
+        socket.emit("queue_error", { message: TEXTS.noBalance });
+      } else {
+        socket.emit("queue_error", { message: TEXTS.opponentGone });
+        const pairing = queue.putBack({ ...entry, holder: { ...entry.holder, profile } });
+        if (pairing) void startGame(pairing);
+      }
+    }
+  };
+
+  const startGame = async (pairing: Pairing<Waiting>) => {
+    const entries = [pairing.white, pairing.black];
+    const gone = entries.filter((entry) => !seatedSocket(entry.holder.socketId));
+    if (gone.length > 0) {
+      for (const entry of entries) {
+        if (gone.includes(entry)) continue;
+        const again = queue.putBack(entry);
+        if (again) void startGame(again);
+      }
+      return;
+    }
+    const tier = tiers.get(pairing.white.tierId) as GameTier;
+    const gameId = randomUUID();
+    const seats = { w: pairing.white.holder.profile, b: pairing.black.holder.profile };
+    for (const color of ["w", "b"] as const) {
+      playing.set(seats[color].id, { gameId, color, game: null });
+      seatedSocket(pairing[color === "w" ? "white" : "black"].holder.socketId)?.join(
+        room(gameId, color),
+      );
+    }
+    const answer = await store
+      .start({
+        gameId,
+        white: seats.w.id,
+        black: seats.b.id,
+        tierId: tier.id,
+        stakeCents: tier.stakeCents,
+        timeMs: tier.seconds * 1000,
+      })
+      .catch(async (error: unknown) => {
+        console.error("game server: a game could not start:", String(error));
+        // The stakes may have been taken with the answer lost: a stored game is played.
+        const stored = await store.stored(gameId).catch(() => false);
+        return stored ? { started: true } : null;
+      });
+    if (answer?.started && !closing) {
+      launch(gameId, tier, seats).announce();
+      return;
+    }
+    for (const color of ["w", "b"] as const) playing.delete(seats[color].id);
+    io.socketsLeave([room(gameId, "w"), room(gameId, "b")]);
+    await unpair(entries, tier);
+  };
+
+  /** Seats a connection at a player's running game and replays it, or waits for its start. */
+  const rejoin = (
+    socket: Socket,
+    seat: { gameId: string; color: Color; game: LiveGame | null },
+  ) => {
+    socket.join(room(seat.gameId, seat.color));
+    seat.game?.replay(seat.color, (event, payload) => socket.emit(event, payload));
+  };
+
+  const queueJoin = async (socket: Socket, playerId: string, payload: unknown) => {
+    const check = checkQueueJoin(payload, tierIds);
+    if (!check.ok) {
+      socket.emit("queue_error", { message: QUEUE_PROBLEMS[check.problem] });
+      return;
+    }
+    const seat = playing.get(playerId);
+    if (seat) return rejoin(socket, seat);
+    const tier = tiers.get(check.join.tier) as GameTier;
+    const refuse = (message: string) => {
+      socket.emit("queue_error", { message });
+    };
+    if (check.join.stakeCents !== tier.stakeCents) return refuse(TEXTS.badStake);
+    const profile = await profiles([playerId])
+      .then((found) => found.get(playerId) ?? null)
+      .catch(() => undefined);
+    if (profile === undefined) return refuse(TEXTS.unavailable);
+    if (profile === null) return refuse(TEXTS.noProfile);
+    if (profile.balance_cents < tier.stakeCents) return refuse(TEXTS.noBalance);
+    if (profile.elo < tier.minElo) return refuse(TEXTS.noElo);
+    if (!socket.connected || closing) return;
+    // A game may have started for the player meanwhile, from another connection.
+    const started = playing.get(playerId);
+    if (started) return rejoin(socket, started);
+    const pairing = queue.join({
+      playerId,
+      tierId: tier.id,
+      colorPref: check.join.colorPref,
+      holder: { socketId: socket.id, profile },
+    });
+    if (pairing) void startGame(pairing);
+  };
+
+  /** Drops a queue entry held by this connection. */
+  const leaveQueue = (socketId: string, playerId: string) => {
+    if (queue.entryOf(playerId)?.holder.socketId === socketId) queue.remove(playerId);
+  };
+
+  /** The player's game of that id, with their colour; null when they do not play in it. */
+  const gameOf = (playerId: string, gameId: string) => {
+    const game = games.get(gameId);
+    const color = game?.colorOf(playerId);
+    return game && color ? { game, color } : null;
+  };
+
+  io.use((socket, next) => {
+    const token: unknown = socket.handshake.auth?.token;
+    if (typeof token !== "string" || token === "") {
+      return next(refusal(TEXTS.tokenMissing, "token_missing"));
+    }
+    if (token.length > MAX_TOKEN_LENGTH) return next(refusal(TEXTS.tokenRefused, "token_refused"));
+    backend.verifyAccessToken(token).then(
+      (user) => {
+        if (!user) return next(refusal(TEXTS.tokenRefused, "token_refused"));
+        socket.data.playerId = user.id;
+        next();
+      },
+      () => next(refusal(TEXTS.authUnavailable, "auth_unavailable")),
+    );
+  });
+
+  io.on("connection", (socket) => {
+    const playerId = socket.data.playerId as string;
+    const guard = new FloodGuard(FLOOD_LIMITS, now());
+    const chatBucket = new TokenBucket(CHAT_LIMITS, now());
+    // queue_join and queue_leave of one connection are handled in the order sent.
+    let queueWork: Promise<void> = Promise.resolve();
+    const inOrder = (work: () => Promise<void> | void) => {
+      queueWork = queueWork.then(work).catch((error: unknown) => {
+        console.error("game server: queue event failed", error);
+      });
+    };
+
+    socket.use((_packet, next) => {
+      const verdict = guard.admit(now());
+      if (verdict === "ok") next();
+      else if (verdict === "cut") socket.disconnect(true);
+    });
+
+    socket.on("queue_join", (payload: unknown) =>
+      inOrder(() => queueJoin(socket, playerId, payload)),
+    );
+    socket.on("queue_leave", () =>
+      inOrder(() => {
+        leaveQueue(socket.id, playerId);
+      }),
+    );
+
+    socket.on("make_move", (payload: unknown) => {
+      const check = checkMakeMove(payload);
+      if (!check) return socket.emit("move_error", { message: TEXTS.badMove });
+      const seat = gameOf(playerId, check.gameId);
+      if (!seat) return socket.emit("move_error", { message: TEXTS.unknownGame });
+      const refused = seat.game.move(seat.color, check.move);
+      if (refused) socket.emit("move_error", { message: refused });
+    });
+
+    socket.on("chat_message", (payload: unknown) => {
+      const check = checkChat(payload);
+      const seat = check && gameOf(playerId, check.gameId);
+      if (check && seat && chatBucket.take(now())) seat.game.chat(seat.color, check.text);
+    });
+
+    for (const [event, act] of Object.entries(GAME_COMMANDS)) {
+      socket.on(event, (payload: unknown) => {
+        const check = checkGameCommand(payload);
+        const seat = check && gameOf(playerId, check.gameId);
+        if (seat && !seat.game.over) act(seat.game, seat.color);
+      });
+    }
+
+    socket.on("disconnect", () => {
+      // A connection that comes back within the recovery time keeps its place in the queue.
+      later(options.recoveryMs ?? RECOVERY_MS, () => {
+        if (!seatedSocket(socket.id)) leaveQueue(socket.id, playerId);
+      });
+    });
+  });
+
+  /** Takes up the games a previous run left: running ones go on, decided ones are settled. */
+  const resume = async (stored: StoredGame[]) => {
+    for (const row of stored) {
+      if (row.result) {
+        void store.settle(row.game_id).catch(() => undefined);
+        continue;
+      }
+      try {
+        const seats = await profiles([row.player_white, row.player_black]);
+        const white = seats.get(row.player_white);
+        const black = seats.get(row.player_black);
+        if (!white || !black) throw new Error("a player's profile is missing");
+        const { game, played } = ChessGame.resume(
+          { timeMs: row.time_ms, lagAllowanceMs },
+          row.moves,
+          { whiteMs: row.white_ms, blackMs: row.black_ms },
+          now(),
+        );
+        const tier = tiers.get(row.tier) ?? {
+          id: row.tier,
+          stakeCents: row.stake_cents,
+          minElo: 0,
+          seconds: row.time_ms / 1000,
+        };
+        const live = new LiveGame(
+          row.game_id,
+          tier,
+          { w: white, b: black },
+          game,
+          outletFor(row.game_id),
+        );
+        games.set(row.game_id, live);
+        for (const color of ["w", "b"] as const) {
+          playing.set(live.seats[color].id, { gameId: row.game_id, color, game: live });
+        }
+        live.restoreHistory(played);
+      } catch (error) {
+        console.error(`game server: game ${row.game_id} could not be taken up:`, String(error));
+      }
+    }
+  };
+
+  await resume(await store.unsettled());
+  await new Promise<void>((resolve, reject) => {
+    http.once("error", reject);
+    http.listen(options.port, options.host ?? "127.0.0.1", resolve);
+  });
+  const { port } = http.address() as AddressInfo;
+  const host = options.host ?? "127.0.0.1";
+  return {
+    url: `http://${host.includes(":") ? `[${host}]` : host}:${port}`,
+    async close() {
+      closing = true;
+      for (const timer of timers) clearTimeout(timer);
+      for (const game of games.values()) game.stop();
+      // Moves still queued are written if the backend answers soon; else a restart lacks them.
+      await Promise.race([store.drain(), new Promise((resolve) => setTimeout(resolve, 5000))]);
+      store.close();
+      await new Promise<void>((resolve) => io.close(() => resolve()));
+      http.closeAllConnections();
+    },
+  };
+}

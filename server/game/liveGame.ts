@@ -1,0 +1,238 @@
+import {
+  applyMove,
+  type Board,
+  type Color,
+  type EngineState,
+  initialBoard,
+  initialState,
+  type Move,
+} from "../../src/rules";
+import {
+  type ChessGame,
+  type Clocks,
+  type Outcome,
+  opponentOf,
+  type PlayedMove,
+} from "./chessGame";
+import type { LiveStore, Settlement } from "./liveStore";
+import type { GameTier } from "./tiers";
+import { WireBoard } from "./wireBoard";
+
+/** The columns of a player's row that pairing and "game_start" need. */
+export interface Profile {
+  id: string;
+  display_name: string;
+  avatar_url: string | null;
+  elo: number;
+  balance_cents: number;
+}
+
+/** A game's effects: where its events go, its clock, its store. */
+export interface GameOutlet {
+  /** Sends to every connection seated at that colour of the game, or at both colours. */
+  emit(color: Color | "both", event: string, payload?: unknown): void;
+  now(): number;
+  store: LiveStore;
+  /** The result is known: the players are free to queue again. */
+  onDecided(game: LiveGame): void;
+  /** The stakes are settled. */
+  onSettled(game: LiveGame): void;
+}
+
+/** How long "game_over" waits for the settlement's rating changes before it goes without them. */
+const GAME_OVER_WAIT_MS = 5000;
+
+const RESULTS = { w: "white", b: "black" } as const;
+
+const whole = (clocks: Clocks) => ({
+  whiteTimeMs: Math.max(0, Math.round(clocks.whiteMs)),
+  blackTimeMs: Math.max(0, Math.round(clocks.blackMs)),
+});
+
+/**
+ * One running game on the server: the refereed game, its flag timer, its events and its end.
+ * Every call runs to its end before the next event is handled, so the moves, offers, flag and
+ * resignation of one game never interleave; the one asynchronous step, the settlement, starts
+ * only after the result is fixed.
+ */
+export class LiveGame {
+  /** Every accepted move with its clocks, for a player who comes back (boards are replayed). */
+  private readonly played: { move: Move; turn: Color; clocks: Clocks }[] = [];
+  private flagTimer: NodeJS.Timeout | null = null;
+  private ending = false;
+
+  constructor(
+    readonly id: string,
+    readonly tier: GameTier,
+    readonly seats: Record<Color, Profile>,
+    readonly game: ChessGame,
+    private readonly outlet: GameOutlet,
+  ) {}
+
+  colorOf(playerId: string): Color | null {
+    if (this.seats.w.id === playerId) return "w";
+    return this.seats.b.id === playerId ? "b" : null;
+  }
+
+  get over(): boolean {
+    return this.ending;
+  }
+
+  /** Tells both players the game has begun and starts White's clock. */
+  announce(): void {
+    for (const color of ["w", "b"] as const) {
+      this.outlet.emit(color, "game_start", this.startPayload(color));
+    }
+    this.armFlag();
+  }
+
+  /** Moves replayed on resume are taken as stored; their clocks are those the store kept. */
+  restoreHistory(moves: PlayedMove[]): void {
+    this.played.push(...moves.map(({ move, turn, clocks }) => ({ move, turn, clocks })));
+    if (!this.endIfOver()) this.armFlag();
+  }
+
+  /** "game_start" for `color`, then every move so far as "move_made", the last with the clocks now. */
+  replay(color: Color, send: (event: string, payload: unknown) => void): void {
+    send("game_start", this.startPayload(color));
+    const now = this.outlet.now();
+    let position: { board: Board; state: EngineState } = {
+      board: initialBoard(),
+      state: initialState(),
+    };
+    this.played.forEach((played, index) => {
+      position = applyMove(position.board, ...played.move, position.state, "Q");
+      const last = index === this.played.length - 1 && !this.ending;
+      const clocks = last ? this.game.clocks(now) : played.clocks;
+      send("move_made", this.movePayload({ ...played, board: position.board }, clocks));
+    });
+  }
+
+  /** Answers the "move_error" message when the move is refused. */
+  move(color: Color, move: Move): string | null {
+    const answer = this.game.play(color, move, this.outlet.now());
+    if (!answer.ok) {
+      this.endIfOver();
+      return answer.message;
+    }
+    const { played } = answer;
+    this.played.push({ move: played.move, turn: played.turn, clocks: played.clocks });
+    this.outlet.store.recordMove(this.id, this.game.moves.length - 1, played.move, played.clocks);
+    this.outlet.emit("both", "move_made", this.movePayload(played, played.clocks));
+    if (!this.endIfOver()) this.armFlag();
+    return null;
+  }
+
+  /** Chat goes to the opponent only: the sender's app shows its own lines. */
+  chat(color: Color, text: string): void {
+    this.outlet.emit(opponentOf(color), "chat_message", { from: this.seats[color].id, text });
+  }
+
+  offerDraw(color: Color): void {
+    if (this.game.offerDraw(color, this.outlet.now())) {
+      this.outlet.emit(opponentOf(color), "draw_offer");
+    }
+    this.endIfOver();
+  }
+
+  acceptDraw(color: Color): void {
+    this.game.acceptDraw(color, this.outlet.now());
+    this.endIfOver();
+  }
+
+  declineDraw(color: Color): void {
+    if (this.game.declineDraw(color, this.outlet.now())) {
+      this.outlet.emit(opponentOf(color), "draw_declined");
+    }
+    this.endIfOver();
+  }
+
+  resign(color: Color): void {
+    this.game.resign(color, this.outlet.now());
+    this.endIfOver();
+  }
+
+  /** Stops the flag timer, e.g. when the server closes. */
+  stop(): void {
+    if (this.flagTimer) clearTimeout(this.flagTimer);
+    this.flagTimer = null;
+  }
+
+  private startPayload(color: Color) {
+    const opponent = this.seats[opponentOf(color)];
+    return {
+      game_id: this.id,
+      color,
+      board: initialBoard(),
+      opponent: {
+        name: opponent.display_name,
+        elo: opponent.elo,
+        ...(opponent.avatar_url ? { avatarUrl: opponent.avatar_url } : {}),
+      },
+      timePerPlayer: Math.round(this.game.timeMs / 1000),
+    };
+  }
+
+  private movePayload(played: { move: Move; board: Board; turn: Color }, clocks: Clocks) {
+    const [fromRow, fromCol, toRow, toCol] = played.move;
+    return {
+      from: [fromRow, fromCol],
+      to: [toRow, toCol],
+      board: new WireBoard(played.board),
+      turn: played.turn,
+      ...whole(clocks),
+    };
+  }
+
+  private armFlag(): void {
+    this.stop();
+    if (this.game.outcome) return;
+    const delay = Math.max(0, this.game.flagAt() - this.outlet.now()) + 1;
+    this.flagTimer = setTimeout(() => {
+      this.flagTimer = null;
+      this.game.checkFlag(this.outlet.now());
+      if (!this.endIfOver()) this.armFlag();
+    }, delay);
+  }
+
+  /** Starts the end once, when the game has an outcome. */
+  private endIfOver(): boolean {
+    const { outcome } = this.game;
+    if (!outcome) return false;
+    if (!this.ending) {
+      this.ending = true;
+      this.stop();
+      void this.finish(outcome);
+    }
+    return true;
+  }
+
+  private async finish(outcome: Outcome): Promise<void> {
+    this.outlet.onDecided(this);
+    const { store } = this.outlet;
+    const result = outcome.winner ? RESULTS[outcome.winner] : "draw";
+    const settled = store.decide(this.id, result, outcome.reason).then(() => store.settle(this.id));
+    const answer = await Promise.race([
+      settled.catch(() => null),
+      new Promise<null>((resolve) => {
+        setTimeout(() => resolve(null), GAME_OVER_WAIT_MS);
+      }),
+    ]);
+    this.announceEnd(outcome, answer);
+    settled.then(
+      () => this.outlet.onSettled(this),
+      () => undefined,
+    );
+  }
+
+  private announceEnd(outcome: Outcome, settlement: Settlement | null): void {
+    for (const color of ["w", "b"] as const) {
+      const change = color === "w" ? settlement?.white_elo_change : settlement?.black_elo_change;
+      this.outlet.emit(color, "game_over", {
+        youWon: outcome.winner === color,
+        reason: outcome.reason,
+        ...(typeof change === "number" ? { elo_change: change } : {}),
+      });
+    }
+  }
+}

@@ -1,0 +1,21 @@
+/** The French texts the server sends: "queue_error" and "move_error" messages, result reasons. */
+export const TEXTS = {
+  unknownTier: "Niveau inconnu",
+  badStake: "Mise invalide",
+  badRequest: "Requête invalide",
+  noBalance: "Solde insuffisant",
+  noElo: "ELO insuffisant",
+  noProfile: "Profil introuvable",
+  unavailable: "Service indisponible, réessayez",
+  opponentGone: "Adversaire indisponible, recherche relancée",
+  illegal: "Coup illégal",
+  notYourTurn: "Ce n'est pas votre tour",
+  badMove: "Coup invalide",
+  unknownGame: "Partie introuvable",
+  gameOver: "La partie est terminée",
+  mate: "Échec et mat",
+  resignation: "Abandon",
+  tokenMissing: "Connexion refusée : jeton d'accès manquant",
+  tokenRefused: "Connexion refusée : jeton d'accès invalide, expiré ou révoqué",
+  authUnavailable: "Connexion refusée : service d'authentification indisponible",
+} as const;
