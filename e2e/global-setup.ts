@@ -12,6 +12,8 @@ declare module "vitest" {
     /** The local backend, for tests that look at or change rows on the server side. */
     backendUrl: string;
     serviceRoleKey: string;
+    /** The payment pages the app was built with, by euro amount. */
+    paymentLinks: Record<5 | 10 | 20 | 50 | 100, string>;
   }
 }
 
@@ -30,11 +32,13 @@ export default async function setup(project: TestProject) {
     outDir: "dist-e2e",
     backend: { port: 0, dataDir },
     gameServer: { port: 0 },
+    payments: { port: 0 },
   });
   project.provide("appUrl", stack.appUrl);
   project.provide("backendUrl", stack.backend?.url ?? "");
   project.provide("serviceRoleKey", stack.backend?.serviceRoleKey ?? "");
   project.provide("chromiumPath", chromiumPath ?? "");
+  project.provide("paymentLinks", stack.paymentLinks);
   return async () => {
     await stack.close();
     await rm(dataDir, { recursive: true, force: true });

@@ -1,6 +1,5 @@
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { createBackendService } from "../server/game/backendService";
+import { startGameServer } from "../server/game/gameServer";
 import { createWalletRoutes } from "../server/game/wallet";
 import { startTestBackend, type TestBackend } from "./backend/harness";
 import { expectLedgerBalanced, giveBalance } from "./money";
@@ -10,7 +9,7 @@ export const APP_ORIGIN = "http://localhost:8080";
 
 export interface WalletServer {
   backend: TestBackend;
-  /** The server the wallet routes are mounted on. */
+  /** The game server the wallet routes are mounted on. */
   url: string;
   /** Lines the routes logged. */
   logged: string[];
@@ -21,7 +20,7 @@ export interface WalletServer {
   close(): Promise<void>;
 }
 
-/** The local backend on a free port and the wallet routes on a real HTTP server in front of it. */
+/** The local backend and a game server carrying the wallet routes, each on a free port. */
 export async function startWalletServer(): Promise<WalletServer> {
   const backend = await startTestBackend();
   const service = createBackendService({
@@ -36,17 +35,15 @@ export async function startWalletServer(): Promise<WalletServer> {
     appOrigins: [APP_ORIGIN],
     log: (line) => logged.push(line),
   });
-  const http = createServer((req, res) => {
-    void (async () => {
-      for (const route of routes) if (await route(req, res)) return;
-      res.writeHead(404, { "content-type": "application/json" }).end('{"error":"not_found"}');
-    })();
+  const gameServer = await startGameServer({
+    backendUrl: backend.url,
+    serviceRoleKey: backend.serviceRoleKey,
+    port: 0,
+    routes,
   });
-  await new Promise<void>((done) => http.listen(0, "127.0.0.1", done));
-  const { port } = http.address() as AddressInfo;
   return {
     backend,
-    url: `http://127.0.0.1:${port}`,
+    url: gameServer.url,
     logged,
     giveBalance: (playerId, cents) =>
       giveBalance(backend.url, backend.serviceRoleKey, playerId, cents),
@@ -60,8 +57,7 @@ export async function startWalletServer(): Promise<WalletServer> {
     rows: (table, query) => service.select(table, query),
     expectLedgerBalanced: () => expectLedgerBalanced(backend.url, backend.serviceRoleKey),
     async close() {
-      http.closeAllConnections();
-      await new Promise((done) => http.close(done));
+      await gameServer.close();
       await backend.close();
     },
   };

@@ -280,6 +280,14 @@ describe("ten withdrawals at once", () => {
   });
 });
 
+describe("the game server around the routes", () => {
+  it("answers other paths with its JSON 404", async () => {
+    const reply = await post("/api/chess/withdraw-everything", { amount_cents: 500 });
+    expect(reply.status).toBe(404);
+    expect(reply.type).toMatch(/^application\/json/);
+  });
+});
+
 describe("CORS of the withdrawal routes", () => {
   it("lets the app's origin send its headers, ngrok's included", async () => {
     const response = await fetch(`${server.url}${PAYPAL}`, {

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 
-/** An extra HTTP handler of the game server; true when it answered. */
-export type HttpRoute = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
+export type { HttpRoute } from "../gameServer";
 
 export interface JsonReply {
   status: number;

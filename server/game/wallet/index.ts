@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { BackendError, type BackendService } from "../backendService";
+import { BackendError, type BackendService, createBackendService } from "../backendService";
 import { corsHeaders, DEFAULT_APP_ORIGINS } from "./cors";
 import { BodyTooLarge, type HttpRoute, type JsonReply, readRawBody, sendJson } from "./http";
 import { WALLET_TEXTS } from "./texts";
@@ -101,4 +101,18 @@ export function createWalletRoutes(deps: WalletRouteDeps): HttpRoute[] {
     return true;
   };
   return [route];
+}
+
+/** The wallet routes for a game server reaching the backend with the service-role key. */
+export function walletRoutes(
+  backend: { backendUrl: string; serviceRoleKey: string },
+  settings: Omit<WalletRouteDeps, "backend">,
+): HttpRoute[] {
+  return createWalletRoutes({
+    backend: createBackendService({
+      url: backend.backendUrl,
+      serviceRoleKey: backend.serviceRoleKey,
+    }),
+    ...settings,
+  });
 }
