@@ -11,4 +11,5 @@ export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
   online: () => import("./online"),
   backend: () => import("./backend"),
   "game-server": () => import("./gameServer"),
+  wallet: () => import("./wallet"),
 };

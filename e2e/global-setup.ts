@@ -13,6 +13,8 @@ declare module "vitest" {
     /** The local backend, for tests that look at or change rows on the server side. */
     backendUrl: string;
     serviceRoleKey: string;
+    /** The payment pages the app was built with, by euro amount. */
+    paymentLinks: Record<5 | 10 | 20 | 50 | 100, string>;
   }
 }
 
@@ -32,11 +34,13 @@ export default async function setup(project: TestProject) {
     backend: { port: 0, dataDir },
     // The game lost on time is played in "debutant"; the other browser games use other tiers.
     gameServer: { port: 0, tierSeconds: { debutant: DEBUTANT_SECONDS } },
+    payments: { port: 0 },
   });
   project.provide("appUrl", stack.appUrl);
   project.provide("backendUrl", stack.backend?.url ?? "");
   project.provide("serviceRoleKey", stack.backend?.serviceRoleKey ?? "");
   project.provide("chromiumPath", chromiumPath ?? "");
+  project.provide("paymentLinks", stack.paymentLinks);
   return async () => {
     await stack.close();
     await rm(dataDir, { recursive: true, force: true });

@@ -4,6 +4,14 @@ import { build } from "vite";
 import { type Backend, type BackendOptions, startBackend } from "./backend";
 import { type GameServer, type GameServerOptions, startGameServer } from "./game/gameServer";
 import { gameServerBackend, gameServerSettings } from "./game/settings";
+import { WEBHOOK_PATH, walletRoutes } from "./game/wallet";
+import { walletSettings } from "./game/wallet/settings";
+import {
+  type PaymentPages,
+  type PaymentPagesOptions,
+  startPaymentPages,
+} from "./payments/paymentPages";
+import { applyPaymentLinks, paymentPagesSettings } from "./payments/settings";
 import { backendSettings } from "./settings";
 import { serveStatic } from "./static";
 
@@ -17,6 +25,8 @@ export interface StackOptions {
   backend?: Partial<BackendOptions>;
   /** Changes to the game server's settings (e.g. `{ port: 0 }`). */
   gameServer?: Partial<GameServerOptions>;
+  /** Changes to the local payment pages' settings (e.g. `{ port: 0 }`). */
+  payments?: Partial<PaymentPagesOptions>;
 }
 
 export interface Stack {
@@ -24,6 +34,10 @@ export interface Stack {
   /** The local backend, or null when BACKEND_URL and BACKEND_ANON_KEY name another one. */
   backend: Backend | null;
   gameServer: GameServer;
+  /** The local stand-in for the hosted payment pages, which pays through the game server's webhook. */
+  payments: PaymentPages;
+  /** The payment pages the app was built with, by euro amount. */
+  paymentLinks: PaymentPages["links"];
   close(): Promise<void>;
 }
 
@@ -36,7 +50,9 @@ function closeServer(server: Server): Promise<void> {
  * backend starts first, so that the build compiles in its address and public key; it is left
  * out when the environment names a backend of its own (BACKEND_URL and BACKEND_ANON_KEY).
  * The game server comes next and reaches that backend over HTTP only, as it does in its own
- * process; the build gets its address as GAME_SERVER_URL.
+ * process; the build gets its address as GAME_SERVER_URL. It carries the wallet's webhook and
+ * withdrawal routes, and the local payment pages, which pay through that webhook, come after it
+ * (the build gets them as PAYMENT_LINK_{amount} unless those settings name hosted pages).
  */
 export async function startStack(options: StackOptions): Promise<Stack> {
   const host = options.host ?? "127.0.0.1";
@@ -47,24 +63,38 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     process.env.BACKEND_URL = backend.url;
     process.env.BACKEND_ANON_KEY = backend.anonKey;
   }
+  const gameBackend = backend
+    ? { backendUrl: backend.url, serviceRoleKey: backend.serviceRoleKey }
+    : await gameServerBackend({ ...process.env, SUPABASE_URL: process.env.BACKEND_URL });
+  const wallet = walletSettings();
   const gameServer = await startGameServer({
     ...gameServerSettings(),
-    ...(backend
-      ? { backendUrl: backend.url, serviceRoleKey: backend.serviceRoleKey }
-      : await gameServerBackend({ ...process.env, SUPABASE_URL: process.env.BACKEND_URL })),
+    ...gameBackend,
+    routes: walletRoutes(gameBackend, wallet),
     ...options.gameServer,
   });
   process.env.GAME_SERVER_URL = gameServer.url;
+  const payments = await startPaymentPages({
+    ...paymentPagesSettings(),
+    webhookUrl: `${gameServer.url}${WEBHOOK_PATH}`,
+    webhookSecret: wallet.webhookSecret,
+    ...options.payments,
+  });
+  const paymentLinks = applyPaymentLinks({ ...payments.links });
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const app = await serveStatic(outDir, options.appPort, host);
   const { port } = app.address() as AddressInfo;
   backend?.allowRedirects(`http://localhost:${port}`, `http://127.0.0.1:${port}`);
+  wallet.appOrigins.push(`http://localhost:${port}`, `http://127.0.0.1:${port}`);
   return {
     appUrl: `http://localhost:${port}`,
     backend,
     gameServer,
+    payments,
+    paymentLinks,
     async close() {
       await closeServer(app);
+      await payments.close();
       await gameServer.close();
       await backend?.close();
     },

@@ -14,6 +14,7 @@ import {
   PracticeScreen,
   preloadScreensAfter,
   TournamentsScreen,
+  WalletScreen,
 } from "./lazyScreens";
 import {
   ProfileCreationScreen,
@@ -110,6 +111,8 @@ function RootScreen() {
           />
         </div>
       );
+    case "wallet":
+      return <WalletScreen player={profile} token={session.accessToken} onBack={home} />;
     case "history":
       return <HistoryScreen userId={user.id} onBack={home} />;
     case "leaderboard":

@@ -52,6 +52,9 @@ export const MatchmakingScreen = lazyScreen(() =>
 export const OnlineGameScreen = lazyScreen(() =>
   import("../online/OnlineGameScreen").then((m) => m.OnlineGameScreen),
 );
+export const WalletScreen = lazyScreen(() =>
+  import("../wallet/WalletScreen").then((m) => m.WalletScreen),
+);
 
 /**
  * The screens that follow a screen on the way into an online game. They are fetched as soon as
