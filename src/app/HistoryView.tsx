@@ -1,7 +1,8 @@
 import type { GameRecord } from "../backend/types";
 import { formatShortDate } from "../shared/format";
 import { gameOutcome, gameTitle, historyResult, OUTCOME_COLOR, OUTCOME_MARK } from "./gameRows";
-import { ListPage, withAlpha } from "./widgets";
+import { ListPage } from "./screenBars";
+import { withAlpha } from "./widgets";
 
 export interface HistoryScreenProps {
   userId: string;

@@ -1,5 +1,6 @@
 import type { LeaderboardPlayer } from "../backend/types";
-import { Avatar, ListPage } from "./widgets";
+import { ListPage } from "./screenBars";
+import { Avatar } from "./widgets";
 
 /** The first three places: their mark and the colour of their border. */
 const PODIUM = [

@@ -1,4 +1,5 @@
-import { Action, BackIcon, Page, WalletIcon, withAlpha } from "../app/widgets";
+import { BackIcon } from "../app/screenBars";
+import { Action, Page, WalletIcon, withAlpha } from "../app/widgets";
 import type { Player } from "../backend/types";
 import { formatCents } from "../shared/format";
 import { eloBand, tierEligibility } from "./lobby";

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { Avatar, CloseIcon, Page, withAlpha } from "../app/widgets";
+import { CloseIcon } from "../app/screenBars";
+import { Avatar, Page, withAlpha } from "../app/widgets";
 import type { Player } from "../backend/types";
 import { playSound } from "../board";
 import { browserGameTimers } from "./browserTimers";

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { CloseIcon, withAlpha } from "../app/widgets";
+import { CloseIcon } from "../app/screenBars";
+import { withAlpha } from "../app/widgets";
 import { STAKE_TIERS } from "../online/stakeTiers";
 import { formatCents } from "../shared/format";
 import { PLAYER_COUNTS, prizePool, TIME_CHOICES, tierOf } from "./tournament";

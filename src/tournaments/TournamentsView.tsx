@@ -1,4 +1,5 @@
-import { BackBar, Page, PlusIcon } from "../app/widgets";
+import { BackBar, PlusIcon } from "../app/screenBars";
+import { Page } from "../app/widgets";
 import type { Player } from "../backend/types";
 import { CreateSheet } from "./CreateSheet";
 import { TournamentCard } from "./TournamentCard";

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { BackIcon, Page, withAlpha } from "../app/widgets";
+import { BackIcon } from "../app/screenBars";
+import { Page, withAlpha } from "../app/widgets";
 import type { Player } from "../backend/types";
 import { formatCents, formatShortDate } from "../shared/format";
 import { PlusIcon, WithdrawIcon } from "./icons";
