@@ -101,25 +101,34 @@ export interface TestBackend extends Backend {
 
 /**
  * The local backend on a free port, on its own copy of the prepared database (or its own
- * database on DATABASE_URL's server), with a signing secret of its own.
+ * database on DATABASE_URL's server), with a signing secret of its own. `sql` runs on the
+ * database before the backend reads its schema (a test's own tables or functions).
  */
-export async function startTestBackend(): Promise<TestBackend> {
+export async function startTestBackend(options: { sql?: string } = {}): Promise<TestBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), "kestrune-test-"));
   const jwtSecret = randomBytes(32).toString("base64url");
   const serverUrl = process.env.DATABASE_URL;
   const database = serverUrl ? await freshDatabase(serverUrl) : null;
   if (!database)
     await cp(await preparedFolder(), join(dataDir, PGLITE_FOLDER), { recursive: true });
-  const backend = await startBackend({
-    host: "127.0.0.1",
-    port: 0,
-    dataDir,
-    databaseUrl: database?.url,
-    jwtSecret,
-    redirectUrls: ["http://localhost:8080", "com.kestrune://login-callback"],
-    accessTokenSeconds: 3600,
-    seed: true,
-  }).catch(async (error: unknown) => {
+  const start = () =>
+    startBackend({
+      host: "127.0.0.1",
+      port: 0,
+      dataDir,
+      databaseUrl: database?.url,
+      jwtSecret,
+      redirectUrls: ["http://localhost:8080", "com.kestrune://login-callback"],
+      accessTokenSeconds: 3600,
+      seed: true,
+    });
+  const backend = await (async () => {
+    if (!options.sql) return start();
+    // The schema is read at start: a first start applies the migrations, the second reads it all.
+    const first = await start();
+    await first.db.exec(options.sql).finally(() => first.close());
+    return start();
+  })().catch(async (error: unknown) => {
     await database?.drop();
     await rm(dataDir, { recursive: true, force: true });
     throw error;

@@ -1,0 +1,55 @@
+import { randomUUID } from "node:crypto";
+import { createBackendService } from "../server/game/backendService";
+
+/** The figures of the ledger check. */
+export interface LedgerCheck {
+  balanced: boolean;
+  balances: number;
+  commission: number;
+  held: number;
+  deposits: number;
+  withdrawals: number;
+  openings: number;
+}
+
+const service = (backendUrl: string, serviceRoleKey: string) =>
+  createBackendService({ url: backendUrl, serviceRoleKey, retryForMs: 2000 });
+
+/**
+ * Gives a player money the way real money arrives, as a deposit (with an event id of its own),
+ * so that the ledger check stays meaningful. Answers the new balance.
+ */
+export async function giveBalance(
+  backendUrl: string,
+  serviceRoleKey: string,
+  playerId: string,
+  cents: number,
+): Promise<number> {
+  const answer = await service(backendUrl, serviceRoleKey).rpc<{
+    credited: boolean;
+    balance_cents?: number;
+    reason?: string;
+  }>("chess_credit_deposit", {
+    p_event_id: `test_${randomUUID()}`,
+    p_player_id: playerId,
+    p_amount_cents: cents,
+    p_currency: "eur",
+  });
+  if (!answer.credited || answer.balance_cents === undefined) {
+    throw new Error(`giveBalance: ${cents} cents not credited to ${playerId} (${answer.reason})`);
+  }
+  return answer.balance_cents;
+}
+
+/** Throws, with every figure, unless the ledger balances. Answers the figures. */
+export async function expectLedgerBalanced(
+  backendUrl: string,
+  serviceRoleKey: string,
+): Promise<LedgerCheck> {
+  const check = await service(backendUrl, serviceRoleKey).rpc<LedgerCheck>(
+    "chess_ledger_check",
+    {},
+  );
+  if (!check.balanced) throw new Error(`ledger out of balance: ${JSON.stringify(check)}`);
+  return check;
+}
