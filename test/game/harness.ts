@@ -1,12 +1,12 @@
 import { randomUUID } from "node:crypto";
 import { io, type Socket } from "socket.io-client";
-import { expect } from "vitest";
 import {
   type GameServer,
   type GameServerOptions,
   startGameServer,
 } from "../../server/game/gameServer";
 import { startTestBackend, type TestBackend } from "../backend/harness";
+import { expectLedgerBalanced, giveBalance } from "../money";
 
 /** The player's app side: a real socket.io client that keeps every event it receives, by name. */
 export class TestClient {
@@ -20,6 +20,8 @@ export class TestClient {
       auth: token === undefined ? {} : { token },
       forceNew: true,
       reconnection: options.reconnection ?? false,
+      reconnectionDelay: 50,
+      reconnectionDelayMax: 200,
     });
     this.socket.onAny((event: string, payload: unknown) => {
       const waiter = this.waiting.get(event)?.shift();
@@ -124,15 +126,8 @@ export async function startGameWorld(options: Partial<GameServerOptions> = {}): 
     async player(cents = 1000) {
       const name = `Joueur ${randomUUID().slice(0, 8)}`;
       const signedIn = await backend.player({ fullName: name });
-      if (cents > 0) {
-        const credited = await rpc<{ credited: boolean }>("chess_credit_deposit", {
-          p_event_id: `test-${randomUUID()}`,
-          p_player_id: signedIn.user.id,
-          p_amount_cents: cents,
-          p_currency: "eur",
-        });
-        expect(credited.credited).toBe(true);
-      }
+      if (cents > 0)
+        await giveBalance(backend.url, backend.serviceRoleKey, signedIn.user.id, cents);
       return { id: signedIn.user.id, token: signedIn.accessToken, name };
     },
     async connect(player, clientOptions) {
@@ -153,8 +148,7 @@ export async function startGameWorld(options: Partial<GameServerOptions> = {}): 
     },
     rpc,
     async expectLedgerBalanced() {
-      const check = await rpc<{ balanced: boolean }>("chess_ledger_check", {});
-      expect(check).toMatchObject({ balanced: true });
+      await expectLedgerBalanced(backend.url, backend.serviceRoleKey);
     },
     async restartServer(more = {}) {
       await server.close();
