@@ -97,8 +97,8 @@ export interface TestBackend extends Backend {
   player(identity?: { email?: string; fullName?: string; picture?: string }): Promise<SignedIn>;
   /** A client carrying a token made here, for accounts the sign-in form cannot make (no e-mail). */
   tokenClient(claims: Claims): BackendClient;
-  /** Stops the backend and starts it again on the same port, data and secret, as a restart does. */
-  restart(): Promise<void>;
+  /** Stops the backend and starts it again `downMs` later on the same port, data and secret. */
+  restart(downMs?: number): Promise<void>;
 }
 
 /**
@@ -209,8 +209,9 @@ export async function startTestBackend(options: { sql?: string } = {}): Promise<
         }),
       );
     },
-    async restart() {
+    async restart(downMs = 0) {
       await backend.close();
+      await new Promise((resolve) => setTimeout(resolve, downMs));
       backend = await start(Number(new URL(backend.url).port));
     },
     async close() {

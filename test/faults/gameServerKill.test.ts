@@ -80,7 +80,7 @@ describe("game server killed and restarted", () => {
     "seed %i: killed at random moments, every game resumes or settles once, as stored",
     async (seed) => {
       const random = seededRandom(seed * 7919);
-      world = await startFaultWorld(TIER_SECONDS);
+      world = await startFaultWorld({ tierSeconds: TIER_SECONDS });
       await world.addPlayers(plans(16, random), random);
       const restarts: Restart[] = [];
       for (let kill = 0; kill < 2; kill++) {
@@ -100,7 +100,7 @@ describe("game server killed and restarted", () => {
 
   it("killed right after the backend took a start, moves, a decided result or a settlement", async () => {
     const random = seededRandom(4242);
-    world = await startFaultWorld(TIER_SECONDS);
+    world = await startFaultWorld({ tierSeconds: TIER_SECONDS });
     const current = world;
     const points = [
       "chess_live_start",

@@ -2,8 +2,12 @@ import { io, type Socket } from "socket.io-client";
 import { ChessGame } from "../../server/game/chessGame";
 import { allLegalMoves, type Move } from "../../src/rules";
 
-/** How a scripted player ends each of its games once it has made `moves` moves. */
-export type Ending = "resign" | "offer_draw" | "abandon" | "play_on";
+/**
+ * How a scripted player ends each of its games once it has made `moves` moves: resigning on its
+ * turn or right after its move (on the opponent's turn), offering a draw after its move,
+ * walking away, or playing on until the game ends by itself.
+ */
+export type Ending = "resign" | "resign_after_move" | "offer_draw" | "abandon" | "play_on";
 
 export interface Plan {
   tier: string;
@@ -100,6 +104,41 @@ export class ScriptedPlayer {
     this.socket.disconnect();
   }
 
+  /**
+   * The network goes away under the connection (no goodbye to the server) and comes back after
+   * `ms`, or never when `ms` is null.
+   */
+  drop(ms: number | null): void {
+    this.socket.io.reconnection(false);
+    this.socket.io.engine.close();
+    if (ms === null) {
+      this.gone = true;
+      this.stopThinking();
+      return;
+    }
+    setTimeout(() => {
+      this.socket.io.reconnection(true);
+      this.socket.connect();
+    }, ms);
+  }
+
+  /** What this player knows, for a failure's message. */
+  describe(): string {
+    const game = this.current;
+    return JSON.stringify({
+      player: this.playerId,
+      connected: this.socket.connected,
+      game: game?.gameId,
+      color: game?.color,
+      sittings: game?.sittings.map((sitting) => sitting.moves.length),
+      ownMoves: this.ownMoves,
+      turn: this.position.turn,
+      plan: this.plan,
+      moveErrors: game?.moveErrors,
+      queueErrors: this.queueErrors,
+    });
+  }
+
   private join(): void {
     this.send("queue_join", {
       tier: this.plan.tier,
@@ -155,9 +194,10 @@ export class ScriptedPlayer {
 
   private act(game: GameSeen): void {
     this.moveTimer = null;
-    if (this.ownMoves >= this.plan.moves) {
-      const { ending } = this.plan;
-      if (ending === "resign") {
+    const { ending, moves: planned } = this.plan;
+    if (this.ownMoves >= planned) {
+      // A declined draw offer is followed by a resignation a few moves later.
+      if (ending === "resign" || (ending === "offer_draw" && this.ownMoves >= planned + 5)) {
         this.send("resign", { gameId: game.gameId });
         return;
       }
@@ -165,14 +205,15 @@ export class ScriptedPlayer {
         this.leave();
         return;
       }
-      if (ending === "offer_draw" && this.ownMoves === this.plan.moves) {
-        this.send("draw_offer", { gameId: game.gameId });
-      }
     }
     const moves: Move[] = allLegalMoves(this.position.board, game.color, this.position.state);
     const [fromRow, fromCol, toRow, toCol] = moves[Math.floor(this.random() * moves.length)];
     this.ownMoves += 1;
     this.send("make_move", { gameId: game.gameId, fromRow, fromCol, toRow, toCol });
+    if (this.ownMoves !== planned) return;
+    // An offer stands until the next move: it is made after one's own move.
+    if (ending === "offer_draw") this.send("draw_offer", { gameId: game.gameId });
+    if (ending === "resign_after_move") this.send("resign", { gameId: game.gameId });
   }
 
   private stopThinking(): void {

@@ -1,6 +1,8 @@
 import { expect } from "vitest";
 import { createBackendService } from "../../server/game/backendService";
+import { startGameServer } from "../../server/game/gameServer";
 import type { StoredGame } from "../../server/game/liveStore";
+import { parseTierSeconds } from "../../server/game/tiers";
 import { startTestBackend, type TestBackend } from "../backend/harness";
 import { expectLedgerBalanced, giveBalance } from "../money";
 import { type FaultProxy, startFaultProxy } from "./faultProxy";
@@ -31,11 +33,53 @@ interface SettlementRow {
   reason: string;
 }
 
-/** The local backend, a relay to it, and the game server as its own process going through it. */
+/** The game server as a test drives it: its own process, or in the test's process. */
+export type GameServerHandle = Pick<
+  GameServerProcess,
+  "url" | "log" | "start" | "kill" | "stop" | "alive"
+>;
+
+/** A game server in this process, for settings that have no process setting (recovery time). */
+async function inProcessServer(
+  backendUrl: string,
+  serviceRoleKey: string,
+  tierSeconds: Record<string, number>,
+  recoveryMs: number,
+): Promise<GameServerHandle> {
+  const server = await startGameServer({
+    backendUrl,
+    serviceRoleKey,
+    port: 0,
+    tierSeconds,
+    recoveryMs,
+  });
+  let closed = false;
+  const close = async () => {
+    if (!closed) await server.close();
+    closed = true;
+  };
+  return {
+    url: server.url,
+    log: "",
+    start: () => Promise.reject(new Error("an in-process game server is not restarted")),
+    kill: close,
+    stop: close,
+    alive: () => !closed,
+  };
+}
+
+export interface FaultWorldSettings {
+  /** `GAME_TIER_SECONDS` of the game server. */
+  tierSeconds: string;
+  /** Runs the game server in this process with this recovery time instead. */
+  recoveryMs?: number;
+}
+
+/** The local backend, a relay to it, and the game server going through it. */
 export interface FaultWorld {
   backend: TestBackend;
   proxy: FaultProxy;
-  server: GameServerProcess;
+  server: GameServerHandle;
   players: ScriptedPlayer[];
   /** Players signed in with START_CENTS deposited, connected, and queued by their plans. */
   addPlayers(plans: Plan[], random: () => number): Promise<ScriptedPlayer[]>;
@@ -56,14 +100,23 @@ function gain(stake: number, result: SettlementRow["result"], color: "white" | "
   return result === color ? Math.floor((stake * 18) / 10) - stake : -stake;
 }
 
-export async function startFaultWorld(tierSeconds: string): Promise<FaultWorld> {
+export async function startFaultWorld(settings: FaultWorldSettings): Promise<FaultWorld> {
   const backend = await startTestBackend();
   const proxy = await startFaultProxy(backend.url);
-  const server = await GameServerProcess.start({
-    backendUrl: proxy.url,
-    serviceRoleKey: backend.serviceRoleKey,
-    tierSeconds,
-  });
+  const { tierSeconds, recoveryMs } = settings;
+  const server =
+    recoveryMs === undefined
+      ? await GameServerProcess.start({
+          backendUrl: proxy.url,
+          serviceRoleKey: backend.serviceRoleKey,
+          tierSeconds,
+        })
+      : await inProcessServer(
+          proxy.url,
+          backend.serviceRoleKey,
+          parseTierSeconds(tierSeconds),
+          recoveryMs,
+        );
   const service = createBackendService({
     url: backend.url,
     serviceRoleKey: backend.serviceRoleKey,
@@ -124,7 +177,7 @@ export async function startFaultWorld(tierSeconds: string): Promise<FaultWorld> 
         if (quietSince !== null && performance.now() - quietSince > 1000) return;
         if (performance.now() > giveUpAt) {
           throw new Error(
-            `not settled in time: ${playing.length} players in play, ${active.size} active games, ${unsettled.length} unsettled\n${server.log}`,
+            `not settled in time: ${playing.length} players in play, ${active.size} active games, ${unsettled.length} unsettled\n${playing.map((player) => player.describe()).join("\n")}\n${server.log}`,
           );
         }
         await pause(200);
