@@ -8,4 +8,5 @@ export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
   engine: () => import("./engine"),
   practice: () => import("./practice"),
   backend: () => import("./backend"),
+  "game-server": () => import("./gameServer"),
 };

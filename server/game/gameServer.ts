@@ -41,7 +41,11 @@ export interface GameServer {
 
 /** Time per move not charged to the mover: the trip of a move to the server. */
 export const LAG_ALLOWANCE_MS = 300;
-export const RECOVERY_MS = 2 * 60_000;
+/**
+ * Socket.IO keeps every event sent to a room this long (and up to a minute more) for
+ * connections that come back, so the window is kept short.
+ */
+export const RECOVERY_MS = 30_000;
 /** Largest packet a client may send; a longer one closes its connection. */
 export const MAX_PACKET_BYTES = 16 * 1024;
 /** Longest access token looked at. */
@@ -93,9 +97,13 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   const tierIds = new Set(tiers.keys());
   const lagAllowanceMs = options.lagAllowanceMs ?? LAG_ALLOWANCE_MS;
   const now = () => performance.now();
-  const store = new LiveStore(backend, (what, error) =>
-    console.error(`game server: ${what} not stored yet, trying again:`, String(error)),
-  );
+  // While the backend is away every game's writes fail: one line per kind every 10 s is enough.
+  const reported = new Map<string, number>();
+  const store = new LiveStore(backend, (what, error) => {
+    if (now() - (reported.get(what) ?? Number.NEGATIVE_INFINITY) < 10_000) return;
+    reported.set(what, now());
+    console.error(`game server: ${what} not stored yet, trying again:`, String(error));
+  });
   const queue = new MatchQueue<Waiting>(options.random ?? Math.random);
   /** Running and recently ended games, by id. */
   const games = new Map<string, LiveGame>();
@@ -134,7 +142,10 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
 
   const outletFor = (gameId: string): GameOutlet => ({
     emit: (color, event, payload) => {
-      const target = io.to(room(gameId, color));
+      // One broadcast for both colours: encoded once, and kept once for connections that come back.
+      const target = io.to(
+        color === "both" ? [room(gameId, "w"), room(gameId, "b")] : room(gameId, color),
+      );
       if (payload === undefined) target.emit(event);
       else target.emit(event, payload);
     },
@@ -230,9 +241,11 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         stakeCents: tier.stakeCents,
         timeMs: tier.seconds * 1000,
       })
-      .catch((error: unknown) => {
+      .catch(async (error: unknown) => {
         console.error("game server: a game could not start:", String(error));
-        return null;
+        // The stakes may have been taken with the answer lost: a stored game is played.
+        const stored = await store.stored(gameId).catch(() => false);
+        return stored ? { started: true } : null;
       });
     if (answer?.started && !closing) {
       launch(gameId, tier, seats).announce();
@@ -426,7 +439,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       closing = true;
       for (const timer of timers) clearTimeout(timer);
       for (const game of games.values()) game.stop();
-      await store.drain();
+      // Moves still queued are written if the backend answers soon; else a restart lacks them.
+      await Promise.race([store.drain(), new Promise((resolve) => setTimeout(resolve, 5000))]);
       store.close();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       http.closeAllConnections();

@@ -1,4 +1,12 @@
-import { type Color, initialBoard, type Move } from "../../src/rules";
+import {
+  applyMove,
+  type Board,
+  type Color,
+  type EngineState,
+  initialBoard,
+  initialState,
+  type Move,
+} from "../../src/rules";
 import {
   type ChessGame,
   type Clocks,
@@ -8,6 +16,7 @@ import {
 } from "./chessGame";
 import type { LiveStore, Settlement } from "./liveStore";
 import type { GameTier } from "./tiers";
+import { WireBoard } from "./wireBoard";
 
 /** The columns of a player's row that pairing and "game_start" need. */
 export interface Profile {
@@ -20,8 +29,8 @@ export interface Profile {
 
 /** A game's effects: where its events go, its clock, its store. */
 export interface GameOutlet {
-  /** Sends to every connection seated at that colour of the game. */
-  emit(color: Color, event: string, payload?: unknown): void;
+  /** Sends to every connection seated at that colour of the game, or at both colours. */
+  emit(color: Color | "both", event: string, payload?: unknown): void;
   now(): number;
   store: LiveStore;
   /** The result is known: the players are free to queue again. */
@@ -47,8 +56,8 @@ const whole = (clocks: Clocks) => ({
  * only after the result is fixed.
  */
 export class LiveGame {
-  /** Every accepted move with what "move_made" carried, for a player who comes back. */
-  private readonly played: PlayedMove[] = [];
+  /** Every accepted move with its clocks, for a player who comes back (boards are replayed). */
+  private readonly played: { move: Move; turn: Color; clocks: Clocks }[] = [];
   private flagTimer: NodeJS.Timeout | null = null;
   private ending = false;
 
@@ -79,7 +88,7 @@ export class LiveGame {
 
   /** Moves replayed on resume are taken as stored; their clocks are those the store kept. */
   restoreHistory(moves: PlayedMove[]): void {
-    this.played.push(...moves);
+    this.played.push(...moves.map(({ move, turn, clocks }) => ({ move, turn, clocks })));
     if (!this.endIfOver()) this.armFlag();
   }
 
@@ -87,9 +96,15 @@ export class LiveGame {
   replay(color: Color, send: (event: string, payload: unknown) => void): void {
     send("game_start", this.startPayload(color));
     const now = this.outlet.now();
+    let position: { board: Board; state: EngineState } = {
+      board: initialBoard(),
+      state: initialState(),
+    };
     this.played.forEach((played, index) => {
+      position = applyMove(position.board, ...played.move, position.state, "Q");
       const last = index === this.played.length - 1 && !this.ending;
-      send("move_made", this.movePayload(played, last ? this.game.clocks(now) : played.clocks));
+      const clocks = last ? this.game.clocks(now) : played.clocks;
+      send("move_made", this.movePayload({ ...played, board: position.board }, clocks));
     });
   }
 
@@ -101,11 +116,9 @@ export class LiveGame {
       return answer.message;
     }
     const { played } = answer;
-    this.played.push(played);
+    this.played.push({ move: played.move, turn: played.turn, clocks: played.clocks });
     this.outlet.store.recordMove(this.id, this.game.moves.length - 1, played.move, played.clocks);
-    const payload = this.movePayload(played, played.clocks);
-    this.outlet.emit("w", "move_made", payload);
-    this.outlet.emit("b", "move_made", payload);
+    this.outlet.emit("both", "move_made", this.movePayload(played, played.clocks));
     if (!this.endIfOver()) this.armFlag();
     return null;
   }
@@ -160,12 +173,12 @@ export class LiveGame {
     };
   }
 
-  private movePayload(played: PlayedMove, clocks: Clocks) {
+  private movePayload(played: { move: Move; board: Board; turn: Color }, clocks: Clocks) {
     const [fromRow, fromCol, toRow, toCol] = played.move;
     return {
       from: [fromRow, fromCol],
       to: [toRow, toCol],
-      board: played.board,
+      board: new WireBoard(played.board),
       turn: played.turn,
       ...whole(clocks),
     };

@@ -41,6 +41,9 @@ interface StoredMove {
   black_ms: number;
 }
 
+/** Moves wait this long to be written together: fewer, larger calls to the backend. */
+const BATCH_GATHER_MS = 25;
+
 /** Longest pause between two tries of a write the backend did not take. */
 const RETRY_CAP_MS = 10_000;
 
@@ -49,7 +52,8 @@ const RETRY_CAP_MS = 10_000;
  * settlement, all through the backend's functions. Moves are written behind play, in batches, one
  * batch at a time and in order; a result is written after the moves before it. A write the
  * backend refuses or cannot take is tried again with a growing pause, so nothing is lost while
- * the backend restarts.
+ * the backend restarts. A crash loses the moves not yet written: a few dozen milliseconds' worth
+ * while the backend answers.
  */
 export class LiveStore {
   private pendingMoves: StoredMove[] = [];
@@ -104,6 +108,15 @@ export class LiveStore {
     );
   }
 
+  /** Whether a game was stored, e.g. by a start whose answer was lost. */
+  async stored(gameId: string): Promise<boolean> {
+    const rows = await this.backend.select(
+      "chess_live_games",
+      `select=game_id&game_id=eq.${gameId}`,
+    );
+    return rows.length > 0;
+  }
+
   /** Every stored game whose stakes are not settled yet. */
   unsettled(): Promise<StoredGame[]> {
     return this.backend.select<StoredGame>(
@@ -126,6 +139,7 @@ export class LiveStore {
     if (this.flushing) return;
     this.flushing = (async () => {
       while (this.pendingMoves.length > 0 && !this.closed) {
+        await new Promise((resolve) => setTimeout(resolve, BATCH_GATHER_MS));
         const batch = this.pendingMoves;
         this.pendingMoves = [];
         await this.persist("moves", () => this.backend.rpc("chess_live_moves", { p_moves: batch }));

@@ -273,6 +273,23 @@ const MONEY_CALLS: [string, Record<string, unknown>][] = [
   ],
   ["chess_ledger_check", {}],
   ["chess_elo_change", { p_elo: 1000, p_opponent_elo: 1000, p_score: 1 }],
+  [
+    "chess_live_start",
+    {
+      p_game_id: randomUUID(),
+      p_white: "a",
+      p_black: "b",
+      p_tier: "pro",
+      p_stake_cents: 200,
+      p_time_ms: 300_000,
+    },
+  ],
+  ["chess_live_moves", { p_moves: [] }],
+  [
+    "chess_live_decide",
+    { p_game_id: "0b7e4c1a-5f2d-4e8b-9c3a-1d2e3f4a5b08", p_result: "white", p_reason: "Abandon" },
+  ],
+  ["chess_live_settle", { p_game_id: "0b7e4c1a-5f2d-4e8b-9c3a-1d2e3f4a5b08" }],
 ];
 
 describe("money functions", () => {

@@ -1,0 +1,255 @@
+import { type ChildProcess, fork, spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import { startTestBackend, type TestBackend } from "../test/backend/harness";
+import { giveBalance } from "../test/money";
+import type { ClientOrders, Stamp } from "./gameClients";
+
+/**
+ * Game server: the round trip from a "make_move" to the "move_made" of both players (p50, p99)
+ * with 1, 100 and 1000 games at once, then more games until p99 passes 50 ms (goal: 1000 games
+ * with p99 under 20 ms). The game server runs alone in its own process (`npm run game-server`'s
+ * entry), against the local backend in this one over HTTP; the players run in further processes,
+ * all on loopback. Each side thinks 200–800 ms before a random legal move, so a game plays about
+ * two moves a second, far more than people play; a game that ends is followed by a new pairing.
+ * Settings: BENCH_QUICK=1 (shorter windows, no capacity search), BENCH_GAMES_MAX (largest load
+ * tried, default 5000), BENCH_THINK_MS (the thinking time range, default "200-800").
+ */
+
+const quick = process.env.BENCH_QUICK === "1";
+const WINDOW_MS = quick ? 4000 : 10_000;
+const MAX_GAMES = Number(process.env.BENCH_GAMES_MAX ?? 5000);
+const GAMES_PER_CLIENT_PROCESS = 250;
+const CLIENT_PROCESSES_MAX = 6;
+const THINK_MS = (process.env.BENCH_THINK_MS ?? "200-800").split("-").map(Number) as [
+  number,
+  number,
+];
+
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/** Runs `work` over the items, `width` at a time. */
+async function inParallel<T, R>(items: T[], width: number, work: (item: T) => Promise<R>) {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < items.length) {
+        const index = next++;
+        results[index] = await work(items[index]);
+      }
+    }),
+  );
+  return results;
+}
+
+/** Signed-in players with a profile and money, made straight through the backend's HTTP API. */
+async function makePlayers(backend: TestBackend, count: number): Promise<string[]> {
+  const service = {
+    apikey: backend.serviceRoleKey,
+    authorization: `Bearer ${backend.serviceRoleKey}`,
+    "content-type": "application/json",
+  };
+  const signedIn = await inParallel(Array.from({ length: count }), 16, async () => {
+    const form = new URLSearchParams({
+      redirect_to: "http://localhost:8080",
+      email: `bench-${randomUUID()}@example.com`,
+      full_name: "Bench",
+      avatar_url: "",
+    });
+    const response = await fetch(`${backend.url}/auth/v1/callback`, {
+      method: "POST",
+      body: form,
+      redirect: "manual",
+    });
+    const location = response.headers.get("location") ?? "";
+    const token = new URLSearchParams(location.slice(location.indexOf("#") + 1)).get(
+      "access_token",
+    );
+    if (!token) throw new Error("bench sign-in failed");
+    const claims = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString());
+    return { token, id: claims.sub as string, email: claims.email as string };
+  });
+  for (let at = 0; at < signedIn.length; at += 500) {
+    const rows = signedIn
+      .slice(at, at + 500)
+      .map(({ id, email }) => ({ id, email, display_name: "Bench" }));
+    const response = await fetch(`${backend.url}/rest/v1/chess_players`, {
+      method: "POST",
+      headers: service,
+      body: JSON.stringify(rows),
+    });
+    if (!response.ok) throw new Error(`bench profiles: ${response.status}`);
+  }
+  await inParallel(signedIn, 16, ({ id }) =>
+    giveBalance(backend.url, backend.serviceRoleKey, id, 100_000),
+  );
+  return signedIn.map(({ token }) => token);
+}
+
+/** `npm run game-server`'s entry in a child process; answers its URL and pid. */
+async function startServerProcess(
+  backend: TestBackend,
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ["--import", "tsx", here("../server/game/main.ts")], {
+    env: {
+      ...process.env,
+      SUPABASE_URL: backend.url,
+      SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey,
+      GAME_SERVER_PORT: "0",
+      GAME_SERVER_HOST: "127.0.0.1",
+      GAME_TIER_SECONDS: "",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Game server: (\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    child.once("exit", (code) => reject(new Error(`game server exited (${code})`)));
+  });
+  return { url, child };
+}
+
+async function residentMegabytes(pid: number | undefined): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, "utf8").catch(() => "");
+  return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+}
+
+/** Sends a message to a player process and waits for its answer; fails if the process ends. */
+function ask<T>(child: ChildProcess, message: unknown, answer: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const ended = (code: number | null) => reject(new Error(`a player process ended (${code})`));
+    const listen = (reply: Record<string, unknown>) => {
+      if (answer in reply) {
+        child.off("message", listen);
+        child.off("exit", ended);
+        resolve(reply as T);
+      }
+    };
+    child.on("message", listen);
+    child.once("exit", ended);
+    child.send(message as object, (error) => error && reject(error));
+  });
+}
+
+interface Figures {
+  games: number;
+  /** Games that played at least one move in the window. */
+  moving: number;
+  p50: number;
+  p99: number;
+  samples: number;
+  movesPerSecond: number;
+}
+
+/** One load: `games` games played by clients in their own processes, measured over a window. */
+async function measure(url: string, tokens: string[], games: number): Promise<Figures> {
+  const processes = Math.min(CLIENT_PROCESSES_MAX, Math.ceil(games / GAMES_PER_CLIENT_PROCESS));
+  const children = Array.from({ length: processes }, () =>
+    fork(here("gameClients.ts"), { execArgv: ["--import", "tsx"], stdio: "inherit" }),
+  );
+  const players = tokens.slice(0, games * 2);
+  // Both players of a game are handed to the same process as neighbours; they pair by arrival.
+  const share = Math.ceil(games / processes) * 2;
+  await Promise.all(
+    children.map((child, index) => {
+      const orders: ClientOrders = {
+        url,
+        tokens: players.slice(index * share, (index + 1) * share),
+        tier: "debutant",
+        stakeCents: 10,
+        thinkMs: THINK_MS,
+      };
+      return ask(child, { start: orders }, "started");
+    }),
+  );
+  // Connections, pairings and the first moves settle down before the window opens.
+  await pause(3000 + games * 4);
+  await Promise.all(children.map((child) => ask(child, { report: true }, "stamps")));
+  await pause(WINDOW_MS);
+  const reports = await Promise.all(
+    children.map((child) => ask<{ stamps: Stamp[] }>(child, { report: true }, "stamps")),
+  );
+  await Promise.all(children.map((child) => ask(child, { stop: true }, "stopped")));
+  await Promise.all(children.map((child) => new Promise((resolve) => child.once("exit", resolve))));
+
+  const moves = new Map<string, { sent?: number; got: number[] }>();
+  for (const { stamps } of reports) {
+    for (const [kind, gameId, ply, at] of stamps) {
+      const key = `${gameId}:${ply}`;
+      const entry = moves.get(key) ?? { got: [] };
+      moves.set(key, entry);
+      if (kind === 0) entry.sent = at;
+      else entry.got.push(at);
+    }
+  }
+  const trips: number[] = [];
+  const moving = new Set<string>();
+  for (const [key, { sent, got }] of moves) {
+    if (sent === undefined || got.length !== 2) continue;
+    trips.push(Math.max(...got) - sent);
+    moving.add(key.slice(0, key.indexOf(":")));
+  }
+  trips.sort((a, b) => a - b);
+  return {
+    games,
+    moving: moving.size,
+    p50: percentile(trips, 50),
+    p99: percentile(trips, 99),
+    samples: trips.length,
+    movesPerSecond: Math.round(trips.length / (WINDOW_MS / 1000)),
+  };
+}
+
+function report(figures: Figures, rssMb: number): void {
+  const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(10);
+  console.log(
+    `${`${figures.games} games`.padEnd(12)} p50 ${ms(figures.p50)}   p99 ${ms(figures.p99)}   ${String(figures.movesPerSecond).padStart(5)} moves/s   (${figures.samples} samples, ${figures.moving} games moved, server ${rssMb} MB)`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const backend = await startTestBackend();
+  const server = await startServerProcess(backend);
+  try {
+    const tokens: string[] = [];
+    const playersFor = async (games: number) => {
+      if (tokens.length < games * 2)
+        tokens.push(...(await makePlayers(backend, games * 2 - tokens.length)));
+      return tokens;
+    };
+    console.log(
+      `move round trip, make_move → move_made at both players (thinking ${THINK_MS.join("–")} ms):`,
+    );
+    let held = 0;
+    for (const games of [1, 100, 1000]) {
+      const figures = await measure(server.url, await playersFor(games), games);
+      report(figures, await residentMegabytes(server.child.pid));
+      if (figures.p99 < 50) held = games;
+    }
+    if (!quick) {
+      for (let games = 2000; games <= MAX_GAMES && held === games - 1000; games += 1000) {
+        const figures = await measure(server.url, await playersFor(games), games);
+        report(figures, await residentMegabytes(server.child.pid));
+        if (figures.p99 < 50) held = games;
+      }
+    }
+    console.log(
+      `most games held with p99 under 50 ms: ${held}${held >= MAX_GAMES ? " (the most tried)" : ""}`,
+    );
+  } finally {
+    server.child.kill("SIGTERM");
+    await new Promise((resolve) => server.child.once("exit", resolve));
+    await backend.close();
+  }
+}
