@@ -55,7 +55,7 @@ export class ScriptedPlayer {
     readonly playerId: string,
     url: string,
     token: string,
-    private readonly plan: Plan,
+    readonly plan: Plan,
     private readonly random: () => number,
   ) {
     this.socket = io(url, {
