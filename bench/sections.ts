@@ -9,4 +9,5 @@ export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
   practice: () => import("./practice"),
   backend: () => import("./backend"),
   "game-server": () => import("./gameServer"),
+  load: () => import("./load"),
 };
