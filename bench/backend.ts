@@ -15,11 +15,11 @@ import { type SignedIn, startTestBackend, type TestBackend } from "../test/backe
 const quick = process.env.BENCH_QUICK === "1";
 const CROWD = 200;
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-function report(label: string, samples: number[]): void {
+export function report(label: string, samples: number[]): void {
   const sorted = [...samples].sort((a, b) => a - b);
   const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(10);
   console.log(
@@ -27,7 +27,7 @@ function report(label: string, samples: number[]): void {
   );
 }
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
+export async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await work();
   return performance.now() - start;

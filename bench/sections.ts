@@ -10,4 +10,5 @@ export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
   backend: () => import("./backend"),
   "game-server": () => import("./gameServer"),
   load: () => import("./load"),
+  wallet: () => import("./wallet"),
 };

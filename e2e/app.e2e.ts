@@ -2,7 +2,8 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { BOT_ROSTER } from "../src/practice/bots";
 import { eloChange } from "../src/practice/elo";
-import { fitsWidth, serverPlayerByEmail, serverPlayers, shown, signIn } from "./appPage";
+import { giveBalance } from "../test/money";
+import { fitsWidth, serverPlayerByEmail, shown, signIn } from "./appPage";
 import { launchBrowser, openPhonePage } from "./browser";
 import { type EngineGameResult, playToEndWithEngine } from "./enginePlayer";
 import { startGame } from "./practicePage";
@@ -93,7 +94,8 @@ describe.skipIf(!localStack)("signing in and the app shell", () => {
 
   it("shows a balance changed on the server side without a reload", async () => {
     const { id } = await serverPlayerByEmail(email);
-    await serverPlayers(`id=eq.${id}`, { method: "PATCH", body: { balance_cents: 1234 } });
+    // Money arrives as a deposit, so the ledger the other browser tests check stays balanced.
+    await giveBalance(inject("backendUrl"), inject("serviceRoleKey"), String(id), 1234);
     await shown(page, "JOUER MAINTENANT");
     expect(await page.getByText("€12.34", { exact: true }).count()).toBe(3);
     expect(await page.getByText("DÉPOSER DES FONDS").count()).toBe(0);

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { appSession, signOut } from "../backend/appSession";
 import { fetchGameHistory } from "../backend/players";
 import { PracticeScreen } from "../practice";
+import { WalletScreen } from "../wallet";
 import { createAppShell, rootView } from "./appShell";
 import { HistoryScreen } from "./HistoryScreen";
 import { HomeScreen } from "./HomeScreen";
@@ -49,6 +50,8 @@ export function AppRoot() {
           />
         </div>
       );
+    case "wallet":
+      return <WalletScreen player={profile} token={session.accessToken} onBack={home} />;
     case "history":
       return <HistoryScreen userId={user.id} onBack={home} />;
     case "leaderboard":

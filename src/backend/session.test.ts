@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Deferred, deferred } from "../shared/deferred";
 import { type AuthSession, createSession, type SessionDeps } from "./session";
 import type { AuthUser, Player } from "./types";
 
@@ -29,22 +30,6 @@ function row(id: string, change: Partial<Player> = {}): Player {
     kyc_verified: false,
     ...change,
   };
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A session wired to fakes at every edge; each backend call waits until the test answers it. */

@@ -21,7 +21,8 @@ export const GAME_SERVER_URL = setting("GAME_SERVER_URL", "http://127.0.0.1:3001
 export const APP_URL_SCHEME = "com.kestrune";
 export const NATIVE_REDIRECT_URL = `${APP_URL_SCHEME}://login-callback`;
 
-const DEFAULT_PAYMENT_BASE = "http://127.0.0.1:54321/pay";
+/** The local payment pages of `npm start` (server/payments). */
+const DEFAULT_PAYMENT_BASE = "http://127.0.0.1:4242/pay";
 
 /** Hosted payment pages keyed by the euro amount. */
 export const PAYMENT_LINKS: Readonly<Record<5 | 10 | 20 | 50 | 100, string>> = {

@@ -1,0 +1,72 @@
+import { performance } from "node:perf_hooks";
+import { WEBHOOK_PATH } from "../server/game/wallet";
+import { checkoutCompletedEvent, signedDelivery, stripeId } from "../server/payments/checkoutEvent";
+import { subscribePlayerUpdates } from "../src/backend/players";
+import { requestWithdrawal } from "../src/wallet/requestWithdrawal";
+import { startWalletServer, TEST_WEBHOOK_SECRET } from "../test/walletServer";
+import { report, timed } from "./backend";
+
+/**
+ * Wallet latency on the local stack: a card withdrawal's round trip through the app's own
+ * `requestWithdrawal` (token check, the money function, the answer), and the time from sending
+ * a signed payment webhook to the new balance on a client subscribed to the player's live
+ * profile. Settings: BENCH_QUICK=1 (fewer rounds).
+ */
+
+const quick = process.env.BENCH_QUICK === "1";
+const WARM_UP = 10;
+
+export async function run(): Promise<void> {
+  const server = await startWalletServer();
+  try {
+    const player = await server.backend.player();
+    const withdrawals = quick ? 50 : 500;
+    let balance = await server.giveBalance(player.user.id, (withdrawals + WARM_UP) * 100);
+    const trips: number[] = [];
+    for (let i = 0; i < withdrawals + WARM_UP; i++) {
+      trips.push(
+        await timed(() =>
+          requestWithdrawal(100, player.accessToken, "stripe", "", { baseUrl: server.url }),
+        ),
+      );
+    }
+    balance -= (withdrawals + WARM_UP) * 100;
+    report("withdrawal round trip (card)", trips.slice(WARM_UP));
+
+    let arrived: (balance: number, at: number) => void = () => {};
+    const channel = subscribePlayerUpdates(
+      player.user.id,
+      (row) => arrived(row.balance_cents, performance.now()),
+      player.client,
+    );
+    while (channel.state !== "joined") await new Promise((wait) => setTimeout(wait, 5));
+    const deposits: number[] = [];
+    for (let i = 0; i < (quick ? 30 : 300) + WARM_UP; i++) {
+      balance += 500;
+      const expected = balance;
+      const seen = new Promise<number>((done) => {
+        arrived = (value, at) => {
+          if (value === expected) done(at);
+        };
+      });
+      const event = checkoutCompletedEvent({
+        sessionId: stripeId("cs_test"),
+        amountCents: 500,
+        reference: player.user.id,
+      });
+      const { body, signature } = signedDelivery(event, TEST_WEBHOOK_SECRET);
+      const sent = performance.now();
+      const response = await fetch(`${server.url}${WEBHOOK_PATH}`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "stripe-signature": signature },
+        body,
+      });
+      if (!response.ok) throw new Error(`webhook answered ${response.status}`);
+      deposits.push((await seen) - sent);
+    }
+    report("signed webhook → balance on a live client", deposits.slice(WARM_UP));
+    await server.expectLedgerBalanced();
+  } finally {
+    await server.close();
+  }
+}

@@ -1,0 +1,104 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { BackendError, type BackendService } from "../backendService";
+import { corsHeaders, DEFAULT_APP_ORIGINS } from "./cors";
+import { BodyTooLarge, type HttpRoute, type JsonReply, readRawBody, sendJson } from "./http";
+import { WALLET_TEXTS } from "./texts";
+import { receiveWebhook, WEBHOOK_PATH } from "./webhook";
+import { type PayoutMethod, withdraw } from "./withdrawal";
+
+export { DEFAULT_APP_ORIGINS } from "./cors";
+export { WEBHOOK_PATH } from "./webhook";
+
+export interface WalletRouteDeps {
+  backend: BackendService;
+  /** The shared secret that signs the payment side's webhooks (STRIPE_WEBHOOK_SECRET). */
+  webhookSecret: string;
+  /**
+   * Origins whose pages may call the withdrawal API. The list is read at each request, so the
+   * stack can add the app's own address once it listens.
+   */
+  appOrigins?: string[];
+  /** Where events that credit nothing, and failures, are written; console.warn by default. */
+  log?: (line: string) => void;
+}
+
+export const WITHDRAWAL_PATHS: Record<string, PayoutMethod> = {
+  "/api/chess/withdraw-stripe": "stripe",
+  "/api/chess/withdraw": "paypal",
+};
+
+/** Withdrawal requests are a few fields; Stripe's events stay far below this. */
+const BODY_LIMITS = { withdrawal: 16 * 1024, webhook: 512 * 1024 };
+
+const refusal = (status: number, error: string): JsonReply => ({ status, body: { error } });
+
+/**
+ * The wallet's HTTP routes on the game server: the payment side's webhook, which credits
+ * deposits, and the two withdrawal routes of the app. Every answer is JSON; bad input answers a
+ * 4xx, a backend that cannot be reached 503.
+ */
+export function createWalletRoutes(deps: WalletRouteDeps): HttpRoute[] {
+  const origins = deps.appOrigins ?? DEFAULT_APP_ORIGINS;
+  const log = deps.log ?? ((line: string) => console.warn(line));
+
+  async function answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    limit: number,
+    handle: (raw: Buffer) => Promise<JsonReply>,
+    headers: Record<string, string> = {},
+  ): Promise<void> {
+    let reply: JsonReply;
+    try {
+      if (req.method !== "POST") {
+        reply = { ...refusal(405, WALLET_TEXTS.badMethod), headers: { allow: "POST" } };
+      } else {
+        reply = await handle(await readRawBody(req, limit));
+      }
+    } catch (error) {
+      reply = failure(req, error);
+    }
+    sendJson(res, { ...reply, headers: { ...headers, ...reply.headers } });
+  }
+
+  function failure(req: IncomingMessage, error: unknown): JsonReply {
+    if (error instanceof BodyTooLarge) {
+      // The rest of the body is not read: the connection closes after the answer.
+      req.resume();
+      return { ...refusal(413, WALLET_TEXTS.tooLarge), headers: { connection: "close" } };
+    }
+    if (error instanceof BackendError) {
+      log(`wallet: backend call failed on ${req.url}: ${error.status} ${error.message}`);
+      return refusal(503, WALLET_TEXTS.unavailable);
+    }
+    log(`wallet: ${req.url} failed: ${error instanceof Error ? error.stack : String(error)}`);
+    return refusal(500, WALLET_TEXTS.internal);
+  }
+
+  const route: HttpRoute = async (req, res) => {
+    const path = new URL(req.url ?? "/", "http://wallet").pathname;
+    if (path === WEBHOOK_PATH) {
+      await answer(req, res, BODY_LIMITS.webhook, (raw) =>
+        receiveWebhook(deps.backend, deps.webhookSecret, req.headers["stripe-signature"], raw, log),
+      );
+      return true;
+    }
+    const method = Object.hasOwn(WITHDRAWAL_PATHS, path) ? WITHDRAWAL_PATHS[path] : null;
+    if (!method) return false;
+    const cors = corsHeaders(req, origins);
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, cors);
+      res.end();
+      return true;
+    }
+    await answer(
+      req,
+      res,
+      BODY_LIMITS.withdrawal,
+      (raw) => withdraw(deps.backend, method, req, raw),
+      cors,
+    );
+    return true;
+  };
+  return [route];
+}

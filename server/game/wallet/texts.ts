@@ -1,0 +1,16 @@
+/** The wallet API's French texts: every refusal's `error` and every success's `message`. */
+export const WALLET_TEXTS = {
+  signedOut: "Session expirée : reconnecte-toi",
+  badRequest: "Requête invalide",
+  tooLarge: "Requête trop volumineuse",
+  badMethod: "Méthode non autorisée",
+  badAmount: "Montant invalide : un nombre entier de centimes au-dessus de 0",
+  cardMinimum: "Retrait par carte : minimum €1",
+  paypalMinimum: "Retrait PayPal : minimum €2000",
+  badPaypal: "Adresse PayPal invalide",
+  noBalance: "Solde insuffisant",
+  noProfile: "Profil introuvable",
+  unavailable: "Service indisponible, réessaie dans un instant",
+  internal: "Erreur interne",
+  badSignature: "Signature invalide",
+} as const;

@@ -1,0 +1,163 @@
+import type { Timers } from "../backend/session";
+import type { TransactionRecord } from "../backend/types";
+import { observable } from "../shared/observable";
+import type { WithdrawMethod } from "./requestWithdrawal";
+import { numbersOnly, typedCents, typedEuros } from "./withdrawAmount";
+
+export type WalletSheet = "none" | "deposit" | "withdraw";
+
+/** What the wallet screen shows; the withdraw sheet's fields live here, so closing it keeps them. */
+export interface WalletState {
+  sheet: WalletSheet;
+  transactions: TransactionRecord[];
+  /** The green banner; "" hides it. */
+  successText: string;
+  /** The withdrawal amount as typed, in euros. */
+  amountText: string;
+  method: WithdrawMethod;
+  paypalEmail: string;
+  /** A withdrawal request is under way. */
+  busy: boolean;
+  /** The withdraw sheet's red line; "" hides it. */
+  errorText: string;
+}
+
+export const INITIAL_WALLET_STATE: WalletState = {
+  sheet: "none",
+  transactions: [],
+  successText: "",
+  amountText: "",
+  method: "stripe",
+  paypalEmail: "",
+  busy: false,
+  errorText: "",
+};
+
+export interface WalletDeps {
+  fetchTransactions(playerId: string): Promise<TransactionRecord[]>;
+  /** Asks for a withdrawal with the session's current token; answers the confirmation text. */
+  withdraw(amountCents: number, method: WithdrawMethod, paypalEmail: string): Promise<string>;
+  timers: Timers;
+}
+
+export interface WalletModel {
+  getState(): WalletState;
+  subscribe(listener: () => void): () => void;
+  /** The profile on show: its transactions are read when its id is new. */
+  showPlayer(id: string): void;
+  openSheet(sheet: Exclude<WalletSheet, "none">): void;
+  closeSheet(): void;
+  /** The deposit sheet opened a payment page: its text goes in the banner and the sheet closes. */
+  depositStarted(text: string): void;
+  setAmountText(typed: string): void;
+  setMethod(method: WithdrawMethod): void;
+  setPaypalEmail(address: string): void;
+  submitWithdrawal(): Promise<void>;
+  /** The screen is left: no answer or timer changes anything after this. */
+  close(): void;
+}
+
+/** From a successful withdrawal to the reset of its form. */
+export const WITHDRAWAL_RESET_MS = 3000;
+
+export function createWalletModel(deps: WalletDeps): WalletModel {
+  const store = observable(INITIAL_WALLET_STATE);
+  let closed = false;
+  let playerId: string | null = null;
+  let resetTimer: unknown = null;
+  /** The banner holds a withdrawal's answer, which its reset empties (a deposit's text stays). */
+  let bannerFromWithdrawal = false;
+
+  function update(change: Partial<WalletState>): void {
+    if (!closed) store.set({ ...store.get(), ...change });
+  }
+
+  function stopResetTimer(): void {
+    if (resetTimer !== null) deps.timers.clearTimeout(resetTimer);
+    resetTimer = null;
+  }
+
+  function resetWithdrawForm(): void {
+    resetTimer = null;
+    const { sheet, successText } = store.get();
+    update({
+      successText: bannerFromWithdrawal ? "" : successText,
+      sheet: sheet === "withdraw" ? "none" : sheet,
+      amountText: "",
+      paypalEmail: "",
+    });
+    bannerFromWithdrawal = false;
+  }
+
+  async function submitWithdrawal(): Promise<void> {
+    const { amountText, method, paypalEmail, busy } = store.get();
+    if (busy || closed) return;
+    update({ busy: true, errorText: "" });
+    try {
+      const answer = await deps.withdraw(typedCents(amountText), method, paypalEmail);
+      if (closed) return;
+      update({ successText: answer === "" ? "Retrait effectué !" : answer });
+      bannerFromWithdrawal = true;
+      // A second success within the delay starts it again, so each answer shows for the whole time.
+      stopResetTimer();
+      resetTimer = deps.timers.setTimeout(resetWithdrawForm, WITHDRAWAL_RESET_MS);
+    } catch (error) {
+      update({ errorText: error instanceof Error ? error.message : String(error) });
+    } finally {
+      update({ busy: false });
+    }
+  }
+
+  return {
+    getState: store.get,
+    subscribe: store.subscribe,
+    showPlayer(id) {
+      if (id === playerId) return;
+      playerId = id;
+      update({ transactions: [] });
+      void deps.fetchTransactions(id).then((transactions) => {
+        // An answer for a profile that is no longer on show is dropped.
+        if (playerId === id) update({ transactions });
+      });
+    },
+    openSheet: (sheet) => update({ sheet }),
+    closeSheet: () => update({ sheet: "none" }),
+    depositStarted(text) {
+      bannerFromWithdrawal = false;
+      update({ successText: text, sheet: "none" });
+    },
+    setAmountText: (typed) => update({ amountText: numbersOnly(typed) }),
+    setMethod: (method) => update({ method }),
+    setPaypalEmail: (paypalEmail) => update({ paypalEmail }),
+    submitWithdrawal,
+    close() {
+      closed = true;
+      stopResetTimer();
+    },
+  };
+}
+
+/** What the withdraw sheet derives from the state. */
+export interface WithdrawSheetView {
+  /** "Tu recevras …", or null while the amount is empty or not above 0. */
+  preview: string | null;
+  submitText: string;
+  submitDisabled: boolean;
+}
+
+export function withdrawSheetView(state: WalletState): WithdrawSheetView {
+  const euros = typedEuros(state.amountText);
+  const net = (euros * 0.9).toFixed(2);
+  const where = state.method === "stripe" ? "sur ta carte" : "sur PayPal sous 24h";
+  return {
+    preview: state.amountText !== "" && euros > 0 ? `Tu recevras €${net} ${where}` : null,
+    submitText: state.busy ? "⏳..." : `Retirer €${euros.toFixed(2)}`,
+    submitDisabled:
+      state.busy ||
+      state.amountText === "" ||
+      (state.method === "paypal" && state.paypalEmail === ""),
+  };
+}
+
+/** Below €1.00 there is nothing to withdraw: the "Retirer" button is dimmed and disabled. */
+export const MIN_WITHDRAWABLE_CENTS = 100;

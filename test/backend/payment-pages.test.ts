@@ -1,0 +1,104 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { WEBHOOK_PATH } from "../../server/game/wallet/webhook";
+import { type PaymentPages, startPaymentPages } from "../../server/payments/paymentPages";
+import { startWalletServer, TEST_WEBHOOK_SECRET, type WalletServer } from "../walletServer";
+
+let server: WalletServer;
+let pages: PaymentPages;
+
+beforeAll(async () => {
+  server = await startWalletServer();
+  pages = await startPaymentPages({
+    port: 0,
+    webhookUrl: `${server.url}${WEBHOOK_PATH}`,
+    webhookSecret: TEST_WEBHOOK_SECRET,
+  });
+});
+afterAll(async () => {
+  await pages?.close();
+  await server?.close();
+});
+afterEach(() => server.expectLedgerBalanced());
+
+/** Opens a page as the app does; answers its HTML and the address its pay button posts to. */
+async function openPage(link: string, reference: string) {
+  const response = await fetch(`${link}?client_reference_id=${encodeURIComponent(reference)}`);
+  const html = await response.text();
+  const action = /<form method="post" action="([^"]+)"/.exec(html)?.[1];
+  return { status: response.status, html, payUrl: action ? `${pages.url}${action}` : "" };
+}
+
+const pay = (url: string) =>
+  fetch(url, { method: "POST" }).then(async (r) => ({ status: r.status, html: await r.text() }));
+
+describe("the local payment pages", () => {
+  it("have one page per deposit amount", () => {
+    expect(Object.keys(pages.links)).toEqual(["5", "10", "20", "50", "100"]);
+    expect(pages.links[20]).toBe(`${pages.url}/pay/20`);
+  });
+
+  it("show the amount and the account, and paying credits it once", async () => {
+    const player = await server.backend.player();
+    const page = await openPage(pages.links[20], player.user.id);
+    expect(page.status).toBe(200);
+    expect(page.html).toContain("€20.00");
+    expect(page.html).toContain(player.user.id);
+    expect(page.html).toContain("Payer €20.00");
+    const [first, second] = await Promise.all([pay(page.payUrl), pay(page.payUrl)]);
+    expect(first.html).toContain("Paiement réussi");
+    expect(second.html).toContain("Paiement réussi");
+    expect((await pay(page.payUrl)).status).toBe(200);
+    expect(await server.balanceOf(player.user.id)).toBe(2000);
+  });
+
+  it("credit each page opened anew", async () => {
+    const player = await server.backend.player();
+    for (const amount of [5, 100] as const) {
+      await pay((await openPage(pages.links[amount], player.user.id)).payUrl);
+    }
+    expect(await server.balanceOf(player.user.id)).toBe(10_500);
+  });
+
+  it("write the reference as text, never as markup", async () => {
+    const page = await openPage(pages.links[5], `<script>alert(1)</script>"`);
+    expect(page.html).not.toContain("<script>");
+    expect(page.html).toContain("&#60;script&#62;alert(1)&#60;/script&#62;&#34;");
+  });
+
+  it("pay nothing to an account that does not exist, and say it on the game server's side", async () => {
+    server.logged.length = 0;
+    const page = await openPage(pages.links[10], "nobody");
+    expect((await pay(page.payUrl)).status).toBe(200);
+    expect(server.logged.join("\n")).toContain("(unknown_player)");
+  });
+
+  it.each([["/pay/7"], ["/pay/10/x"], ["/checkout/cs_test_unknown"], ["/"]])(
+    "answer %s with a page that says it is unknown",
+    async (path) => {
+      const response = await fetch(`${pages.url}${path}`, {
+        method: path.startsWith("/checkout") ? "POST" : "GET",
+      });
+      expect(response.status).toBe(404);
+      expect(await response.text()).toContain("Page de paiement introuvable");
+    },
+  );
+
+  it("offer to try again when the game server cannot be reached", async () => {
+    const lonely = await startPaymentPages({
+      port: 0,
+      webhookUrl: "http://127.0.0.1:9/api/stripe/webhook",
+      webhookSecret: TEST_WEBHOOK_SECRET,
+    });
+    try {
+      const response = await fetch(`${lonely.links[10]}?client_reference_id=x`);
+      const action = /action="([^"]+)"/.exec(await response.text())?.[1];
+      const failed = await fetch(`${lonely.url}${action}`, { method: "POST" });
+      expect(failed.status).toBe(502);
+      const html = await failed.text();
+      expect(html).toContain("Le serveur de jeu ne répond pas.");
+      expect(html).toContain("Réessayer (€10.00)");
+    } finally {
+      await lonely.close();
+    }
+  });
+});

@@ -1,0 +1,335 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createBackendService } from "../../server/game/backendService";
+import { createWalletRoutes } from "../../server/game/wallet";
+import { WALLET_TEXTS } from "../../server/game/wallet/texts";
+import { APP_ORIGIN, startWalletServer, type WalletServer } from "../walletServer";
+import type { SignedIn } from "./harness";
+
+let server: WalletServer;
+
+beforeAll(async () => {
+  server = await startWalletServer();
+});
+afterAll(() => server.close());
+// Every test here may move money: the ledger must balance after each.
+afterEach(() => server.expectLedgerBalanced());
+
+const CARD = "/api/chess/withdraw-stripe";
+const PAYPAL = "/api/chess/withdraw";
+
+async function post(
+  path: string,
+  body: unknown,
+  init: { token?: string; headers?: Record<string, string>; method?: string } = {},
+) {
+  const response = await fetch(`${server.url}${path}`, {
+    method: init.method ?? "POST",
+    headers: {
+      "content-type": "application/json",
+      "ngrok-skip-browser-warning": "1",
+      ...(init.token === undefined ? {} : { authorization: `Bearer ${init.token}` }),
+      ...init.headers,
+    },
+    body:
+      init.method === "GET" ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+  });
+  return {
+    status: response.status,
+    type: response.headers.get("content-type"),
+    headers: response.headers,
+    json: (await response.json()) as Record<string, unknown>,
+  };
+}
+
+/** A signed-in player with a row and, when asked, a balance given as a deposit. */
+async function playerWith(cents: number): Promise<SignedIn> {
+  const player = await server.backend.player();
+  if (cents > 0) await server.giveBalance(player.user.id, cents);
+  return player;
+}
+
+describe("the withdrawal routes refuse", () => {
+  let player: SignedIn;
+  beforeAll(async () => {
+    player = await playerWith(300_000);
+  });
+
+  it.each([
+    ["no bearer token", CARD, { amount_cents: 500 }, undefined, 401, WALLET_TEXTS.signedOut],
+    [
+      "a token that is not one",
+      CARD,
+      { amount_cents: 500 },
+      "nonsense",
+      401,
+      WALLET_TEXTS.signedOut,
+    ],
+    ["a body that is not JSON", CARD, "amount_cents=500", "player", 400, WALLET_TEXTS.badRequest],
+    ["a JSON array", CARD, [500], "player", 400, WALLET_TEXTS.badRequest],
+    ["a missing amount", CARD, {}, "player", 400, WALLET_TEXTS.badAmount],
+    [
+      "an amount given as text",
+      CARD,
+      { amount_cents: "500" },
+      "player",
+      400,
+      WALLET_TEXTS.badAmount,
+    ],
+    ["a fraction of a cent", CARD, { amount_cents: 500.5 }, "player", 400, WALLET_TEXTS.badAmount],
+    ["zero", CARD, { amount_cents: 0 }, "player", 400, WALLET_TEXTS.badAmount],
+    [
+      "a negative amount",
+      PAYPAL,
+      { amount_cents: -200_000, paypal_email: "a@b.fr" },
+      "player",
+      400,
+      WALLET_TEXTS.badAmount,
+    ],
+    [
+      "more than a database integer",
+      CARD,
+      { amount_cents: 2 ** 31 },
+      "player",
+      400,
+      WALLET_TEXTS.badAmount,
+    ],
+    [
+      "a card withdrawal under €1",
+      CARD,
+      { amount_cents: 99 },
+      "player",
+      400,
+      WALLET_TEXTS.cardMinimum,
+    ],
+    [
+      "a PayPal withdrawal under €2000",
+      PAYPAL,
+      { amount_cents: 199_999, paypal_email: "a@b.fr" },
+      "player",
+      400,
+      WALLET_TEXTS.paypalMinimum,
+    ],
+    ["no PayPal address", PAYPAL, { amount_cents: 200_000 }, "player", 400, WALLET_TEXTS.badPaypal],
+    [
+      "a PayPal address without a domain",
+      PAYPAL,
+      { amount_cents: 200_000, paypal_email: "ada@localhost" },
+      "player",
+      400,
+      WALLET_TEXTS.badPaypal,
+    ],
+    [
+      "a PayPal address with spaces inside",
+      PAYPAL,
+      { amount_cents: 200_000, paypal_email: "ada lovelace@x.fr" },
+      "player",
+      400,
+      WALLET_TEXTS.badPaypal,
+    ],
+    [
+      "a PayPal address that is not text",
+      PAYPAL,
+      { amount_cents: 200_000, paypal_email: ["a@b.fr"] },
+      "player",
+      400,
+      WALLET_TEXTS.badPaypal,
+    ],
+    [
+      "more than the balance by card",
+      CARD,
+      { amount_cents: 300_001 },
+      "player",
+      400,
+      WALLET_TEXTS.noBalance,
+    ],
+    [
+      "more than the balance by PayPal",
+      PAYPAL,
+      { amount_cents: 300_001, paypal_email: "a@b.fr" },
+      "player",
+      400,
+      WALLET_TEXTS.noBalance,
+    ],
+  ])("%s", async (_, path, body, as, status, error) => {
+    const token = as === "player" ? player.accessToken : as;
+    const reply = await post(path, body, { token });
+    expect(reply).toMatchObject({ status, json: { error } });
+    expect(reply.type).toMatch(/^application\/json/);
+    expect(await server.balanceOf(player.user.id)).toBe(300_000);
+  });
+
+  it("a token whose session has ended", async () => {
+    const gone = await playerWith(1000);
+    await gone.client.auth.signOut();
+    const reply = await post(CARD, { amount_cents: 500 }, { token: gone.accessToken });
+    expect(reply).toMatchObject({ status: 401, json: { error: WALLET_TEXTS.signedOut } });
+    expect(await server.balanceOf(gone.user.id)).toBe(1000);
+  });
+
+  it("an account without a profile", async () => {
+    const stranger = await server.backend.signIn();
+    const reply = await post(CARD, { amount_cents: 500 }, { token: stranger.accessToken });
+    expect(reply).toMatchObject({ status: 404, json: { error: WALLET_TEXTS.noProfile } });
+  });
+
+  it("another method than POST, and a body too large, in JSON", async () => {
+    const get = await post(CARD, null, { method: "GET", token: player.accessToken });
+    expect(get).toMatchObject({ status: 405, json: { error: WALLET_TEXTS.badMethod } });
+    const big = await post(
+      CARD,
+      { amount_cents: 500, padding: "x".repeat(64 * 1024) },
+      { token: player.accessToken },
+    );
+    expect(big).toMatchObject({ status: 413, json: { error: WALLET_TEXTS.tooLarge } });
+    expect(await server.balanceOf(player.user.id)).toBe(300_000);
+  });
+});
+
+describe("a withdrawal that is accepted", () => {
+  it("by card debits the whole amount, records it and queues 90 %", async () => {
+    const player = await playerWith(5000);
+    const reply = await post(CARD, { amount_cents: 1001 }, { token: player.accessToken });
+    expect(reply).toMatchObject({
+      status: 200,
+      json: { message: "Remboursement de €9.00 en cours sur ta carte", balance_cents: 3999 },
+    });
+    expect(await server.balanceOf(player.user.id)).toBe(3999);
+    const id = encodeURIComponent(player.user.id);
+    expect(
+      await server.rows(
+        "chess_transactions",
+        `player_id=eq.${id}&type=eq.withdrawal&select=amount_cents,description`,
+      ),
+    ).toEqual([{ amount_cents: -1001, description: "Retrait carte" }]);
+    expect(
+      await server.rows(
+        "chess_payouts",
+        `player_id=eq.${id}&select=method,destination,amount_cents,payout_cents,status`,
+      ),
+    ).toEqual([
+      {
+        method: "stripe",
+        destination: null,
+        amount_cents: 1001,
+        payout_cents: 900,
+        status: "pending",
+      },
+    ]);
+  });
+
+  it("by PayPal queues the payout to the trimmed address", async () => {
+    const player = await playerWith(250_000);
+    const reply = await post(
+      PAYPAL,
+      { amount_cents: 200_000, paypal_email: "  ada@example.org " },
+      { token: player.accessToken },
+    );
+    expect(reply).toMatchObject({
+      status: 200,
+      json: {
+        message: "Retrait de €1800.00 en cours vers ada@example.org (PayPal, sous 24h)",
+        balance_cents: 50_000,
+        payout_cents: 180_000,
+      },
+    });
+    const id = encodeURIComponent(player.user.id);
+    expect(
+      await server.rows(
+        "chess_payouts",
+        `player_id=eq.${id}&select=method,destination,payout_cents`,
+      ),
+    ).toEqual([{ method: "paypal", destination: "ada@example.org", payout_cents: 180_000 }]);
+    expect(
+      await server.rows(
+        "chess_transactions",
+        `player_id=eq.${id}&type=eq.withdrawal&select=amount_cents,description`,
+      ),
+    ).toEqual([{ amount_cents: -200_000, description: "Retrait PayPal" }]);
+  });
+
+  it("of the whole balance leaves 0", async () => {
+    const player = await playerWith(100);
+    const reply = await post(CARD, { amount_cents: 100 }, { token: player.accessToken });
+    expect(reply).toMatchObject({ status: 200, json: { balance_cents: 0, payout_cents: 90 } });
+  });
+});
+
+describe("ten withdrawals at once", () => {
+  it("never take more than the balance, and each accepted one debits once", async () => {
+    const player = await playerWith(5500);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        post(CARD, { amount_cents: 1000 }, { token: player.accessToken }),
+      ),
+    );
+    const statuses = replies.map((r) => r.status).sort();
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 400, 400, 400, 400, 400]);
+    for (const refused of replies.filter((r) => r.status === 400)) {
+      expect(refused.json.error).toBe(WALLET_TEXTS.noBalance);
+    }
+    expect(await server.balanceOf(player.user.id)).toBe(500);
+    const id = encodeURIComponent(player.user.id);
+    expect(await server.rows("chess_payouts", `player_id=eq.${id}&select=request_id`)).toHaveLength(
+      5,
+    );
+    expect(
+      await server.rows("chess_transactions", `player_id=eq.${id}&type=eq.withdrawal&select=id`),
+    ).toHaveLength(5);
+  });
+});
+
+describe("CORS of the withdrawal routes", () => {
+  it("lets the app's origin send its headers, ngrok's included", async () => {
+    const response = await fetch(`${server.url}${PAYPAL}`, {
+      method: "OPTIONS",
+      headers: {
+        origin: APP_ORIGIN,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization,content-type,ngrok-skip-browser-warning",
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get("access-control-allow-origin")).toBe(APP_ORIGIN);
+    expect(response.headers.get("access-control-allow-methods")).toContain("POST");
+    expect(response.headers.get("access-control-allow-headers")?.split(/,\s*/)).toEqual(
+      expect.arrayContaining(["authorization", "content-type", "ngrok-skip-browser-warning"]),
+    );
+    const refused = await post(CARD, {}, { headers: { origin: APP_ORIGIN } });
+    expect(refused.headers.get("access-control-allow-origin")).toBe(APP_ORIGIN);
+  });
+
+  it("gives another origin nothing", async () => {
+    const response = await fetch(`${server.url}${CARD}`, {
+      method: "OPTIONS",
+      headers: { origin: "https://evil.example", "access-control-request-method": "POST" },
+    });
+    expect(response.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});
+
+describe("a backend that cannot be reached", () => {
+  it("answers 503 in JSON", async () => {
+    const [route] = createWalletRoutes({
+      backend: createBackendService({
+        url: "http://127.0.0.1:9",
+        serviceRoleKey: "k",
+        retryForMs: 0,
+      }),
+      webhookSecret: "whsec_x",
+      log: () => {},
+    });
+    const http = createServer((req, res) => void route(req, res));
+    await new Promise<void>((done) => http.listen(0, "127.0.0.1", done));
+    const { port } = http.address() as AddressInfo;
+    const response = await fetch(`http://127.0.0.1:${port}${CARD}`, {
+      method: "POST",
+      headers: { authorization: "Bearer abc.def.ghi" },
+      body: JSON.stringify({ amount_cents: 500 }),
+    });
+    expect(response.status).toBe(503);
+    expect(await response.json()).toEqual({ error: WALLET_TEXTS.unavailable });
+    await new Promise((done) => http.close(done));
+  });
+});
