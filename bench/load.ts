@@ -7,13 +7,13 @@ import { makePlayers, measure, report, residentMegabytes, startServerProcess } f
  * Load: one game-server process under 1000 and then 5000 games at once (the players in their
  * own processes, loopback only), as the game-server section plays them: moves per second and the
  * move round trip (p50, p99); then the memory per game (the server's resident memory over its
- * idle size, divided by the games), the settlement of the games the load left (all of them
- * resign at its end: how many settled, how fast), and the ledger check once every load is done.
+ * idle size, divided by the games), the settlement (at the end every player resigns: how many
+ * games settled, and how long until every decided game was), and the ledger check at the end.
  * Settings: BENCH_LOAD_GAMES (the loads, default "1000,5000"), BENCH_THINK_MS as in game-server.
  */
 
 const LOADS = (process.env.BENCH_LOAD_GAMES ?? "1000,5000").split(",").map(Number);
-const SETTLE_WAIT_MS = 120_000;
+const SETTLE_WAIT_MS = 60_000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -22,19 +22,28 @@ async function count(backend: TestBackend, sql: string): Promise<number> {
   return Number(rows[0].count);
 }
 
-/** Waits for every stored game to be settled; answers how many settled and in how long. */
+/**
+ * Waits until every decided game is settled; answers how many games settled since `before`, how
+ * long the wait took, and how many are still running (games whose players stopped before their
+ * start reached them: they end on time later).
+ */
 async function settlement(backend: TestBackend, before: number) {
   const started = performance.now();
-  let unsettled = Number.POSITIVE_INFINITY;
-  while (unsettled > 0 && performance.now() - started < SETTLE_WAIT_MS) {
-    unsettled = await count(
+  const waiting = () =>
+    count(
       backend,
-      "select count(*) from public.chess_live_games where settled_at is null",
+      "select count(*) from public.chess_live_games where settled_at is null and result is not null",
     );
-    if (unsettled > 0) await pause(250);
-  }
-  const settled = (await count(backend, "select count(*) from public.chess_settlements")) - before;
-  return { settled, unsettled, seconds: (performance.now() - started) / 1000 };
+  while ((await waiting()) > 0 && performance.now() - started < SETTLE_WAIT_MS) await pause(100);
+  return {
+    settled: (await count(backend, "select count(*) from public.chess_settlements")) - before,
+    decidedUnsettled: await waiting(),
+    running: await count(
+      backend,
+      "select count(*) from public.chess_live_games where result is null",
+    ),
+    seconds: (performance.now() - started) / 1000,
+  };
 }
 
 export async function run(): Promise<void> {
@@ -52,9 +61,9 @@ export async function run(): Promise<void> {
       const figures = await measure(server.url, tokens, games);
       const loadedMb = await residentMegabytes(server.child.pid);
       report(figures, loadedMb);
-      const { settled, unsettled, seconds } = await settlement(backend, before);
+      const { settled, decidedUnsettled, running, seconds } = await settlement(backend, before);
       console.log(
-        `${"".padEnd(12)} memory ${(((loadedMb - idleMb) * 1024) / games).toFixed(1)} KB per game; ${settled} games settled, ${unsettled} left unsettled, ${seconds.toFixed(1)} s after the load (${(settled / Math.max(seconds, 0.001)).toFixed(0)} per s)`,
+        `${"".padEnd(12)} memory ${(((loadedMb - idleMb) * 1024) / games).toFixed(1)} KB per game; ${settled} games settled, ${decidedUnsettled} decided and unsettled ${seconds.toFixed(1)} s after the load, ${running} still running`,
       );
     }
     const ledger = await expectLedgerBalanced(backend.url, backend.serviceRoleKey);
