@@ -100,6 +100,7 @@ function runPlayer(
     if (control.playing) setTimeout(join, 50);
   });
   return {
+    seated: () => seat !== null,
     resign() {
       if (seat && !seat.over) socket.emit("resign", { gameId: seat.gameId });
     },
@@ -107,7 +108,7 @@ function runPlayer(
   };
 }
 
-type ParentMessage = { start: ClientOrders } | { report: true } | { stop: true };
+type ParentMessage = { start: ClientOrders } | { seated: true } | { report: true } | { stop: true };
 
 const control = { playing: true };
 const stamps: Stamp[] = [];
@@ -117,6 +118,8 @@ process.on("message", (message: ParentMessage) => {
   if ("start" in message) {
     players = message.start.tokens.map((token) => runPlayer(message.start, token, stamps, control));
     process.send?.({ started: true });
+  } else if ("seated" in message) {
+    process.send?.({ seatedCount: players.filter((player) => player.seated()).length });
   } else if ("report" in message) {
     // The stamps so far; the next report starts afresh.
     process.send?.({ stamps });

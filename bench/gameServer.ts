@@ -27,6 +27,10 @@ const THINK_MS = (process.env.BENCH_THINK_MS ?? "200-800").split("-").map(Number
   number,
 ];
 
+/** As `npm run game-server` starts it: a young generation large enough that most of a move's
+ * garbage dies there, not in collections that stop every game for 10–20 ms each. */
+const SERVER_NODE_FLAGS = ["--max-semi-space-size=64", "--import", "tsx"];
+
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -97,7 +101,7 @@ export async function makePlayers(backend: TestBackend, count: number): Promise<
 export async function startServerProcess(
   backend: TestBackend,
 ): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ["--import", "tsx", here("../server/game/main.ts")], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, here("../server/game/main.ts")], {
     env: {
       ...process.env,
       SUPABASE_URL: backend.url,
@@ -173,8 +177,18 @@ export async function measure(url: string, tokens: string[], games: number): Pro
       return ask(child, { start: orders }, "started");
     }),
   );
-  // Connections, pairings and the first moves settle down before the window opens.
-  await pause(3000 + games * 4);
+  // The window opens once every player sits at a game (or after two minutes), so that the
+  // connections and pairings of the start do not weigh on the moves measured.
+  const seatedBy = Date.now() + 120_000;
+  for (;;) {
+    const counts = await Promise.all(
+      children.map((child) => ask<{ seatedCount: number }>(child, { seated: true }, "seatedCount")),
+    );
+    const seated = counts.reduce((sum, { seatedCount }) => sum + seatedCount, 0);
+    if (seated >= players.length * 0.99 || Date.now() > seatedBy) break;
+    await pause(500);
+  }
+  await pause(2000);
   await Promise.all(children.map((child) => ask(child, { report: true }, "stamps")));
   await pause(WINDOW_MS);
   const reports = await Promise.all(
