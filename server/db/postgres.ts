@@ -16,6 +16,9 @@ function wrap(client: pg.Pool | pg.PoolClient): Transaction {
 /** A PostgreSQL server named by a connection string (DATABASE_URL). */
 export async function openPostgres(connectionString: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max: 20 });
+  // An idle connection the server ends (a restart, a dropped database) is replaced at the next
+  // query; without a listener its error would end the whole process.
+  pool.on("error", (error) => console.error("postgres: an idle connection ended:", error.message));
   const listener = new pg.Client({ connectionString });
   await listener.connect();
   const handlers = new Map<string, (payload: string) => void>();
