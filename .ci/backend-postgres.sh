@@ -2,7 +2,8 @@
 # The backend's integration tests again, on PostgreSQL 15 instead of the embedded database:
 # installs Debian's PostgreSQL when it is missing, starts a throwaway server on a free port in a
 # temporary folder, runs test/backend with DATABASE_URL pointing at it, and removes the server
-# and its folder whatever the outcome.
+# and its folder whatever the outcome. With arguments it runs that command instead, e.g.
+# `.ci/backend-postgres.sh npm run bench backend`.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -42,5 +43,6 @@ port=$(node -e 'const s = require("net").createServer().listen(0, "127.0.0.1", (
   "-p $port -k $work -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
   >/dev/null || { cat "$work/server.log"; exit 1; }
 
-echo "backend tests on $("$bin/postgres" --version)"
-DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" npx vitest run test/backend
+[ $# -gt 0 ] || set -- npx vitest run test/backend
+echo "$* on $("$bin/postgres" --version)"
+DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" "$@"

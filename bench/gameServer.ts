@@ -54,7 +54,7 @@ async function inParallel<T, R>(items: T[], width: number, work: (item: T) => Pr
 }
 
 /** Signed-in players with a profile and money, made straight through the backend's HTTP API. */
-async function makePlayers(backend: TestBackend, count: number): Promise<string[]> {
+export async function makePlayers(backend: TestBackend, count: number): Promise<string[]> {
   const service = {
     apikey: backend.serviceRoleKey,
     authorization: `Bearer ${backend.serviceRoleKey}`,
@@ -98,7 +98,7 @@ async function makePlayers(backend: TestBackend, count: number): Promise<string[
 }
 
 /** `npm run game-server`'s entry in a child process; answers its URL and pid. */
-async function startServerProcess(
+export async function startServerProcess(
   backend: TestBackend,
 ): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, here("../server/game/main.ts")], {
@@ -124,7 +124,7 @@ async function startServerProcess(
   return { url, child };
 }
 
-async function residentMegabytes(pid: number | undefined): Promise<number> {
+export async function residentMegabytes(pid: number | undefined): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, "utf8").catch(() => "");
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
 }
@@ -146,7 +146,7 @@ function ask<T>(child: ChildProcess, message: unknown, answer: string): Promise<
   });
 }
 
-interface Figures {
+export interface Figures {
   games: number;
   /** Games that played at least one move in the window. */
   moving: number;
@@ -157,7 +157,7 @@ interface Figures {
 }
 
 /** One load: `games` games played by clients in their own processes, measured over a window. */
-async function measure(url: string, tokens: string[], games: number): Promise<Figures> {
+export async function measure(url: string, tokens: string[], games: number): Promise<Figures> {
   const processes = Math.min(CLIENT_PROCESSES_MAX, Math.ceil(games / GAMES_PER_CLIENT_PROCESS));
   const children = Array.from({ length: processes }, () =>
     fork(here("gameClients.ts"), { execArgv: ["--import", "tsx"], stdio: "inherit" }),
@@ -225,7 +225,7 @@ async function measure(url: string, tokens: string[], games: number): Promise<Fi
   };
 }
 
-function report(figures: Figures, rssMb: number): void {
+export function report(figures: Figures, rssMb: number): void {
   const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(10);
   console.log(
     `${`${figures.games} games`.padEnd(12)} p50 ${ms(figures.p50)}   p99 ${ms(figures.p99)}   ${String(figures.movesPerSecond).padStart(5)} moves/s   (${figures.samples} samples, ${figures.moving} games moved, server ${rssMb} MB)`,

@@ -11,5 +11,6 @@ export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
   online: () => import("./online"),
   backend: () => import("./backend"),
   "game-server": () => import("./gameServer"),
+  load: () => import("./load"),
   wallet: () => import("./wallet"),
 };

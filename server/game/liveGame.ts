@@ -39,7 +39,7 @@ export interface GameOutlet {
   onSettled(game: LiveGame): void;
 }
 
-/** How long "game_over" waits for the settlement's rating changes before it goes without them. */
+/** How long "game_over" waits, once the result is stored, for the settlement's rating changes. */
 const GAME_OVER_WAIT_MS = 5000;
 
 const RESULTS = { w: "white", b: "black" } as const;
@@ -211,12 +211,16 @@ export class LiveGame {
     this.outlet.onDecided(this);
     const { store } = this.outlet;
     const result = outcome.winner ? RESULTS[outcome.winner] : "draw";
-    const settled = store.decide(this.id, result, outcome.reason).then(() => store.settle(this.id));
+    // The result is told only once it is stored: a server that dies before that takes the game
+    // up again as running, and a result told earlier could then differ from the one settled.
+    const decided = store.decide(this.id, result, outcome.reason);
+    const settled = decided.then(() => store.settle(this.id));
     const answer = await Promise.race([
       settled.catch(() => null),
-      new Promise<null>((resolve) => {
-        setTimeout(() => resolve(null), GAME_OVER_WAIT_MS);
-      }),
+      decided.then(
+        () => new Promise<null>((resolve) => setTimeout(() => resolve(null), GAME_OVER_WAIT_MS)),
+        () => null,
+      ),
     ]);
     this.announceEnd(outcome, answer);
     settled.then(

@@ -125,6 +125,8 @@ export interface TestBackend extends Backend {
   player(identity?: { email?: string; fullName?: string; picture?: string }): Promise<SignedIn>;
   /** A client carrying a token made here, for accounts the sign-in form cannot make (no e-mail). */
   tokenClient(claims: Claims): BackendClient;
+  /** Stops the backend and starts it again `downMs` later on the same port, data and secret. */
+  restart(downMs?: number): Promise<void>;
 }
 
 /**
@@ -141,10 +143,10 @@ export async function startTestBackend(options: { sql?: string } = {}): Promise<
   const database = serverUrl ? await freshDatabase(serverUrl) : null;
   if (!database)
     await cp(await preparedFolder(), join(dataDir, PGLITE_FOLDER), { recursive: true });
-  const start = () =>
+  const start = (port = 0) =>
     startBackend({
       host: "127.0.0.1",
-      port: 0,
+      port,
       dataDir,
       databaseUrl: database?.url,
       jwtSecret,
@@ -152,7 +154,7 @@ export async function startTestBackend(options: { sql?: string } = {}): Promise<
       accessTokenSeconds: 3600,
       seed: true,
     });
-  const backend = await (async () => {
+  let backend = await (async () => {
     if (!options.sql) return start();
     // The schema is read at start: a first start applies the migrations, the second reads it all.
     const first = await start();
@@ -173,6 +175,10 @@ export async function startTestBackend(options: { sql?: string } = {}): Promise<
 
   const test: TestBackend = {
     ...backend,
+    get db() {
+      return backend.db;
+    },
+    allowRedirects: (...urls) => backend.allowRedirects(...urls),
     jwtSecret,
     anonClient: () => client(backend.anonKey),
     serviceClient: () => client(backend.serviceRoleKey),
@@ -232,6 +238,11 @@ export async function startTestBackend(options: { sql?: string } = {}): Promise<
           realtime: { transport },
         }),
       );
+    },
+    async restart(downMs = 0) {
+      await backend.close();
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      backend = await start(Number(new URL(backend.url).port));
     },
     async close() {
       await Promise.all(clients.map((c) => c.removeAllChannels()));

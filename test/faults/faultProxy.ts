@@ -1,0 +1,78 @@
+import { createServer, type IncomingMessage, request, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+/**
+ * What to do with a call once the backend has answered it: "pass" relays the answer; "hold"
+ * never relays it (the caller sees its connection hang until it is cut), for a kill between the
+ * backend's commit and the game server learning of it.
+ */
+export type Verdict = "pass" | "hold";
+export type AnswerHook = (call: { path: string; status: number }) => Verdict | Promise<Verdict>;
+
+export interface FaultProxy {
+  url: string;
+  /** Runs on every answer until replaced; null relays everything. */
+  setHook(hook: AnswerHook | null): void;
+  close(): Promise<void>;
+}
+
+/**
+ * An HTTP relay between the game server and the backend that lets a test act at a precise point:
+ * after the backend has applied a call and before the game server hears the answer.
+ */
+export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
+  const target = new URL(backendUrl);
+  let hook: AnswerHook | null = null;
+  const held = new Set<ServerResponse>();
+
+  const relay = (req: IncomingMessage, res: ServerResponse) => {
+    const outgoing = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers: req.headers,
+      },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on("data", (chunk: Buffer) => chunks.push(chunk));
+        answer.on("end", () => {
+          void (async () => {
+            const verdict = hook
+              ? await hook({ path: req.url ?? "", status: answer.statusCode ?? 0 })
+              : "pass";
+            if (verdict === "hold") {
+              held.add(res);
+              return;
+            }
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            res.end(Buffer.concat(chunks));
+          })();
+        });
+      },
+    );
+    // A backend that is down looks to the caller like a gateway whose backend is restarting.
+    outgoing.on("error", () => {
+      if (res.headersSent) return res.destroy();
+      res.writeHead(502, { "content-type": "application/json" });
+      res.end(JSON.stringify({ message: "backend unreachable" }));
+    });
+    req.pipe(outgoing);
+  };
+
+  const server = createServer(relay);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    setHook(next) {
+      hook = next;
+    },
+    async close() {
+      for (const res of held) res.destroy();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}

@@ -1,0 +1,81 @@
+import { randomUUID } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createBackendService } from "../../server/game/backendService";
+import { startTestBackend, type TestBackend } from "../backend/harness";
+import { expectLedgerBalanced, giveBalance } from "../money";
+
+let backend: TestBackend;
+let rpc: <T>(name: string, args: Record<string, unknown>) => Promise<T>;
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const service = createBackendService({
+    url: backend.url,
+    serviceRoleKey: backend.serviceRoleKey,
+  });
+  rpc = (name, args) => service.rpc(name, args);
+}, 60_000);
+afterAll(() => backend?.close());
+
+/** A started game between two new players with money. */
+async function game(): Promise<string> {
+  const ids = await Promise.all(
+    [0, 1].map(async () => {
+      const player = await backend.player();
+      await giveBalance(backend.url, backend.serviceRoleKey, player.user.id, 100);
+      return player.user.id;
+    }),
+  );
+  const gameId = randomUUID();
+  await rpc("chess_live_start", {
+    p_game_id: gameId,
+    p_white: ids[0],
+    p_black: ids[1],
+    p_tier: "debutant",
+    p_stake_cents: 10,
+    p_time_ms: 60_000,
+  });
+  return gameId;
+}
+
+const entry = (gameId: string, ply: number) => ({
+  game_id: gameId,
+  ply,
+  move: [6 - (ply % 2) * 5, ply, 5 - (ply % 2) * 3, ply],
+  white_ms: 60_000 - ply,
+  black_ms: 59_000 - ply,
+});
+
+async function stored(gameId: string) {
+  const { rows } = await backend.db.query(
+    "select moves, white_ms, black_ms from public.chess_live_games where game_id = $1",
+    [gameId],
+  );
+  return rows[0] as { moves: number[][]; white_ms: number; black_ms: number };
+}
+
+describe("chess_live_moves", () => {
+  it("stores a batch of several games' moves each at its own ply, once however often it comes", async () => {
+    const [a, b, c, d] = [await game(), await game(), await game(), await game()];
+    const batch = [entry(a, 0), entry(b, 0), entry(a, 1), entry(a, 1), entry(b, 1), entry(c, 1)];
+    expect(await rpc("chess_live_moves", { p_moves: batch })).toEqual({ stored: 4 });
+    expect(await rpc("chess_live_moves", { p_moves: batch })).toEqual({ stored: 0 });
+    // Partly stored: only what follows is added; a gap stores nothing of that game.
+    const next = [entry(a, 1), entry(a, 2), entry(b, 3), entry(d, 0)];
+    expect(await rpc("chess_live_moves", { p_moves: next })).toEqual({ stored: 2 });
+    expect(await stored(a)).toEqual({
+      moves: [entry(a, 0).move, entry(a, 1).move, entry(a, 2).move],
+      white_ms: entry(a, 2).white_ms,
+      black_ms: entry(a, 2).black_ms,
+    });
+    expect((await stored(b)).moves).toHaveLength(2);
+    expect((await stored(c)).moves).toEqual([]);
+    // A decided game takes no more moves.
+    await rpc("chess_live_decide", { p_game_id: d, p_result: "draw", p_reason: "draw" });
+    expect(await rpc("chess_live_moves", { p_moves: [entry(d, 1)] })).toEqual({ stored: 0 });
+    for (const id of [a, b, c, d]) {
+      await rpc("chess_live_decide", { p_game_id: id, p_result: "draw", p_reason: "draw" });
+      await rpc("chess_live_settle", { p_game_id: id });
+    }
+    await expectLedgerBalanced(backend.url, backend.serviceRoleKey);
+  });
+});
