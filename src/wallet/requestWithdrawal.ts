@@ -2,7 +2,7 @@ import { GAME_SERVER_URL } from "../config";
 
 export type WithdrawMethod = "stripe" | "paypal";
 
-/** The part of an HTTP client that a withdrawal uses: one JSON POST, its status and its body. */
+/** What a withdrawal needs of an HTTP client: one JSON POST, its status and its body. */
 export type HttpPost = (
   url: string,
   init: { method: "POST"; headers: Record<string, string>; body: string },
