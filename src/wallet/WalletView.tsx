@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import { BackIcon } from "../app/screenBars";
+import { BackIcon, PlusIcon } from "../app/screenBars";
 import { Page, withAlpha } from "../app/widgets";
 import type { Player } from "../backend/types";
 import { formatCents, formatShortDate } from "../shared/format";
-import { PlusIcon, WithdrawIcon } from "./icons";
+import { WithdrawIcon } from "./icons";
 import { transactionLook } from "./transactionRows";
 import { WithdrawSheet } from "./WithdrawSheet";
 import { MIN_WITHDRAWABLE_CENTS, type WalletModel, type WalletState } from "./walletModel";

@@ -2,7 +2,8 @@ import { randomUUID } from "node:crypto";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seededRandom } from "../random";
-import { encodeFrame, type Frame, sendRaw } from "./rawWebSocket";
+import { type FrameParts, frame } from "../rawWebSocket";
+import { sendRaw } from "./rawWebSocket";
 import type { Plan, ScriptedPlayer } from "./scriptedPlayer";
 import { type FaultWorld, faultSeeds, pause, startFaultWorld } from "./world";
 
@@ -215,25 +216,25 @@ describe("bad input on the game server's socket", () => {
   });
 
   it("closes a connection on each WebSocket protocol error, and only that one", async () => {
-    const text = (payload: Buffer, more: Partial<Frame> = {}) =>
-      encodeFrame({ opcode: 0x1, payload, ...more });
+    const text = (payload: Buffer, more: Partial<FrameParts> = {}) =>
+      frame({ opcode: 0x1, payload, ...more });
     const cases: [string, Buffer][] = [
       ["a frame longer than the packet limit", text(Buffer.alloc(64 * 1024, 0x61))],
-      ["a frame declaring 2^40 bytes", text(Buffer.alloc(0), { declaredLength: 2 ** 40 })],
+      ["a frame declaring 2^40 bytes", text(Buffer.alloc(0), { length: 2 ** 40 })],
       ["invalid UTF-8 in a text frame", text(Buffer.from([0x34, 0xff, 0xfe, 0xc3]))],
-      ["a reserved opcode", encodeFrame({ opcode: 0x3, payload: Buffer.from("4") })],
-      ["a reserved control opcode", encodeFrame({ opcode: 0xb, payload: Buffer.alloc(0) })],
+      ["a reserved opcode", frame({ opcode: 0x3, payload: Buffer.from("4") })],
+      ["a reserved control opcode", frame({ opcode: 0xb, payload: Buffer.alloc(0) })],
       ["an unmasked frame", text(Buffer.from('42["queue_leave"]'), { masked: false })],
       ["RSV bits without an extension", text(Buffer.from("3"), { rsv: 4 })],
-      ["a fragmented ping", encodeFrame({ opcode: 0x9, payload: Buffer.from("x"), fin: false })],
-      ["a ping over 125 bytes", encodeFrame({ opcode: 0x9, payload: Buffer.alloc(200) })],
+      ["a fragmented ping", frame({ opcode: 0x9, payload: Buffer.from("x"), fin: false })],
+      ["a ping over 125 bytes", frame({ opcode: 0x9, payload: Buffer.alloc(200) })],
       [
         "a continuation with nothing to continue",
-        encodeFrame({ opcode: 0x0, payload: Buffer.from("x") }),
+        frame({ opcode: 0x0, payload: Buffer.from("x") }),
       ],
       [
         "a close frame with a forbidden code",
-        encodeFrame({ opcode: 0x8, payload: Buffer.from([0x03, 0xed]) }),
+        frame({ opcode: 0x8, payload: Buffer.from([0x03, 0xed]) }),
       ],
       ["random bytes", Buffer.from(Array.from({ length: 512 }, (_, i) => (i * 37 + 11) & 0xff))],
     ];

@@ -1,40 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { connect, type Socket } from "node:net";
 
-/** One WebSocket frame as a client may or may not write it. */
-export interface Frame {
-  opcode: number;
-  payload: Buffer;
-  fin?: boolean;
-  /** RSV1–3 bits, 0–7. */
-  rsv?: number;
-  /** Clients must mask; false writes the frame bare. */
-  masked?: boolean;
-  /** A length to declare instead of the payload's own. */
-  declaredLength?: number;
-}
-
-export function encodeFrame(frame: Frame): Buffer {
-  const { payload, fin = true, rsv = 0, masked = true } = frame;
-  const length = frame.declaredLength ?? payload.length;
-  const head = [((fin ? 0x80 : 0) | (rsv << 4) | frame.opcode) & 0xff];
-  const mask = masked ? 0x80 : 0;
-  let extended = Buffer.alloc(0);
-  if (length < 126) head.push(mask | length);
-  else if (length < 0x10000) {
-    head.push(mask | 126);
-    extended = Buffer.alloc(2);
-    extended.writeUInt16BE(length);
-  } else {
-    head.push(mask | 127);
-    extended = Buffer.alloc(8);
-    extended.writeBigUInt64BE(BigInt(length));
-  }
-  if (!masked) return Buffer.concat([Buffer.from(head), extended, payload]);
-  const key = randomBytes(4);
-  const body = Buffer.from(payload.map((byte, index) => byte ^ key[index % 4]));
-  return Buffer.concat([Buffer.from(head), extended, key, body]);
-}
+// Frames are built with `frame` of ../rawWebSocket; this opens the game server's endpoint by hand.
 
 /** What the server did with the connection after the bytes were sent. */
 export interface Ending {
