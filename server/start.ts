@@ -6,4 +6,6 @@ const stack = await startStack({
   host: process.env.APP_HOST,
 });
 if (stack.backend) console.log(`Local backend: ${stack.backend.url}`);
+console.log(`Game server: ${stack.gameServer.url}`);
+console.log(`Payment pages: ${stack.payments.url}`);
 console.log(`Kestrune: ${stack.appUrl}`);
