@@ -110,12 +110,12 @@ describe("ChessGame", () => {
     expect(game.declineDraw("w", 2)).toBe(false);
     expect(game.declineDraw("b", 3)).toBe(true);
     expect(game.acceptDraw("b", 3)).toBeNull();
+    // An offer made before one's move still stands after it, and after the opponent's reply.
     game.offerDraw("w", 4);
-    // The next move lets the offer lapse.
     game.play("w", move("e2e4"), 5);
-    expect(game.acceptDraw("b", 6)).toBeNull();
-    game.offerDraw("b", 7);
-    expect(game.acceptDraw("w", 8)).toEqual({ winner: null, reason: "draw" });
+    game.play("b", move("e7e5"), 6);
+    expect(game.offerDraw("b", 7)).toBe(false);
+    expect(game.acceptDraw("b", 8)).toEqual({ winner: null, reason: "draw" });
     expect(game.resign("w", 9)).toBeNull();
   });
 

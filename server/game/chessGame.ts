@@ -141,8 +141,8 @@ export class ChessGame {
     this.moves.push([fromRow, fromCol, toRow, toCol]);
     this.turn = opponentOf(color);
     this.turnStartedAt = now;
-    // A move answers any offer: an offer stands only until the next move.
-    this.drawOfferBy = null;
+    // An offer stands until the opponent answers it, moves included: the offering player's app
+    // keeps its offer control disabled, and the opponent's its dialog open, until then.
     const outcome = this.judge(color);
     return {
       ok: true,
