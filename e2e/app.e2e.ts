@@ -3,7 +3,13 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { BOT_ROSTER } from "../src/practice/bots";
 import { eloChange } from "../src/practice/elo";
 import { giveBalance } from "../test/money";
-import { fitsWidth, serverPlayerByEmail, shown, signIn } from "./appPage";
+import {
+  expectStackLedgerBalanced,
+  fitsWidth,
+  serverPlayerByEmail,
+  shown,
+  signIn,
+} from "./appPage";
 import { launchBrowser, openPhonePage } from "./browser";
 import { type EngineGameResult, playToEndWithEngine } from "./enginePlayer";
 import { startGame } from "./practicePage";
@@ -40,7 +46,10 @@ describe.skipIf(!localStack)("signing in and the app shell", () => {
     browser = await launchBrowser(chromiumPath);
     page = await openPhonePage(browser, appUrl);
   });
-  afterAll(() => browser?.close());
+  afterAll(async () => {
+    await browser?.close();
+    await expectStackLedgerBalanced();
+  });
 
   it("shows the login screen to a signed-out visitor", async () => {
     await page.getByRole("button", { name: "JOUER AVEC GOOGLE" }).waitFor();

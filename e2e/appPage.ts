@@ -1,5 +1,11 @@
 import type { Page } from "playwright-core";
 import { inject } from "vitest";
+import { expectLedgerBalanced } from "../test/money";
+
+/** The ledger check of the shared stack, for the browser tests that give or move money. */
+export function expectStackLedgerBalanced() {
+  return expectLedgerBalanced(inject("backendUrl"), inject("serviceRoleKey"));
+}
 
 /** A row of the players' table, read or written on the server side (service role). */
 export async function serverPlayers(

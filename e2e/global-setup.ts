@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 import { startStack } from "../server/stack";
+import { expectLedgerBalanced } from "../test/money";
 import { findChromium } from "./browser";
 import { DEBUTANT_SECONDS } from "./shortClock";
 
@@ -42,7 +43,17 @@ export default async function setup(project: TestProject) {
   project.provide("chromiumPath", chromiumPath ?? "");
   project.provide("paymentLinks", stack.paymentLinks);
   return async () => {
-    await stack.close();
-    await rm(dataDir, { recursive: true, force: true });
+    // Every browser test shares this stack: its books must balance over the whole run. The test
+    // runner only prints an error thrown here, so the check sets the exit code itself.
+    try {
+      if (stack.backend)
+        await expectLedgerBalanced(stack.backend.url, stack.backend.serviceRoleKey);
+    } catch (error) {
+      console.error(`\nBROWSER TESTS FAIL: ${error instanceof Error ? error.message : error}\n`);
+      process.exitCode = 1;
+    } finally {
+      await stack.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   };
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, WebSocketRoute } from "playwright-core";
 import { afterAll, beforeAll, describe, inject, it } from "vitest";
-import { shown } from "./appPage";
+import { expectStackLedgerBalanced, shown } from "./appPage";
 import { launchBrowser } from "./browser";
 import {
   fund,
@@ -41,7 +41,10 @@ describe.skipIf(!localStack || !process.env.ONLINE_SCREENSHOTS)("online screensh
     ]);
     await Promise.all([fund(white, 120), fund(black, 2000)]);
   });
-  afterAll(() => browser?.close());
+  afterAll(async () => {
+    await browser?.close();
+    await expectStackLedgerBalanced();
+  });
 
   it("lobby and matchmaking", async () => {
     // The game server's socket passes through the test, which slips a queue error in.

@@ -1,8 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { formatCents } from "../src/shared/format";
-import { expectLedgerBalanced } from "../test/money";
-import { shown } from "./appPage";
+import { expectStackLedgerBalanced, shown } from "./appPage";
 import { launchBrowser } from "./browser";
 import {
   fund,
@@ -51,7 +50,7 @@ describe.skipIf(!localStack)("online play in two browsers", () => {
   });
   afterAll(async () => {
     await browser?.close();
-    if (localStack) await expectLedgerBalanced(inject("backendUrl"), inject("serviceRoleKey"));
+    if (localStack) await expectStackLedgerBalanced();
   });
 
   it("opens the lobby once a deposit pays the first stake, and shows each tier's eligibility live", async () => {

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { fitsWidth, serverPlayerByEmail, shown } from "./appPage";
+import { expectStackLedgerBalanced, fitsWidth, serverPlayerByEmail, shown } from "./appPage";
 import { launchBrowser, openPhonePage } from "./browser";
 import {
   card,
@@ -30,7 +30,10 @@ describe.skipIf(!localStack)("the tournaments board", () => {
     page = await openPhonePage(browser, appUrl);
     await signInWithBalance(page, "Blanche Dubois", email, 40);
   });
-  afterAll(() => browser?.close());
+  afterAll(async () => {
+    await browser?.close();
+    await expectStackLedgerBalanced();
+  });
 
   it("opens from the dashboard's tile on the four samples, open to a 40-cent balance only at €0.10", async () => {
     await shown(page, "4 actifs");
