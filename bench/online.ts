@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { build, type Plugin } from "vite";
-import { gzipKb, staticClosure } from "./practice";
+import { firstScreenLine, gzipSize, staticClosure } from "./practice";
 
 /**
  * Online screens' weight: the gzipped JavaScript a phone loads before the first screen, and
@@ -42,13 +42,14 @@ export async function run(): Promise<void> {
     const loaded = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]);
     const assets = join(outDir, "assets");
     const first = await staticClosure(assets, loaded);
-    console.log(`JavaScript before the first screen: ${gzipKb(first)}`);
+    console.log(firstScreenLine(first));
     const game = chunkOf.get(GAME_SCREEN);
-    const socket = [...chunkOf].find(([id]) => id.startsWith(SOCKET_LIBRARY))?.[1];
+    // Contained rather than leading: node_modules may be a link to another checkout's.
+    const socket = [...chunkOf].find(([id]) => id.includes(SOCKET_LIBRARY))?.[1];
     if (!game || !socket) throw new Error("no game screen or socket library in the build");
     const beforeGame = new Map([...first, ...(await staticClosure(assets, [game, socket]))]);
     const inFirst = first.has(game) ? " (the game screen is in the first screen's scripts)" : "";
-    console.log(`JavaScript before the game screen: ${gzipKb(beforeGame)}${inFirst}`);
+    console.log(`JavaScript before the game screen: ${gzipSize(beforeGame)}${inFirst}`);
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }

@@ -41,12 +41,20 @@ export async function staticClosure(
   return files;
 }
 
-export function gzipKb(files: Map<string, Buffer>): string {
+/** The most gzipped script a phone may load before the login screen or the dashboard shows. */
+export const FIRST_SCREEN_GOAL_BYTES = 100_000;
+
+export function gzipSize(files: Map<string, Buffer>): string {
   const bytes = [...files.values()].reduce(
     (sum, code) => sum + gzipSync(code, { level: 9 }).length,
     0,
   );
-  return `${(bytes / 1024).toFixed(1)} kB gzip (${[...files.keys()].join(", ")})`;
+  return `${bytes} bytes = ${(bytes / 1024).toFixed(1)} kB gzip (${[...files.keys()].join(", ")})`;
+}
+
+/** The first screen's scripts, with the goal. */
+export function firstScreenLine(files: Map<string, Buffer>): string {
+  return `JavaScript before the first screen: ${gzipSize(files)}; goal ≤ ${FIRST_SCREEN_GOAL_BYTES} bytes`;
 }
 
 async function bundleSizes(outDir: string): Promise<void> {
@@ -54,7 +62,7 @@ async function bundleSizes(outDir: string): Promise<void> {
   const loaded = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]);
   const assets = join(outDir, "assets");
   const first = await staticClosure(assets, loaded);
-  console.log(`JavaScript before the first screen: ${gzipKb(first)}`);
+  console.log(firstScreenLine(first));
   const names = (await readdir(assets)).filter((name) => name.endsWith(".js"));
   const practice = names.find((name) => name.startsWith("PracticeScreen-"));
   const worker = names.find((name) => name.startsWith("chessWorker-"));
@@ -62,8 +70,8 @@ async function bundleSizes(outDir: string): Promise<void> {
     throw new Error("no practice screen or engine worker chunk in the build");
   const opened = await staticClosure(assets, [practice]);
   for (const name of first.keys()) opened.delete(name);
-  console.log(`practice screen, loaded when first opened: ${gzipKb(opened)}`);
-  console.log(`engine worker: ${gzipKb(await staticClosure(assets, [worker]))}`);
+  console.log(`practice screen, loaded when first opened: ${gzipSize(opened)}`);
+  console.log(`engine worker: ${gzipSize(await staticClosure(assets, [worker]))}`);
 }
 
 const squaresOf = (page: Page, selector: string) =>

@@ -1,4 +1,3 @@
-import { AuthClient, type GoTrueClient } from "@supabase/auth-js";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import type {
   RealtimeChannel,
@@ -7,15 +6,16 @@ import type {
   RealtimeRemoveChannelResponse,
 } from "@supabase/realtime-js";
 import { BACKEND_ANON_KEY, BACKEND_URL } from "../config";
+import { type BackendAuth, createAuthClient } from "./authClient";
 
 /**
  * The backend as the app uses it: auth, table reads and writes, live channels. A supabase-js
- * client has the same shape; the app builds its own from the three parts it needs, so that the
- * storage and functions clients stay out of the bundle and the realtime one out of the first
- * screen's script.
+ * client has the same shape for these; the app builds its own from what it needs, so that the
+ * storage and functions clients stay out of the bundle, the realtime one out of the first
+ * screen's script, and auth is the small client of the calls the app makes.
  */
 export interface BackendClient {
-  readonly auth: GoTrueClient;
+  readonly auth: BackendAuth;
   from: PostgrestClient["from"];
   /** Needs the realtime part loaded (`loadRealtime`). */
   channel(name: string): RealtimeChannel;
@@ -51,14 +51,10 @@ export function loadRealtime(): Promise<void> {
 export function createBackendClient(options: BackendClientOptions = {}): BackendClient {
   const base = new URL((options.url ?? BACKEND_URL).replace(/\/?$/, "/"));
   const key = options.anonKey || "missing-anon-key";
-  const auth = new AuthClient({
+  const auth = createAuthClient({
     url: new URL("auth/v1", base).href,
-    headers: { Authorization: `Bearer ${key}`, apikey: key },
+    key,
     storageKey: `sb-${base.hostname.split(".")[0]}-auth-token`,
-    autoRefreshToken: true,
-    persistSession: true,
-    detectSessionInUrl: false,
-    flowType: "implicit",
   });
   const accessToken = async () => (await auth.getSession()).data.session?.access_token ?? key;
   const fetchWithAuth: typeof fetch = async (input, init) => {
