@@ -18,6 +18,8 @@ import { serveStatic } from "../server/static";
 
 /** How many times slower than this machine's the CPU of the cheap phone is. */
 const CPU_SLOWDOWN = 4;
+/** Long tasks are reported after they end: the wait before the start's are read. */
+const START_SETTLE_MS = 300;
 
 const STATIC_IMPORT =
   /(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]*?from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
@@ -196,11 +198,12 @@ async function tapToDraw(page: Page, moves: number): Promise<void> {
 
 /**
  * Probes of the slowed page, installed before its first script: the moment the login screen's
- * sign-in button is in the DOM, every long task from the start, and `__armFrame()`, which times
- * the next click until the frame after it.
+ * sign-in button is in the DOM and the end of the frame that draws it (told to `__loginDrawn`),
+ * every long task from the start, and `__armFrame()`, which times the next click until the frame
+ * after it.
  */
 const SLOW_PAGE_PROBES = `
-window.__slow = { loginAt: 0, tasks: [], frame: null };
+window.__slow = { loginAt: 0, drawnAt: 0, tasks: [], frame: null };
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) __slow.tasks.push({ at: entry.startTime, ms: entry.duration });
 }).observe({ type: "longtask", buffered: true });
@@ -209,6 +212,10 @@ new MutationObserver((_, observer) => {
   if (!button) return;
   __slow.loginAt = performance.now();
   observer.disconnect();
+  requestAnimationFrame(() => setTimeout(() => {
+    __slow.drawnAt = performance.now();
+    window.__loginDrawn();
+  }));
 }).observe(document, { childList: true, subtree: true });
 window.__armFrame = () => {
   __slow.frame = null;
@@ -220,6 +227,7 @@ window.__armFrame = () => {
 
 interface SlowProbe {
   loginAt: number;
+  drawnAt: number;
   tasks: { at: number; ms: number }[];
   frame: number | null;
 }
@@ -235,14 +243,22 @@ const longest = (tasks: { ms: number }[]) =>
  * taps on the board while the bot thinks, each timed to the next frame.
  */
 async function slowPhone(browser: Browser, url: string, moves: number): Promise<void> {
+  let loginDrawn = () => {};
+  const drawn = new Promise<void>((resolve) => {
+    loginDrawn = resolve;
+  });
   const page = await openPhonePage(browser, url, async (blank) => {
     const cdp = await blank.context().newCDPSession(blank);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await blank.exposeFunction("__loginDrawn", () => loginDrawn());
     await blank.addInitScript(SLOW_PAGE_PROBES);
   });
-  await page.getByRole("button", { name: "JOUER AVEC GOOGLE" }).waitFor();
+  // No locator polls the page before the login screen is drawn: the driver's own script would
+  // then run in the page's tasks and count as the app's.
+  await drawn;
+  await new Promise((resolve) => setTimeout(resolve, START_SETTLE_MS));
   const start = await readSlow(page);
-  const startTasks = [...start.tasks];
+  const startTasks = start.tasks.filter((task) => task.at < start.drawnAt);
   await practiceFromLogin(page);
   await startGame(page, 5, "Blancs");
   const frames: number[] = [];
