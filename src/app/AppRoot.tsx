@@ -1,8 +1,11 @@
-import { Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { memo, Suspense, useDeferredValue, useEffect, useState, useSyncExternalStore } from "react";
 import { appSession, signOut } from "../backend/appSession";
 import { fetchGameHistory } from "../backend/players";
+import type { SessionState } from "../backend/session";
+import type { GameRecord } from "../backend/types";
+import type { StakeTier } from "../online/stakeTiers";
 import { STAKE_TIERS } from "../online/stakeTiers";
-import { createAppShell, rootView } from "./appShell";
+import { type AppShell, createAppShell, rootView } from "./appShell";
 import { HomeScreen } from "./HomeScreen";
 import { LoginScreen } from "./LoginScreen";
 import {
@@ -49,13 +52,36 @@ function RootScreen() {
       appSession.close();
     };
   }, [shell]);
-  const session = useSyncExternalStore(appSession.subscribe, appSession.getState);
+  // A new session state (the end of the splash above all) is drawn by a render that yields to
+  // the browser every few milliseconds; until it is done the screen stays as it was.
+  const session = useDeferredValue(useSyncExternalStore(appSession.subscribe, appSession.getState));
   const { screen, recentGames, selectedTier } = useSyncExternalStore(
     shell.subscribe,
     shell.getState,
   );
   useEffect(() => preloadScreensAfter(screen), [screen]);
+  return (
+    <RootView
+      shell={shell}
+      session={session}
+      screen={screen}
+      recentGames={recentGames}
+      selectedTier={selectedTier}
+    />
+  );
+}
 
+interface RootViewProps {
+  shell: AppShell;
+  session: SessionState;
+  screen: string;
+  recentGames: GameRecord[];
+  selectedTier: StakeTier;
+}
+
+/** The one screen that the session and the screen key pick; drawn again only when they change. */
+const RootView = memo(function RootView(props: RootViewProps) {
+  const { shell, session, screen, recentGames, selectedTier } = props;
   switch (rootView(session)) {
     case "splash":
       return <SplashScreen />;
@@ -130,4 +156,4 @@ function RootScreen() {
         />
       );
   }
-}
+});

@@ -25,19 +25,8 @@ export interface LoginViewProps {
 export function LoginView({ signIn, onSignIn, onPractice }: LoginViewProps) {
   return (
     <Page className="ks-login">
-      <div
-        className="ks-glow"
-        style={{ top: -120, left: -140, background: "rgba(212,175,55,0.22)" }}
-      />
-      <div
-        className="ks-glow"
-        style={{
-          bottom: -140,
-          right: -150,
-          background: "rgba(99,102,241,0.2)",
-          animationDelay: "-4s",
-        }}
-      />
+      <div className="ks-glow ks-glow-gold" />
+      <div className="ks-glow ks-glow-indigo" />
       <div className="ks-sweep" />
       <div className="ks-scroll">
         <main className="ks-login-content">
