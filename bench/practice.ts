@@ -175,6 +175,18 @@ function spread(values: number[]): string {
   return `median ${median.toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`;
 }
 
+/** The spread of a sample that the goal is judged on: its size, least, median, 90th and most. */
+function fullSpread(values: number[]): string {
+  if (values.length === 0) return "none measured";
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (share: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+  return (
+    `${values.length} taps: min ${sorted[0].toFixed(1)} ms, median ${at(0.5).toFixed(1)} ms, ` +
+    `90th ${at(0.9).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`
+  );
+}
+
 /** From the click on a target square to the moved piece in the DOM, and to the next frame. */
 async function tapToDraw(page: Page, moves: number): Promise<void> {
   await startGame(page, 1, "Blancs");
@@ -200,7 +212,7 @@ async function tapToDraw(page: Page, moves: number): Promise<void> {
  * Probes of the slowed page, installed before its first script: the moment the login screen's
  * sign-in button is in the DOM and the end of the frame that draws it (told to `__loginDrawn`),
  * every long task from the start, and `__armFrame()`, which times the next click until the frame
- * after it.
+ * after it and tells whether the bot was still thinking when the click came.
  */
 const SLOW_PAGE_PROBES = `
 window.__slow = { loginAt: 0, drawnAt: 0, tasks: [], frame: null };
@@ -221,7 +233,8 @@ window.__armFrame = () => {
   __slow.frame = null;
   document.addEventListener("click", (event) => {
     const tapped = event.timeStamp;
-    requestAnimationFrame(() => { __slow.frame = performance.now() - tapped; });
+    const thinking = document.querySelector("[data-thinking]") !== null;
+    requestAnimationFrame(() => { __slow.frame = { ms: performance.now() - tapped, thinking }; });
   }, { capture: true, once: true });
 };`;
 
@@ -229,7 +242,7 @@ interface SlowProbe {
   loginAt: number;
   drawnAt: number;
   tasks: { at: number; ms: number }[];
-  frame: number | null;
+  frame: { ms: number; thinking: boolean } | null;
 }
 
 const readSlow = (page: Page) => page.evaluate("window.__slow") as Promise<SlowProbe>;
@@ -262,22 +275,28 @@ async function slowPhone(browser: Browser, url: string, moves: number): Promise<
   await practiceFromLogin(page);
   await startGame(page, 5, "Blancs");
   const frames: number[] = [];
+  const afterReply: number[] = [];
   const thinking: { at: number; ms: number }[] = [];
   for (let i = 0; i < moves; i++) {
     const to = await pickMove(page);
     await page.locator(`[data-square="${to}"]`).click();
     const from = performance.now();
     const { tasks: before } = await readSlow(page);
-    // Taps on the board while the bot thinks: ignored by the game, but each must be answered by a frame.
+    // Taps on the board while the bot thinks: ignored by the game, but each must be answered by a
+    // frame. They are plain mouse clicks: a locator's click adds the driver's own listeners to the
+    // page's handling of it. A tap that lands after the reply is a tap of the player's turn,
+    // which may select a piece: it is counted apart.
     while (
       (await page.locator("[data-thinking]").count()) > 0 &&
       performance.now() - from < 10_000
     ) {
+      const box = await page.locator('[data-square="a1"]').boundingBox();
+      if (!box) throw new Error("no square a1 on the board");
       await page.evaluate("__armFrame()");
-      await page.locator('[data-square="a1"]').click();
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForFunction("window.__slow.frame !== null");
       const { frame } = await readSlow(page);
-      if (frame !== null) frames.push(frame);
+      if (frame) (frame.thinking ? frames : afterReply).push(frame.ms);
       await new Promise((resolve) => setTimeout(resolve, 40));
     }
     const goesOn = await botAnswered(page);
@@ -291,9 +310,13 @@ async function slowPhone(browser: Browser, url: string, moves: number): Promise<
       `longest task during the start ${longest(startTasks)}`,
   );
   console.log(
-    `CPU slowed ${CPU_SLOWDOWN}x, level-5 bot thinking: tap on the board → next frame (${frames.length} taps, goal < 32 ms): ` +
-      `${frames.length > 0 ? spread(frames) : "none measured"}; longest main-thread task ${longest(thinking)} ` +
+    `CPU slowed ${CPU_SLOWDOWN}x, level-5 bot thinking: tap on the board → next frame (goal < 32 ms): ` +
+      `${fullSpread(frames)}; longest main-thread task ${longest(thinking)} ` +
       `(goal < 50 ms), ${thinking.length} long tasks; over the whole run ${longest(all)}, ${all.length} long tasks`,
+  );
+  console.log(
+    `CPU slowed ${CPU_SLOWDOWN}x, taps that landed just after the reply (the player's turn) → next frame: ` +
+      fullSpread(afterReply),
   );
 }
 

@@ -7,17 +7,25 @@ export interface HostElement {
   children: HostElement[];
 }
 
+type Render = (componentProps: unknown) => ReactNode;
+
+/** The function a memo component wraps, if `type` is one. */
+function memoized(type: unknown): Render | null {
+  const inner =
+    typeof type === "object" && type !== null ? (type as { type?: unknown }).type : null;
+  return typeof inner === "function" ? (inner as Render) : null;
+}
+
 /**
- * Expands hook-free function components into their host elements, so a test can call the
- * handlers a tap would call without a DOM.
+ * Expands hook-free function components (memo ones too) into their host elements, so a test
+ * can call the handlers a tap would call without a DOM.
  */
 export function hostElements(node: ReactNode): HostElement[] {
   if (Array.isArray(node)) return node.flatMap(hostElements);
   if (!isValidElement(node)) return [];
   const { type, props } = node as ReactElement<Record<string, unknown>>;
-  if (typeof type === "function") {
-    return hostElements((type as (componentProps: unknown) => ReactNode)(props));
-  }
+  const render = typeof type === "function" ? (type as Render) : memoized(type);
+  if (render) return hostElements(render(props));
   const children = hostElements(props.children as ReactNode);
   return typeof type === "string" ? [{ type, props, children }] : children;
 }

@@ -231,7 +231,8 @@ export class OnlineGame {
     this.player = player;
   }
 
-  tapSquare(row: number, col: number): void {
+  /** Bound, so that the board can keep the same handler from one drawing to the next. */
+  tapSquare = (row: number, col: number): void => {
     const s = this.s;
     if (!s.board || s.turn !== s.myColor || s.result || s.replayIndex !== null) return;
     const board = s.board;
@@ -256,7 +257,7 @@ export class OnlineGame {
       this.deps.playSound("illegal");
       this.set({ selected: null, validMoves: [] });
     });
-  }
+  };
 
   /** Sends a line typed by the player; answers whether it was sent (the input then empties). */
   sendChat(text: string): boolean {

@@ -275,7 +275,7 @@ export function OnlineGameView(props: OnlineGameViewProps) {
         validMoves={s.validMoves}
         lastMove={s.lastMove}
         inCheck={isMyKingInCheck(s)}
-        onSquareClick={(row, col) => game.tapSquare(row, col)}
+        onSquareClick={game.tapSquare}
         theme={theme}
       >
         {s.capturePopup && <CapturePopup popup={s.capturePopup} />}

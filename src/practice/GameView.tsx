@@ -148,7 +148,7 @@ export function GameView(props: GameViewProps) {
         validMoves={s.validMoves}
         lastMove={s.lastMove}
         inCheck={playerInCheck(s)}
-        onSquareClick={(row, col) => game.tapSquare(row, col)}
+        onSquareClick={game.tapSquare}
         theme={theme}
       >
         {props.popup && <CapturePopup popup={props.popup} />}

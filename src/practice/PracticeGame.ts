@@ -168,7 +168,8 @@ export class PracticeGame {
     });
   }
 
-  tapSquare(row: number, col: number): void {
+  /** Bound, so that the board can keep the same handler from one drawing to the next. */
+  tapSquare = (row: number, col: number): void => {
     const s = this.s;
     if (
       !s.playerColor ||
@@ -203,7 +204,7 @@ export class PracticeGame {
       this.deps.playSound("illegal");
       this.set({ selected: null, validMoves: [] });
     });
-  }
+  };
 
   choosePromotion(type: PromotionType): void {
     const pending = this.s.pendingPromotion;
