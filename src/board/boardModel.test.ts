@@ -10,6 +10,7 @@ import {
   LAST_MOVE_LIGHT,
   SELECTED_COLOR,
   type SquareView,
+  sameSquareView,
   squareAriaLabel,
   squareName,
 } from "./boardModel";
@@ -205,5 +206,58 @@ describe("targets and pieces", () => {
     expect(viewOf(neonViews, "d8").glyphShadow).toContain("0 0 6px #00d4ff");
     expect(viewOf(neonViews, "d8").glyphColor).toBe("#00d4ff");
     expect(viewOf(neonViews, "e4").glyph).toBeNull();
+  });
+});
+
+describe("redrawing a square", () => {
+  const before = inputs({ board: boardWith({ e2: "wP", e1: "wK", e8: "bK" }) });
+  const changedSquares = (after: BoardViewInputs) => {
+    const old = boardSquareViews(before).flat();
+    return boardSquareViews(after)
+      .flat()
+      .filter((view, index) => !sameSquareView(old[index], view))
+      .map((view) => view.name);
+  };
+
+  it.each<[string, BoardViewInputs, string[]]>([
+    ["nothing for the same position drawn again", inputs({ ...before }), []],
+    [
+      "the selected square and its targets",
+      {
+        ...before,
+        selected: [6, 4],
+        validMoves: [
+          [5, 4],
+          [4, 4],
+        ],
+      },
+      ["e4", "e3", "e2"],
+    ],
+    [
+      "both squares of a move",
+      {
+        ...before,
+        board: boardWith({ e4: "wP", e1: "wK", e8: "bK" }),
+        lastMove: [
+          [6, 4],
+          [4, 4],
+        ],
+      },
+      ["e4", "e2"],
+    ],
+    [
+      "a piece that changed side",
+      { ...before, board: boardWith({ e2: "bP", e1: "wK", e8: "bK" }) },
+      ["e2"],
+    ],
+    [
+      "every square for another theme",
+      { ...before, theme: neon },
+      boardSquareViews(before)
+        .flat()
+        .map((view) => view.name),
+    ],
+  ])("is due for %s", (_, after, names) => {
+    expect(changedSquares(after).sort()).toEqual([...names].sort());
   });
 });
