@@ -157,9 +157,10 @@ export function createAuthClient(options: AuthClientOptions): BackendAuth {
     await ready;
     if (!session || !expiresSoon(session)) return { session, error: null };
     const answer = await refresh(session.refresh_token);
-    if (answer.error)
-      return { session: session && stillValid(session) ? session : null, error: null };
-    return { session: answer.data, error: null };
+    if (!answer.error) return { session: answer.data, error: null };
+    // A refresh that failed leaves a session whose access token still works usable.
+    if (session && stillValid(session)) return { session, error: null };
+    return { session: null, error: answer.error };
   }
 
   const ready = (async () => {
@@ -186,6 +187,19 @@ export function createAuthClient(options: AuthClientOptions): BackendAuth {
     };
     document.addEventListener("visibilitychange", onVisibility);
     onVisibility();
+  }
+
+  // Another page of the app signed in, refreshed its session or signed out: this one follows.
+  if (typeof window !== "undefined") {
+    window.addEventListener("storage", (event) => {
+      if (event.key !== storageKey || event.storageArea !== storage) return;
+      const next = stored();
+      if (next?.refresh_token === session?.refresh_token) return;
+      const before = session;
+      session = next;
+      if (!next) emit("SIGNED_OUT", null);
+      else emit(before?.user.id === next.user.id ? "TOKEN_REFRESHED" : "SIGNED_IN", next);
+    });
   }
 
   const withUser = (value: StoredSession | null) => ({ user: value?.user ?? null, session: value });

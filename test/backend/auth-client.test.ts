@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { signJwt } from "../../server/auth/jwt";
 import type { StoredSession } from "../../src/backend/authApi";
 import {
@@ -196,5 +196,35 @@ describe("setting a session and signing out", () => {
     const { error } = await auth.signOut();
     expect(error?.message).toContain("fetch failed");
     expect(storage.session()).not.toBeNull();
+  });
+});
+
+describe("other pages of the app", () => {
+  it("are followed when they sign in, refresh and sign out", async () => {
+    const page = new EventTarget();
+    vi.stubGlobal("window", page);
+    try {
+      const me = await backend.signIn();
+      const storage = pageStorage();
+      const { initial, events } = clientOn(storage);
+      expect(await initial).toBeNull();
+      const tell = () =>
+        page.dispatchEvent(Object.assign(new Event("storage"), { key: KEY, storageArea: storage }));
+      const written = storedSession(me, 3000).getItem(KEY) ?? "";
+      storage.setItem(KEY, written);
+      tell();
+      storage.setItem(KEY, written.replace(me.refreshToken, "renewed"));
+      tell();
+      storage.removeItem(KEY);
+      tell();
+      expect(events.map(([event, session]) => [event, session?.refresh_token ?? null])).toEqual([
+        ["INITIAL_SESSION", null],
+        ["SIGNED_IN", me.refreshToken],
+        ["TOKEN_REFRESHED", "renewed"],
+        ["SIGNED_OUT", null],
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
