@@ -67,57 +67,59 @@ interface BoardSquareProps {
   onSquareClick: BoardViewProps["onSquareClick"];
 }
 
+function SquareButton({ view, onSquareClick }: BoardSquareProps) {
+  const [row, col] = view.square;
+  return (
+    <button
+      type="button"
+      aria-label={view.ariaLabel}
+      data-square={view.name}
+      data-piece={view.piece ? view.piece.color + view.piece.type : undefined}
+      data-selected={view.selected || undefined}
+      data-target={view.target ?? undefined}
+      data-last-move={view.lastMove || undefined}
+      data-check={view.check || undefined}
+      style={{ ...squareStyle, backgroundColor: view.background }}
+      onClick={() => onSquareClick(row, col)}
+    >
+      {view.target === "capture" && <span style={ringStyle} />}
+      {view.target === "move" && <span style={dotStyle} />}
+      {view.rankLabel && (
+        <span style={{ ...labelStyle, top: 2, left: 3, color: view.labelColor }}>
+          {view.rankLabel}
+        </span>
+      )}
+      {view.fileLabel && (
+        <span style={{ ...labelStyle, bottom: 2, right: 3, color: view.labelColor }}>
+          {view.fileLabel}
+        </span>
+      )}
+      {view.glyph && (
+        <span
+          aria-hidden="true"
+          style={{
+            position: "relative",
+            fontSize: PIECE_FONT_SIZE,
+            color: view.glyphColor,
+            textShadow: view.glyphShadow,
+            fontVariantEmoji: "text",
+            pointerEvents: "none",
+            userSelect: "none",
+          }}
+        >
+          {view.glyph}
+        </span>
+      )}
+    </button>
+  );
+}
+
 /**
  * One square, drawn again only when what it shows or its handler changes: after a move only a
  * few of the 64 are, which keeps a slow phone's frame short when the bot's reply lands.
  */
 const BoardSquare = memo(
-  function BoardSquare({ view, onSquareClick }: BoardSquareProps) {
-    const [row, col] = view.square;
-    return (
-      <button
-        type="button"
-        aria-label={view.ariaLabel}
-        data-square={view.name}
-        data-piece={view.piece ? view.piece.color + view.piece.type : undefined}
-        data-selected={view.selected || undefined}
-        data-target={view.target ?? undefined}
-        data-last-move={view.lastMove || undefined}
-        data-check={view.check || undefined}
-        style={{ ...squareStyle, backgroundColor: view.background }}
-        onClick={() => onSquareClick(row, col)}
-      >
-        {view.target === "capture" && <span style={ringStyle} />}
-        {view.target === "move" && <span style={dotStyle} />}
-        {view.rankLabel && (
-          <span style={{ ...labelStyle, top: 2, left: 3, color: view.labelColor }}>
-            {view.rankLabel}
-          </span>
-        )}
-        {view.fileLabel && (
-          <span style={{ ...labelStyle, bottom: 2, right: 3, color: view.labelColor }}>
-            {view.fileLabel}
-          </span>
-        )}
-        {view.glyph && (
-          <span
-            aria-hidden="true"
-            style={{
-              position: "relative",
-              fontSize: PIECE_FONT_SIZE,
-              color: view.glyphColor,
-              textShadow: view.glyphShadow,
-              fontVariantEmoji: "text",
-              pointerEvents: "none",
-              userSelect: "none",
-            }}
-          >
-            {view.glyph}
-          </span>
-        )}
-      </button>
-    );
-  },
+  SquareButton,
   (before, after) =>
     before.onSquareClick === after.onSquareClick && sameSquareView(before.view, after.view),
 );
