@@ -122,7 +122,6 @@ function viewSquare(inputs: BoardViewInputs, displayRow: number, displayCol: num
   };
 }
 
-/** The 64 squares in drawing order: display rows top to bottom, columns left to right. */
 /** Whether two views of a square draw the same thing, so that the square need not be drawn again. */
 export function sameSquareView(a: SquareView, b: SquareView): boolean {
   for (const key of Object.keys(a) as (keyof SquareView)[]) {
@@ -132,6 +131,7 @@ export function sameSquareView(a: SquareView, b: SquareView): boolean {
   return a.piece?.color === b.piece?.color && a.piece?.type === b.piece?.type;
 }
 
+/** The 64 squares in drawing order: display rows top to bottom, columns left to right. */
 export function boardSquareViews(inputs: BoardViewInputs): SquareView[][] {
   return Array.from({ length: 8 }, (_, displayRow) =>
     Array.from({ length: 8 }, (_, displayCol) => viewSquare(inputs, displayRow, displayCol)),
