@@ -1,14 +1,27 @@
-import { useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { signInWithGoogle } from "../backend/appSession";
 import { LoginView } from "./LoginView";
 import { PracticeScreen } from "./lazyScreens";
 import { createSignInButton } from "./signInButton";
+
+/** False until the frame after the screen's first has begun. */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setAfter(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return after;
+}
 
 /** What a signed-out visitor sees: Google sign-in, and free practice without an account. */
 export function LoginScreen() {
   const [button] = useState(() => createSignInButton(signInWithGoogle));
   const signIn = useSyncExternalStore(button.subscribe, button.getState);
   const [practice, setPractice] = useState(false);
+  // The first frame draws the screen without its ornaments: a slow phone's first frame of it
+  // then stays short.
+  const ornaments = useAfterFirstFrame();
   if (practice) {
     // Inside the frame, which clips, as every screen of the root: the practice scrolls on its own.
     return (
@@ -17,5 +30,12 @@ export function LoginScreen() {
       </div>
     );
   }
-  return <LoginView signIn={signIn} onSignIn={button.press} onPractice={() => setPractice(true)} />;
+  return (
+    <LoginView
+      signIn={signIn}
+      onSignIn={button.press}
+      onPractice={() => setPractice(true)}
+      ornaments={ornaments}
+    />
+  );
 }

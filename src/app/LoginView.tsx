@@ -20,9 +20,14 @@ export interface LoginViewProps {
   signIn: SignInState;
   onSignIn: () => void;
   onPractice: () => void;
+  /**
+   * Whether the bobbing pieces and the piece cards are drawn; their places are kept while they
+   * are not. Drawn from the second frame on, their glyphs' fonts are not set up in the first.
+   */
+  ornaments?: boolean;
 }
 
-export function LoginView({ signIn, onSignIn, onPractice }: LoginViewProps) {
+export function LoginView({ signIn, onSignIn, onPractice, ornaments = true }: LoginViewProps) {
   return (
     <Page className="ks-login">
       <div className="ks-glow ks-glow-gold" />
@@ -31,18 +36,19 @@ export function LoginView({ signIn, onSignIn, onPractice }: LoginViewProps) {
       <div className="ks-scroll">
         <main className="ks-login-content">
           <div className="ks-pieces" aria-hidden="true">
-            {PIECES.map((piece) => (
-              <span
-                key={piece.glyph}
-                className={piece.queen ? "ks-piece ks-piece-queen" : "ks-piece"}
-                style={{
-                  animationDuration: `${piece.seconds}s`,
-                  animationDelay: `-${piece.delay}s`,
-                }}
-              >
-                {piece.glyph}
-              </span>
-            ))}
+            {ornaments &&
+              PIECES.map((piece) => (
+                <span
+                  key={piece.glyph}
+                  className={piece.queen ? "ks-piece ks-piece-queen" : "ks-piece"}
+                  style={{
+                    animationDuration: `${piece.seconds}s`,
+                    animationDelay: `-${piece.delay}s`,
+                  }}
+                >
+                  {piece.glyph}
+                </span>
+              ))}
           </div>
 
           <div>
@@ -53,13 +59,14 @@ export function LoginView({ signIn, onSignIn, onPractice }: LoginViewProps) {
           </div>
 
           <div className="ks-piece-cards">
-            {PIECE_CARDS.map((card) => (
-              <div key={card.name} className="ks-piece-card">
-                <div className="ks-piece-card-glyph">{card.glyph}</div>
-                <div className="ks-piece-card-name">{card.name}</div>
-                <div className="ks-piece-card-value">{card.value}</div>
-              </div>
-            ))}
+            {ornaments &&
+              PIECE_CARDS.map((card) => (
+                <div key={card.name} className="ks-piece-card">
+                  <div className="ks-piece-card-glyph">{card.glyph}</div>
+                  <div className="ks-piece-card-name">{card.name}</div>
+                  <div className="ks-piece-card-value">{card.value}</div>
+                </div>
+              ))}
           </div>
 
           <div className="ks-login-buttons">

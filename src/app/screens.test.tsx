@@ -217,6 +217,22 @@ describe("the login screen", () => {
     );
   });
 
+  it("keeps the places of its ornaments, empty, until they are drawn", () => {
+    const bare = renderToStaticMarkup(
+      <LoginView
+        signIn={{ busy: false, error: "" }}
+        onSignIn={() => {}}
+        onPractice={() => {}}
+        ornaments={false}
+      />,
+    );
+    expect(text(bare)).toContain(
+      "KESTRUNE JOUEZ · GAGNEZ · DOMINEZ Tournois en argent réel · Monde entier JOUER AVEC GOOGLE",
+    );
+    expect(bare).toContain('<div class="ks-pieces" aria-hidden="true"></div>');
+    expect(bare).toContain('<div class="ks-piece-cards"></div>');
+  });
+
   it("disables the sign-in button and puts a loader in place of the mark while busy", () => {
     const busy = view(true, "");
     expect(busy).toMatch(/<button type="button" class="ks-google" disabled="">/);
