@@ -84,9 +84,13 @@ const STEP_REACH = new Uint8Array(240);
 for (const step of KNIGHT_STEPS) STEP_REACH[step + 119] |= KNIGHT_REACH;
 for (const step of KING_STEPS) STEP_REACH[step + 119] |= KING_REACH;
 
-/** Facts about a made move: castling or en passant; made legal for White (<< 0) or Black (<< 1). */
+/**
+ * Facts about a made move: castling or en passant; made legal for White (<< 0) or Black (<< 1);
+ * played by `shift` rather than through the change list.
+ */
 const MOVE_SPECIAL = 1;
 const MOVE_SAFE = 2;
+const MOVE_PLAIN = 8;
 
 export const LEGAL = 1;
 export const ILLEGAL = 0;
@@ -147,6 +151,10 @@ export class Position {
   /** The move made at each ply, and what is known of it (MOVE_* bits). */
   private plyMove = new Int32Array(64);
   private plyFacts = new Int8Array(64);
+  /** For a plain move (MOVE_PLAIN): the piece it took, and the sums before it. */
+  private plyTaken = new Int8Array(64);
+  private plyWeighted = new Int32Array(64);
+  private plyKingsSecond = new Int32Array(64);
 
   /** `weights` (WEIGHT_TABLE_SIZE entries) gives the weights that the position sums. */
   constructor(private readonly weights: Int32Array = NO_WEIGHTS) {}
@@ -215,11 +223,7 @@ export class Position {
       this.weighted -= weights[(old << 7) | s];
       const type = old & 7;
       if (type === PAWN) {
-        const c = old >> 3;
-        const f = (c << 3) | (s & 7);
-        if (--this.pawnFiles[f] === 0) this.pawnFileMasks[c] ^= 1 << (s & 7);
-        this.pawnsOccupied[(c << 1) | half] ^= bit;
-        this.pawnRows[f] -= s >> 4;
+        this.removePawn(old >> 3, s);
       } else if (type === KING) {
         this.kingsSecondWeight -= weights[2048 | (old << 7) | s] - weights[(old << 7) | s];
         this.dropKing(s, old >> 3);
@@ -231,17 +235,27 @@ export class Position {
       this.weighted += weights[(code << 7) | s];
       const type = code & 7;
       if (type === PAWN) {
-        const c = code >> 3;
-        const f = (c << 3) | (s & 7);
-        if (++this.pawnFiles[f] === 1) this.pawnFileMasks[c] ^= 1 << (s & 7);
-        this.pawnsOccupied[(c << 1) | half] ^= bit;
-        this.pawnRows[f] += s >> 4;
+        this.addPawn(code >> 3, s);
       } else if (type === KING) {
         const c = code >> 3;
         if (s > this.kingSq[c]) this.kingSq[c] = s;
         this.kingsSecondWeight += weights[2048 | (code << 7) | s] - weights[(code << 7) | s];
       }
     }
+  }
+
+  private addPawn(c: number, s: number): void {
+    const f = (c << 3) | (s & 7);
+    if (++this.pawnFiles[f] === 1) this.pawnFileMasks[c] ^= 1 << (s & 7);
+    this.pawnsOccupied[(c << 1) | (s >> 6)] ^= occupancyBit(s);
+    this.pawnRows[f] += s >> 4;
+  }
+
+  private removePawn(c: number, s: number): void {
+    const f = (c << 3) | (s & 7);
+    if (--this.pawnFiles[f] === 0) this.pawnFileMasks[c] ^= 1 << (s & 7);
+    this.pawnsOccupied[(c << 1) | (s >> 6)] ^= occupancyBit(s);
+    this.pawnRows[f] -= s >> 4;
   }
 
   private dropKing(s: number, c: number): void {
@@ -277,25 +291,57 @@ export class Position {
     this.plyBase[ply] = this.changeTop;
     this.plyCastling[ply] = this.castling;
     this.plyEp[ply] = this.ep;
+    this.plyMove[ply] = move;
     this.ply = ply + 1;
 
     const sq = this.sq;
     const moved = sq[from];
+    const taken = sq[to];
     const type = moved & 7;
     const color = moved >> 3;
-    let castling = this.castling;
+    let castling = this.castling & ~cornerRight(to);
     let ep = -1;
     let placed = moved;
+    // Most moves take one piece, or none, from one square to another and touch nothing else.
+    let plain = moved !== 0 && from !== to && (taken & 7) !== KING;
     if (type === PAWN) {
-      if (to === this.ep) {
-        const taken = color === WHITE ? to + 16 : to - 16;
-        if (!(taken & 0x88)) this.change(taken, 0);
-      }
       const fromRow = from >> 4;
       const toRow = to >> 4;
       if (toRow - fromRow === 2 || fromRow - toRow === 2)
         ep = (((fromRow + toRow) >> 1) << 4) | (to & 7);
       if (toRow === 0 || toRow === 7) placed = promotion | (color << 3);
+      if (placed !== moved || to === this.ep) plain = false;
+    } else if (type === KING) {
+      castling &= color === WHITE ? ~(CASTLE_WK | CASTLE_WQ) : ~(CASTLE_BK | CASTLE_BQ);
+      const toCol = to & 7;
+      const castles = from === (color === WHITE ? 0x74 : 0x04) && (toCol === 6 || toCol === 2);
+      if (castles || this.counts[moved] !== 1) plain = false;
+    } else if (type === ROOK) {
+      castling &= ~cornerRight(from);
+    }
+    if (plain) {
+      this.plyTaken[ply] = taken;
+      this.plyWeighted[ply] = this.weighted;
+      this.plyKingsSecond[ply] = this.kingsSecondWeight;
+      this.shift(from, to, moved, taken);
+      this.plyFacts[ply] = MOVE_PLAIN;
+    } else {
+      this.makeSpecial(from, to, placed);
+      // Any move but en passant and castling changes exactly its two squares.
+      this.plyFacts[ply] = this.changeTop - this.plyBase[ply] === 2 ? 0 : MOVE_SPECIAL;
+    }
+    this.castling = castling;
+    this.ep = ep;
+  }
+
+  /** The squares of a move in the change list: en passant removal, castling rook, promotion. */
+  private makeSpecial(from: number, to: number, placed: number): void {
+    const moved = this.sq[from];
+    const type = moved & 7;
+    const color = moved >> 3;
+    if (type === PAWN && to === this.ep) {
+      const taken = color === WHITE ? to + 16 : to - 16;
+      if (!(taken & 0x88)) this.change(taken, 0);
     } else if (type === KING) {
       const home = color === WHITE ? 0x70 : 0;
       if (from === home + 4) {
@@ -303,22 +349,70 @@ export class Position {
         if (toCol === 6) this.moveRook(home + 7, home + 5);
         else if (toCol === 2) this.moveRook(home, home + 3);
       }
-      castling &= color === WHITE ? ~(CASTLE_WK | CASTLE_WQ) : ~(CASTLE_BK | CASTLE_BQ);
-    } else if (type === ROOK) {
-      castling &= ~cornerRight(from);
     }
-    castling &= ~cornerRight(to);
-    if (from === to) {
-      this.change(from, 0);
-    } else {
-      this.change(from, 0);
-      this.change(to, placed);
+    this.change(from, 0);
+    if (from !== to) this.change(to, placed);
+  }
+
+  /**
+   * Moves `moved` (no king among several) from `from` to `to`, over `taken` (no king), with every
+   * kept field updated at once; `unshift` undoes it.
+   */
+  private shift(from: number, to: number, moved: number, taken: number): void {
+    this.sq[from] = 0;
+    this.sq[to] = moved;
+    this.flipShifted(from, to, moved, taken);
+    const weights = this.weights;
+    let weighted = this.weighted + weights[(moved << 7) | to] - weights[(moved << 7) | from];
+    if (taken !== 0) {
+      this.counts[taken]--;
+      weighted -= weights[(taken << 7) | to];
+      if ((taken & 7) === PAWN) this.removePawn(taken >> 3, to);
     }
-    this.castling = castling;
-    this.ep = ep;
-    this.plyMove[ply] = move;
-    // Any move but en passant and castling changes exactly its two squares.
-    this.plyFacts[ply] = this.changeTop - this.plyBase[ply] === 2 ? 0 : MOVE_SPECIAL;
+    this.weighted = weighted;
+    const type = moved & 7;
+    const c = moved >> 3;
+    if (type === PAWN) {
+      this.removePawn(c, from);
+      this.addPawn(c, to);
+    } else if (type === KING) {
+      this.kingSq[c] = to;
+      const at = (moved << 7) | to;
+      const left = (moved << 7) | from;
+      this.kingsSecondWeight +=
+        weights[2048 | at] - weights[at] - (weights[2048 | left] - weights[left]);
+    }
+  }
+
+  /** Undoes `shift`, but for the two sums, which the caller restores. */
+  private unshift(from: number, to: number, moved: number, taken: number): void {
+    this.sq[from] = moved;
+    this.sq[to] = taken;
+    this.flipShifted(from, to, moved, taken);
+    const type = moved & 7;
+    const c = moved >> 3;
+    if (type === PAWN) {
+      this.removePawn(c, to);
+      this.addPawn(c, from);
+    } else if (type === KING) {
+      this.kingSq[c] = from;
+    }
+    if (taken !== 0) {
+      this.counts[taken]++;
+      if ((taken & 7) === PAWN) this.addPawn(taken >> 3, to);
+    }
+  }
+
+  /** The packed image and the occupancy words of a shift, which flip back alike when undone. */
+  private flipShifted(from: number, to: number, moved: number, taken: number): void {
+    this.packed[from >> 4] ^= moved << ((from & 7) << 2);
+    this.packed[to >> 4] ^= (taken ^ moved) << ((to & 7) << 2);
+    const mine = (moved >> 3) << 1;
+    const toBit = occupancyBit(to);
+    const occupied = this.occupied;
+    occupied[mine | (from >> 6)] ^= occupancyBit(from);
+    occupied[mine | (to >> 6)] ^= toBit;
+    if (taken !== 0) occupied[((taken >> 3) << 1) | (to >> 6)] ^= toBit;
   }
 
   private moveRook(from: number, to: number): void {
@@ -330,10 +424,18 @@ export class Position {
 
   unmake(): void {
     const ply = --this.ply;
-    const base = this.plyBase[ply];
-    while (this.changeTop > base) {
-      const i = --this.changeTop;
-      this.set(this.changeSq[i], this.changeOld[i]);
+    if ((this.plyFacts[ply] & MOVE_PLAIN) !== 0) {
+      const move = this.plyMove[ply];
+      const to = move >> 8;
+      this.unshift(move & 0xff, to, this.sq[to], this.plyTaken[ply]);
+      this.weighted = this.plyWeighted[ply];
+      this.kingsSecondWeight = this.plyKingsSecond[ply];
+    } else {
+      const base = this.plyBase[ply];
+      while (this.changeTop > base) {
+        const i = --this.changeTop;
+        this.set(this.changeSq[i], this.changeOld[i]);
+      }
     }
     this.castling = this.plyCastling[ply];
     this.ep = this.plyEp[ply];
@@ -345,6 +447,9 @@ export class Position {
     this.plyEp = doubled(this.plyEp);
     this.plyMove = doubled(this.plyMove);
     this.plyFacts = doubled(this.plyFacts);
+    this.plyTaken = doubled(this.plyTaken);
+    this.plyWeighted = doubled(this.plyWeighted);
+    this.plyKingsSecond = doubled(this.plyKingsSecond);
   }
 
   /** Whether a piece of colour `by` has square `s` among its pattern targets. */
