@@ -138,6 +138,8 @@ export class Position {
   castling = 0;
   /** Scratch list of one generation's origin squares. */
   private readonly pieceSquares = new Int16Array(64);
+  /** Scratch words of the pawns that have something to take, as `findPawnTakers` leaves them. */
+  private readonly pawnTakers = new Int32Array(2);
   /** The en passant target as a 0x88 square, or -1. */
   ep = -1;
   ply = 0;
@@ -581,75 +583,105 @@ export class Position {
     // The en passant target counts only when something stands on it.
     const ep = this.ep >= 0 && sq[this.ep] !== 0 ? this.ep : -1;
     const forward = c === WHITE ? -16 : 16;
-    const pawnsCapture = ep >= 0 || this.pawnsTake(c, low, high);
-    const squares = this.pieceSquares;
-    const count = this.collectSquares(c);
-    for (let k = 0; k < count; k++) {
-      const s = squares[k];
-      switch (sq[s] & 7) {
-        case PAWN: {
-          if (!pawnsCapture) break;
-          const left = s + forward - 1;
-          if (!(left & 0x88) && sq[left] !== 0 && sq[left] >> 3 !== c) out[n++] = s | (left << 8);
-          const right = s + forward + 1;
-          if (!(right & 0x88) && sq[right] !== 0 && sq[right] >> 3 !== c) {
-            out[n++] = s | (right << 8);
+    // The walk passes over the pawns that take nothing, unless en passant is open to any pawn.
+    const mine = c << 1;
+    let walkLow = this.occupied[mine];
+    let walkHigh = this.occupied[mine + 1];
+    if (ep < 0) {
+      this.findPawnTakers(c, low, high);
+      walkLow ^= this.pawnsOccupied[mine] ^ this.pawnTakers[0];
+      walkHigh ^= this.pawnsOccupied[mine + 1] ^ this.pawnTakers[1];
+    }
+    // Lowest bit first, low word first, is scan order.
+    for (let half = 0; half < 2; half++) {
+      let bits = half === 0 ? walkLow : walkHigh;
+      while (bits !== 0) {
+        const i = 31 - Math.clz32(bits & -bits);
+        bits &= bits - 1;
+        const s = (((half << 2) | (i >> 3)) << 4) | (i & 7);
+        switch (sq[s] & 7) {
+          case PAWN: {
+            const left = s + forward - 1;
+            if (!(left & 0x88) && sq[left] !== 0 && sq[left] >> 3 !== c) {
+              out[n++] = s | (left << 8);
+            }
+            const right = s + forward + 1;
+            if (!(right & 0x88) && sq[right] !== 0 && sq[right] >> 3 !== c) {
+              out[n++] = s | (right << 8);
+            }
+            if (ep >= 0 && (ep === left || ep === right)) out[n++] = s | (ep << 8);
+            break;
           }
-          if (ep >= 0 && (ep === left || ep === right)) out[n++] = s | (ep << 8);
-          break;
+          case KNIGHT:
+            if ((KNIGHT_MASKS[s * 2] & low) !== 0 || (KNIGHT_MASKS[s * 2 + 1] & high) !== 0) {
+              n = this.steps(s, c, KNIGHT_STEPS, out, n, true);
+            }
+            break;
+          case BISHOP:
+            n = this.lineCaptures(s, c, DIAGONAL_MASKS, 0, low, high, out, n);
+            break;
+          case ROOK:
+            n = this.lineCaptures(s, c, STRAIGHT_MASKS, 4, low, high, out, n);
+            break;
+          case QUEEN:
+            n = this.lineCaptures(s, c, DIAGONAL_MASKS, 0, low, high, out, n);
+            n = this.lineCaptures(s, c, STRAIGHT_MASKS, 4, low, high, out, n);
+            break;
+          case KING:
+            // Castling lands on empty squares, so only the steps can capture.
+            if ((KING_MASKS[s * 2] & low) !== 0 || (KING_MASKS[s * 2 + 1] & high) !== 0) {
+              n = this.steps(s, c, KING_STEPS, out, n, true);
+            }
+            break;
         }
-        case KNIGHT:
-          if ((KNIGHT_MASKS[s * 2] & low) !== 0 || (KNIGHT_MASKS[s * 2 + 1] & high) !== 0) {
-            n = this.steps(s, c, KNIGHT_STEPS, out, n, true);
-          }
-          break;
-        case BISHOP:
-          if ((DIAGONAL_MASKS[s * 2] & low) !== 0 || (DIAGONAL_MASKS[s * 2 + 1] & high) !== 0) {
-            n = this.rayCaptures(s, c, 0, 4, low, high, out, n);
-          }
-          break;
-        case ROOK:
-          if ((STRAIGHT_MASKS[s * 2] & low) !== 0 || (STRAIGHT_MASKS[s * 2 + 1] & high) !== 0) {
-            n = this.rayCaptures(s, c, 4, 8, low, high, out, n);
-          }
-          break;
-        case QUEEN:
-          n = this.rayCaptures(s, c, 0, 8, low, high, out, n);
-          break;
-        case KING:
-          // Castling lands on empty squares, so only the steps can capture.
-          if ((KING_MASKS[s * 2] & low) !== 0 || (KING_MASKS[s * 2 + 1] & high) !== 0) {
-            n = this.steps(s, c, KING_STEPS, out, n, true);
-          }
-          break;
       }
     }
     return n;
   }
 
+  /** The captures along QUEEN_RAYS[first..first + 4), whose union from `s` is in `masks`. */
+  private lineCaptures(
+    s: number,
+    c: number,
+    masks: Int32Array,
+    first: number,
+    low: number,
+    high: number,
+    out: Int32Array,
+    n: number,
+  ): number {
+    if ((masks[s * 2] & low) === 0 && (masks[s * 2 + 1] & high) === 0) return n;
+    return this.rayCaptures(s, c, first, first + 4, low, high, out, n);
+  }
+
   /**
-   * Whether some pawn of colour `c` has a piece of the other colour (`low`/`high`) diagonally
-   * ahead: the pawns' squares shifted a row forward and a file aside, as 64 bits in two words.
+   * Writes to `pawnTakers` the pawns of colour `c` with a piece of the other colour (`low`/`high`)
+   * diagonally ahead, words as in `occupied`: those squares moved back a row and a file.
    */
-  private pawnsTake(c: number, low: number, high: number): boolean {
-    const pawnsLow = this.pawnsOccupied[c << 1];
-    const pawnsHigh = this.pawnsOccupied[(c << 1) + 1];
-    // Pawns that have a file to their left (not on file a), and to their right (not on file h).
-    const leftLow = pawnsLow & 0xfefefefe;
-    const leftHigh = pawnsHigh & 0xfefefefe;
-    const rightLow = pawnsLow & 0x7f7f7f7f;
-    const rightHigh = pawnsHigh & 0x7f7f7f7f;
-    let targetsLow: number;
-    let targetsHigh: number;
+  private findPawnTakers(c: number, low: number, high: number): void {
+    let towardAHigh: number;
+    let towardALow: number;
+    let towardHHigh: number;
+    let towardHLow: number;
     if (c === WHITE) {
-      // A row toward row 0 is 8 bits down: 9 down for the left file, 7 down for the right.
-      targetsLow = (leftLow >>> 9) | (leftHigh << 23) | (rightLow >>> 7) | (rightHigh << 25);
-      targetsHigh = (leftHigh >>> 9) | (rightHigh >>> 7);
+      // A white pawn takes 9 bits below it toward file a, 7 below it toward file h.
+      towardALow = low << 9;
+      towardAHigh = (high << 9) | (low >>> 23);
+      towardHLow = low << 7;
+      towardHHigh = (high << 7) | (low >>> 25);
     } else {
-      targetsLow = (leftLow << 7) | (rightLow << 9);
-      targetsHigh = (leftHigh << 7) | (leftLow >>> 25) | (rightHigh << 9) | (rightLow >>> 23);
+      // A black pawn takes 7 bits above it toward file a, 9 above it toward file h.
+      towardALow = (low >>> 7) | (high << 25);
+      towardAHigh = high >>> 7;
+      towardHLow = (low >>> 9) | (high << 23);
+      towardHHigh = high >>> 9;
     }
-    return ((targetsLow & low) | (targetsHigh & high)) !== 0;
+    // Pawns on file a take nothing toward it, nor pawns on file h toward h.
+    const mine = c << 1;
+    this.pawnTakers[0] =
+      this.pawnsOccupied[mine] & ((towardALow & 0xfefefefe) | (towardHLow & 0x7f7f7f7f));
+    this.pawnTakers[1] =
+      this.pawnsOccupied[mine + 1] & ((towardAHigh & 0xfefefefe) | (towardHHigh & 0x7f7f7f7f));
   }
 
   /** Diagonal captures, then the en passant target when `special`. */
