@@ -91,6 +91,10 @@ for (const step of KING_STEPS) STEP_REACH[step + 119] |= KING_REACH;
 const MOVE_SPECIAL = 1;
 const MOVE_SAFE = 2;
 const MOVE_PLAIN = 8;
+/** Where the rest of a ply's state word starts: castling rights, en passant target + 1, piece taken. */
+const STATE_CASTLING = 4;
+const STATE_EP = 8;
+const STATE_TAKEN = 16;
 
 export const LEGAL = 1;
 export const ILLEGAL = 0;
@@ -147,16 +151,17 @@ export class Position {
   private changeSq = new Int16Array(256);
   private changeOld = new Int8Array(256);
   private changeTop = 0;
+  /** Where a ply's squares start in the change list, for a move not made by `shift`. */
   private plyBase = new Int32Array(64);
-  private plyCastling = new Int8Array(64);
-  private plyEp = new Int16Array(64);
-  /** The move made at each ply, and what is known of it (MOVE_* bits). */
+  /** The move made at each ply. */
   private plyMove = new Int32Array(64);
-  private plyFacts = new Int8Array(64);
-  /** For a plain move (MOVE_PLAIN): the piece it took, and the sums before it. */
-  private plyTaken = new Int8Array(64);
+  /**
+   * What else unmake needs, in one word: what is known of the move (MOVE_* bits), the castling
+   * rights and the en passant target (+ 1) before it, and the piece it took when made by `shift`.
+   */
+  private plyState = new Int32Array(64);
+  /** For a move made by `shift`: the sum of the weights before it. */
   private plyWeighted = new Int32Array(64);
-  private plyKingsSecond = new Int32Array(64);
 
   /** `weights` (WEIGHT_TABLE_SIZE entries) gives the weights that the position sums. */
   constructor(private readonly weights: Int32Array = NO_WEIGHTS) {}
@@ -289,11 +294,9 @@ export class Position {
     const from = move & 0xff;
     const to = move >> 8;
     const ply = this.ply;
-    if (ply === this.plyBase.length) this.growPlies();
-    this.plyBase[ply] = this.changeTop;
-    this.plyCastling[ply] = this.castling;
-    this.plyEp[ply] = this.ep;
+    if (ply === this.plyMove.length) this.growPlies();
     this.plyMove[ply] = move;
+    const before = (this.castling << STATE_CASTLING) | ((this.ep + 1) << STATE_EP);
     this.ply = ply + 1;
 
     const sq = this.sq;
@@ -322,15 +325,15 @@ export class Position {
       castling &= ~cornerRight(from);
     }
     if (plain) {
-      this.plyTaken[ply] = taken;
       this.plyWeighted[ply] = this.weighted;
-      this.plyKingsSecond[ply] = this.kingsSecondWeight;
       this.shift(from, to, moved, taken);
-      this.plyFacts[ply] = MOVE_PLAIN;
+      this.plyState[ply] = before | (taken << STATE_TAKEN) | MOVE_PLAIN;
     } else {
+      const base = this.changeTop;
+      this.plyBase[ply] = base;
       this.makeSpecial(from, to, placed);
       // Any move but en passant and castling changes exactly its two squares.
-      this.plyFacts[ply] = this.changeTop - this.plyBase[ply] === 2 ? 0 : MOVE_SPECIAL;
+      this.plyState[ply] = before | (this.changeTop - base === 2 ? 0 : MOVE_SPECIAL);
     }
     this.castling = castling;
     this.ep = ep;
@@ -379,14 +382,19 @@ export class Position {
       this.addPawn(c, to);
     } else if (type === KING) {
       this.kingSq[c] = to;
-      const at = (moved << 7) | to;
-      const left = (moved << 7) | from;
-      this.kingsSecondWeight +=
-        weights[2048 | at] - weights[at] - (weights[2048 | left] - weights[left]);
+      this.kingsSecondWeight += this.kingShiftWeight(from, to, moved);
     }
   }
 
-  /** Undoes `shift`, but for the two sums, which the caller restores. */
+  /** What a king's move from `from` to `to` adds to `kingsSecondWeight`. */
+  private kingShiftWeight(from: number, to: number, king: number): number {
+    const weights = this.weights;
+    const at = (king << 7) | to;
+    const left = (king << 7) | from;
+    return weights[2048 | at] - weights[at] - (weights[2048 | left] - weights[left]);
+  }
+
+  /** Undoes `shift`, but for `weighted`, which the caller restores. */
   private unshift(from: number, to: number, moved: number, taken: number): void {
     this.sq[from] = moved;
     this.sq[to] = taken;
@@ -398,6 +406,7 @@ export class Position {
       this.addPawn(c, from);
     } else if (type === KING) {
       this.kingSq[c] = from;
+      this.kingsSecondWeight -= this.kingShiftWeight(from, to, moved);
     }
     if (taken !== 0) {
       this.counts[taken]++;
@@ -426,12 +435,12 @@ export class Position {
 
   unmake(): void {
     const ply = --this.ply;
-    if ((this.plyFacts[ply] & MOVE_PLAIN) !== 0) {
+    const state = this.plyState[ply];
+    if ((state & MOVE_PLAIN) !== 0) {
       const move = this.plyMove[ply];
       const to = move >> 8;
-      this.unshift(move & 0xff, to, this.sq[to], this.plyTaken[ply]);
+      this.unshift(move & 0xff, to, this.sq[to], state >>> STATE_TAKEN);
       this.weighted = this.plyWeighted[ply];
-      this.kingsSecondWeight = this.plyKingsSecond[ply];
     } else {
       const base = this.plyBase[ply];
       while (this.changeTop > base) {
@@ -439,19 +448,15 @@ export class Position {
         this.set(this.changeSq[i], this.changeOld[i]);
       }
     }
-    this.castling = this.plyCastling[ply];
-    this.ep = this.plyEp[ply];
+    this.castling = (state >> STATE_CASTLING) & 15;
+    this.ep = ((state >> STATE_EP) & 0xff) - 1;
   }
 
   private growPlies(): void {
     this.plyBase = doubled(this.plyBase);
-    this.plyCastling = doubled(this.plyCastling);
-    this.plyEp = doubled(this.plyEp);
     this.plyMove = doubled(this.plyMove);
-    this.plyFacts = doubled(this.plyFacts);
-    this.plyTaken = doubled(this.plyTaken);
+    this.plyState = doubled(this.plyState);
     this.plyWeighted = doubled(this.plyWeighted);
-    this.plyKingsSecond = doubled(this.plyKingsSecond);
   }
 
   /** Whether a piece of colour `by` has square `s` among its pattern targets. */
@@ -613,7 +618,7 @@ export class Position {
             break;
           }
           case KNIGHT:
-            if ((KNIGHT_MASKS[s * 2] & low) !== 0 || (KNIGHT_MASKS[s * 2 + 1] & high) !== 0) {
+            if (((KNIGHT_MASKS[s * 2] & low) | (KNIGHT_MASKS[s * 2 + 1] & high)) !== 0) {
               n = this.steps(s, c, KNIGHT_STEPS, out, n, true);
             }
             break;
@@ -629,7 +634,7 @@ export class Position {
             break;
           case KING:
             // Castling lands on empty squares, so only the steps can capture.
-            if ((KING_MASKS[s * 2] & low) !== 0 || (KING_MASKS[s * 2 + 1] & high) !== 0) {
+            if (((KING_MASKS[s * 2] & low) | (KING_MASKS[s * 2 + 1] & high)) !== 0) {
               n = this.steps(s, c, KING_STEPS, out, n, true);
             }
             break;
@@ -650,7 +655,7 @@ export class Position {
     out: Int32Array,
     n: number,
   ): number {
-    if ((masks[s * 2] & low) === 0 && (masks[s * 2 + 1] & high) === 0) return n;
+    if (((masks[s * 2] & low) | (masks[s * 2 + 1] & high)) === 0) return n;
     return this.rayCaptures(s, c, first, first + 4, low, high, out, n);
   }
 
@@ -752,7 +757,7 @@ export class Position {
     const sq = this.sq;
     for (let k = first; k < last; k++) {
       const at = (s * 8 + k) * 2;
-      if ((RAY_MASKS[at] & low) === 0 && (RAY_MASKS[at + 1] & high) === 0) continue;
+      if (((RAY_MASKS[at] & low) | (RAY_MASKS[at + 1] & high)) === 0) continue;
       const dir = QUEEN_RAYS[k];
       let t = s + dir;
       while (sq[t] === 0) t += dir;
@@ -954,7 +959,7 @@ export class Position {
       this.unmake();
       return false;
     }
-    if (this.counts[KING | (c << 3)] === 1) this.plyFacts[this.ply - 1] |= MOVE_SAFE << c;
+    if (this.counts[KING | (c << 3)] === 1) this.plyState[this.ply - 1] |= MOVE_SAFE << c;
     return true;
   }
 
@@ -966,8 +971,8 @@ export class Position {
    */
   inCheckAfterMove(c: number): boolean {
     const ply = this.ply;
-    if (ply < 2 || (this.plyFacts[ply - 2] & (MOVE_SAFE << c)) === 0) return this.inCheck(c);
-    if ((this.plyFacts[ply - 1] & MOVE_SPECIAL) !== 0) return this.inCheck(c);
+    if (ply < 2 || (this.plyState[ply - 2] & (MOVE_SAFE << c)) === 0) return this.inCheck(c);
+    if ((this.plyState[ply - 1] & MOVE_SPECIAL) !== 0) return this.inCheck(c);
     const move = this.plyMove[ply - 1];
     const king = this.kingSq[c];
     const to = move >> 8;
