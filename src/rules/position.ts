@@ -73,6 +73,13 @@ for (let s = 0; s < 128; s++) {
   }
 }
 
+/** By 0x88 square: the castling right that a move from or to that corner closes. */
+const CORNER_RIGHTS = new Uint8Array(128);
+CORNER_RIGHTS[0x70] = CASTLE_WQ;
+CORNER_RIGHTS[0x77] = CASTLE_WK;
+CORNER_RIGHTS[0x00] = CASTLE_BQ;
+CORNER_RIGHTS[0x07] = CASTLE_BK;
+
 /** At (a − b + 119): the step from 0x88 square b toward a when they share a line, else 0. */
 const LINE_STEPS = new Int8Array(240);
 for (const dir of QUEEN_RAYS) for (let k = 1; k < 8; k++) LINE_STEPS[dir * k + 119] = dir;
@@ -258,6 +265,18 @@ export class Position {
     this.pawnRows[f] += s >> 4;
   }
 
+  /** A pawn's step: along its file only its row and its square change. */
+  private movePawn(c: number, from: number, to: number): void {
+    if ((from & 7) !== (to & 7)) {
+      this.removePawn(c, from);
+      this.addPawn(c, to);
+      return;
+    }
+    this.pawnRows[(c << 3) | (to & 7)] += (to >> 4) - (from >> 4);
+    this.pawnsOccupied[(c << 1) | (from >> 6)] ^= occupancyBit(from);
+    this.pawnsOccupied[(c << 1) | (to >> 6)] ^= occupancyBit(to);
+  }
+
   private removePawn(c: number, s: number): void {
     const f = (c << 3) | (s & 7);
     if (--this.pawnFiles[f] === 0) this.pawnFileMasks[c] ^= 1 << (s & 7);
@@ -304,7 +323,7 @@ export class Position {
     const taken = sq[to];
     const type = moved & 7;
     const color = moved >> 3;
-    let castling = this.castling & ~cornerRight(to);
+    let castling = this.castling & ~CORNER_RIGHTS[to];
     let ep = -1;
     let placed = moved;
     // Most moves take one piece, or none, from one square to another and touch nothing else.
@@ -322,7 +341,7 @@ export class Position {
       const castles = from === (color === WHITE ? 0x74 : 0x04) && (toCol === 6 || toCol === 2);
       if (castles || this.counts[moved] !== 1) plain = false;
     } else if (type === ROOK) {
-      castling &= ~cornerRight(from);
+      castling &= ~CORNER_RIGHTS[from];
     }
     if (plain) {
       this.plyWeighted[ply] = this.weighted;
@@ -378,8 +397,7 @@ export class Position {
     const type = moved & 7;
     const c = moved >> 3;
     if (type === PAWN) {
-      this.removePawn(c, from);
-      this.addPawn(c, to);
+      this.movePawn(c, from, to);
     } else if (type === KING) {
       this.kingSq[c] = to;
       this.kingsSecondWeight += this.kingShiftWeight(from, to, moved);
@@ -402,8 +420,7 @@ export class Position {
     const type = moved & 7;
     const c = moved >> 3;
     if (type === PAWN) {
-      this.removePawn(c, to);
-      this.addPawn(c, from);
+      this.movePawn(c, to, from);
     } else if (type === KING) {
       this.kingSq[c] = from;
       this.kingsSecondWeight -= this.kingShiftWeight(from, to, moved);
@@ -644,7 +661,10 @@ export class Position {
     return n;
   }
 
-  /** The captures along QUEEN_RAYS[first..first + 4), whose union from `s` is in `masks`. */
+  /**
+   * The captures along QUEEN_RAYS[first..first + 4), whose union from `s` is in `masks`: on each
+   * ray that holds one of theirs (`low`/`high`), the first piece met when it is theirs.
+   */
   private lineCaptures(
     s: number,
     c: number,
@@ -656,7 +676,16 @@ export class Position {
     n: number,
   ): number {
     if (((masks[s * 2] & low) | (masks[s * 2 + 1] & high)) === 0) return n;
-    return this.rayCaptures(s, c, first, first + 4, low, high, out, n);
+    const sq = this.sq;
+    for (let k = first; k < first + 4; k++) {
+      const at = (s * 8 + k) * 2;
+      if (((RAY_MASKS[at] & low) | (RAY_MASKS[at + 1] & high)) === 0) continue;
+      const dir = QUEEN_RAYS[k];
+      let t = s + dir;
+      while (sq[t] === 0) t += dir;
+      if (sq[t] >> 3 !== c) out[n++] = s | (t << 8);
+    }
+    return n;
   }
 
   /**
@@ -739,29 +768,6 @@ export class Position {
           break;
         }
       }
-    }
-    return n;
-  }
-
-  /** The first piece along QUEEN_RAYS[first..last), when it is theirs; `low`/`high` hold theirs. */
-  private rayCaptures(
-    s: number,
-    c: number,
-    first: number,
-    last: number,
-    low: number,
-    high: number,
-    out: Int32Array,
-    n: number,
-  ): number {
-    const sq = this.sq;
-    for (let k = first; k < last; k++) {
-      const at = (s * 8 + k) * 2;
-      if (((RAY_MASKS[at] & low) | (RAY_MASKS[at + 1] & high)) === 0) continue;
-      const dir = QUEEN_RAYS[k];
-      let t = s + dir;
-      while (sq[t] === 0) t += dir;
-      if (sq[t] >> 3 !== c) out[n++] = s | (t << 8);
     }
     return n;
   }
@@ -1040,18 +1046,4 @@ export function doubled<T extends Int8Array | Int16Array | Int32Array>(array: T)
   const copy = new (array.constructor as new (length: number) => T)(array.length * 2);
   copy.set(array);
   return copy;
-}
-
-function cornerRight(s: number): number {
-  switch (s) {
-    case 0x70:
-      return CASTLE_WQ;
-    case 0x77:
-      return CASTLE_WK;
-    case 0x00:
-      return CASTLE_BQ;
-    case 0x07:
-      return CASTLE_BK;
-  }
-  return 0;
 }
