@@ -578,7 +578,7 @@ export class Position {
         return this.pawnCaptures(s, c, ahead, out, n, special);
       }
       case KNIGHT:
-        return this.steps(s, c, KNIGHT_STEPS, out, n, false);
+        return this.steps(s, c, KNIGHT_STEPS, out, n);
       case BISHOP:
         return this.rays(s, c, BISHOP_RAYS, out, n);
       case ROOK:
@@ -586,7 +586,7 @@ export class Position {
       case QUEEN:
         return this.rays(s, c, QUEEN_RAYS, out, n);
       case KING:
-        n = this.steps(s, c, KING_STEPS, out, n, false);
+        n = this.steps(s, c, KING_STEPS, out, n);
         return special ? this.castlingTargets(s, c, out, n) : n;
     }
     return n;
@@ -635,9 +635,7 @@ export class Position {
             break;
           }
           case KNIGHT:
-            if (((KNIGHT_MASKS[s * 2] & low) | (KNIGHT_MASKS[s * 2 + 1] & high)) !== 0) {
-              n = this.steps(s, c, KNIGHT_STEPS, out, n, true);
-            }
+            n = stepCaptures(s, KNIGHT_MASKS, low, high, out, n);
             break;
           case BISHOP:
             n = this.lineCaptures(s, c, DIAGONAL_MASKS, 0, low, high, out, n);
@@ -651,9 +649,7 @@ export class Position {
             break;
           case KING:
             // Castling lands on empty squares, so only the steps can capture.
-            if (((KING_MASKS[s * 2] & low) | (KING_MASKS[s * 2 + 1] & high)) !== 0) {
-              n = this.steps(s, c, KING_STEPS, out, n, true);
-            }
+            n = stepCaptures(s, KING_MASKS, low, high, out, n);
             break;
         }
       }
@@ -737,20 +733,13 @@ export class Position {
     return n;
   }
 
-  private steps(
-    s: number,
-    c: number,
-    offsets: number[],
-    out: Int32Array,
-    n: number,
-    capturesOnly: boolean,
-  ): number {
+  private steps(s: number, c: number, offsets: number[], out: Int32Array, n: number): number {
     const sq = this.sq;
     for (let i = 0; i < 8; i++) {
       const t = s + offsets[i];
       if (t & 0x88) continue;
       const q = sq[t];
-      if (q === 0 ? !capturesOnly : q >> 3 !== c) out[n++] = s | (t << 8);
+      if (q === 0 || q >> 3 !== c) out[n++] = s | (t << 8);
     }
     return n;
   }
@@ -1039,6 +1028,29 @@ export class Position {
   hasLegalMove(c: number): boolean {
     return this.generateLegal(c, new Int32Array(MAX_GENERATED)) > 0;
   }
+}
+
+/**
+ * The knight's or king's steps from `s` (reach in `masks`) onto theirs (`low`/`high`): the steps
+ * are listed by increasing offset, which is scan order, so the bits come lowest first.
+ */
+function stepCaptures(
+  s: number,
+  masks: Int32Array,
+  low: number,
+  high: number,
+  out: Int32Array,
+  n: number,
+): number {
+  for (let half = 0; half < 2; half++) {
+    let bits = masks[s * 2 + half] & (half === 0 ? low : high);
+    while (bits !== 0) {
+      const i = 31 - Math.clz32(bits & -bits);
+      bits &= bits - 1;
+      out[n++] = s | (((((half << 2) | (i >> 3)) << 4) | (i & 7)) << 8);
+    }
+  }
+  return n;
 }
 
 /** A copy of a typed array at twice its length, the new half zero. */
