@@ -42,6 +42,8 @@ const QUEEN_RAYS = [-17, -15, 15, 17, -16, 16, -1, 1];
 
 /** The occupancy bit of a 0x88 square: word `s >> 6` (rows 0-3 or 4-7), bit (row mod 4) × 8 + column. */
 const occupancyBit = (s: number): number => 1 << (((s >> 1) & 0x18) | (s & 7));
+/** The 0x88 square of bit `i` of occupancy word `half`. */
+const bitSquare = (half: number, i: number): number => (((half << 2) | (i >> 3)) << 4) | (i & 7);
 
 /**
  * Occupancy masks, two words per entry: the squares a knight or a king reaches from a square,
@@ -620,7 +622,7 @@ export class Position {
       while (bits !== 0) {
         const i = 31 - Math.clz32(bits & -bits);
         bits &= bits - 1;
-        const s = (((half << 2) | (i >> 3)) << 4) | (i & 7);
+        const s = bitSquare(half, i);
         switch (sq[s] & 7) {
           case PAWN: {
             const left = s + forward - 1;
@@ -893,7 +895,7 @@ export class Position {
         const bit = bits & -bits;
         bits ^= bit;
         const i = 31 - Math.clz32(bit);
-        squares[count++] = (((half << 2) | (i >> 3)) << 4) | (i & 7);
+        squares[count++] = bitSquare(half, i);
       }
     }
     return count;
@@ -1047,7 +1049,7 @@ function stepCaptures(
     while (bits !== 0) {
       const i = 31 - Math.clz32(bits & -bits);
       bits &= bits - 1;
-      out[n++] = s | (((((half << 2) | (i >> 3)) << 4) | (i & 7)) << 8);
+      out[n++] = s | (bitSquare(half, i) << 8);
     }
   }
   return n;
