@@ -360,7 +360,10 @@ export class Position {
     this.ep = ep;
   }
 
-  /** The squares of a move in the change list: en passant removal, castling rook, promotion. */
+  /**
+   * A move that `shift` does not play, square by square through the change list: en passant,
+   * castling, promotion, a king taken or one of several kings moving.
+   */
   private makeSpecial(from: number, to: number, placed: number): void {
     const moved = this.sq[from];
     const type = moved & 7;
