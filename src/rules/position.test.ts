@@ -142,13 +142,15 @@ describe("rules core", () => {
 
   it("restores everything it keeps on unmake, and keeps it as a fresh load would", () => {
     const moves = new Int32Array(MAX_GENERATED);
+    const loaded = (pos: Position) =>
+      snapshot(Position.fromBoard(pos.toBoard(), pos.toState(), weights));
     for (const [pos, c] of walk(weights)) {
       const before = snapshot(pos);
-      const fresh = Position.fromBoard(pos.toBoard(), pos.toState(), weights);
-      expect(snapshot(fresh)).toBe(before);
+      expect(loaded(pos)).toBe(before);
       const n = pos.generate(c, moves, 0);
       for (const m of moves.subarray(0, n)) {
         pos.make(m);
+        expect(snapshot(pos)).toBe(loaded(pos));
         pos.unmake();
       }
       expect(snapshot(pos)).toBe(before);

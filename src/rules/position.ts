@@ -42,6 +42,8 @@ const QUEEN_RAYS = [-17, -15, 15, 17, -16, 16, -1, 1];
 
 /** The occupancy bit of a 0x88 square: word `s >> 6` (rows 0-3 or 4-7), bit (row mod 4) × 8 + column. */
 const occupancyBit = (s: number): number => 1 << (((s >> 1) & 0x18) | (s & 7));
+/** The 0x88 square of bit `i` of occupancy word `half`. */
+const bitSquare = (half: number, i: number): number => (((half << 2) | (i >> 3)) << 4) | (i & 7);
 
 /**
  * Occupancy masks, two words per entry: the squares a knight or a king reaches from a square,
@@ -73,6 +75,13 @@ for (let s = 0; s < 128; s++) {
   }
 }
 
+/** By 0x88 square: the castling right that a move from or to that corner closes. */
+const CORNER_RIGHTS = new Uint8Array(128);
+CORNER_RIGHTS[0x70] = CASTLE_WQ;
+CORNER_RIGHTS[0x77] = CASTLE_WK;
+CORNER_RIGHTS[0x00] = CASTLE_BQ;
+CORNER_RIGHTS[0x07] = CASTLE_BK;
+
 /** At (a − b + 119): the step from 0x88 square b toward a when they share a line, else 0. */
 const LINE_STEPS = new Int8Array(240);
 for (const dir of QUEEN_RAYS) for (let k = 1; k < 8; k++) LINE_STEPS[dir * k + 119] = dir;
@@ -84,9 +93,17 @@ const STEP_REACH = new Uint8Array(240);
 for (const step of KNIGHT_STEPS) STEP_REACH[step + 119] |= KNIGHT_REACH;
 for (const step of KING_STEPS) STEP_REACH[step + 119] |= KING_REACH;
 
-/** Facts about a made move: castling or en passant; made legal for White (<< 0) or Black (<< 1). */
+/**
+ * Facts about a made move: castling or en passant; made legal for White (<< 0) or Black (<< 1);
+ * played by `shift` rather than through the change list.
+ */
 const MOVE_SPECIAL = 1;
 const MOVE_SAFE = 2;
+const MOVE_PLAIN = 8;
+/** Where the rest of a ply's state word starts: castling rights, en passant target + 1, piece taken. */
+const STATE_CASTLING = 4;
+const STATE_EP = 8;
+const STATE_TAKEN = 16;
 
 export const LEGAL = 1;
 export const ILLEGAL = 0;
@@ -134,6 +151,8 @@ export class Position {
   castling = 0;
   /** Scratch list of one generation's origin squares. */
   private readonly pieceSquares = new Int16Array(64);
+  /** Scratch words of the pawns that have something to take, as `findPawnTakers` leaves them. */
+  private readonly pawnTakers = new Int32Array(2);
   /** The en passant target as a 0x88 square, or -1. */
   ep = -1;
   ply = 0;
@@ -141,12 +160,17 @@ export class Position {
   private changeSq = new Int16Array(256);
   private changeOld = new Int8Array(256);
   private changeTop = 0;
+  /** Where a ply's squares start in the change list, for a move not made by `shift`. */
   private plyBase = new Int32Array(64);
-  private plyCastling = new Int8Array(64);
-  private plyEp = new Int16Array(64);
-  /** The move made at each ply, and what is known of it (MOVE_* bits). */
+  /** The move made at each ply. */
   private plyMove = new Int32Array(64);
-  private plyFacts = new Int8Array(64);
+  /**
+   * What else unmake needs, in one word: what is known of the move (MOVE_* bits), the castling
+   * rights and the en passant target (+ 1) before it, and the piece it took when made by `shift`.
+   */
+  private plyState = new Int32Array(64);
+  /** For a move made by `shift`: the sum of the weights before it. */
+  private plyWeighted = new Int32Array(64);
 
   /** `weights` (WEIGHT_TABLE_SIZE entries) gives the weights that the position sums. */
   constructor(private readonly weights: Int32Array = NO_WEIGHTS) {}
@@ -215,11 +239,7 @@ export class Position {
       this.weighted -= weights[(old << 7) | s];
       const type = old & 7;
       if (type === PAWN) {
-        const c = old >> 3;
-        const f = (c << 3) | (s & 7);
-        if (--this.pawnFiles[f] === 0) this.pawnFileMasks[c] ^= 1 << (s & 7);
-        this.pawnsOccupied[(c << 1) | half] ^= bit;
-        this.pawnRows[f] -= s >> 4;
+        this.removePawn(old >> 3, s);
       } else if (type === KING) {
         this.kingsSecondWeight -= weights[2048 | (old << 7) | s] - weights[(old << 7) | s];
         this.dropKing(s, old >> 3);
@@ -231,17 +251,39 @@ export class Position {
       this.weighted += weights[(code << 7) | s];
       const type = code & 7;
       if (type === PAWN) {
-        const c = code >> 3;
-        const f = (c << 3) | (s & 7);
-        if (++this.pawnFiles[f] === 1) this.pawnFileMasks[c] ^= 1 << (s & 7);
-        this.pawnsOccupied[(c << 1) | half] ^= bit;
-        this.pawnRows[f] += s >> 4;
+        this.addPawn(code >> 3, s);
       } else if (type === KING) {
         const c = code >> 3;
         if (s > this.kingSq[c]) this.kingSq[c] = s;
         this.kingsSecondWeight += weights[2048 | (code << 7) | s] - weights[(code << 7) | s];
       }
     }
+  }
+
+  private addPawn(c: number, s: number): void {
+    const f = (c << 3) | (s & 7);
+    if (++this.pawnFiles[f] === 1) this.pawnFileMasks[c] ^= 1 << (s & 7);
+    this.pawnsOccupied[(c << 1) | (s >> 6)] ^= occupancyBit(s);
+    this.pawnRows[f] += s >> 4;
+  }
+
+  /** A pawn's step: along its file only its row and its square change. */
+  private movePawn(c: number, from: number, to: number): void {
+    if ((from & 7) !== (to & 7)) {
+      this.removePawn(c, from);
+      this.addPawn(c, to);
+      return;
+    }
+    this.pawnRows[(c << 3) | (to & 7)] += (to >> 4) - (from >> 4);
+    this.pawnsOccupied[(c << 1) | (from >> 6)] ^= occupancyBit(from);
+    this.pawnsOccupied[(c << 1) | (to >> 6)] ^= occupancyBit(to);
+  }
+
+  private removePawn(c: number, s: number): void {
+    const f = (c << 3) | (s & 7);
+    if (--this.pawnFiles[f] === 0) this.pawnFileMasks[c] ^= 1 << (s & 7);
+    this.pawnsOccupied[(c << 1) | (s >> 6)] ^= occupancyBit(s);
+    this.pawnRows[f] -= s >> 4;
   }
 
   private dropKing(s: number, c: number): void {
@@ -273,29 +315,62 @@ export class Position {
     const from = move & 0xff;
     const to = move >> 8;
     const ply = this.ply;
-    if (ply === this.plyBase.length) this.growPlies();
-    this.plyBase[ply] = this.changeTop;
-    this.plyCastling[ply] = this.castling;
-    this.plyEp[ply] = this.ep;
+    if (ply === this.plyMove.length) this.growPlies();
+    this.plyMove[ply] = move;
+    const before = (this.castling << STATE_CASTLING) | ((this.ep + 1) << STATE_EP);
     this.ply = ply + 1;
 
     const sq = this.sq;
     const moved = sq[from];
+    const taken = sq[to];
     const type = moved & 7;
     const color = moved >> 3;
-    let castling = this.castling;
+    let castling = this.castling & ~CORNER_RIGHTS[to];
     let ep = -1;
     let placed = moved;
+    // Most moves take one piece, or none, from one square to another and touch nothing else.
+    let plain = moved !== 0 && from !== to && (taken & 7) !== KING;
     if (type === PAWN) {
-      if (to === this.ep) {
-        const taken = color === WHITE ? to + 16 : to - 16;
-        if (!(taken & 0x88)) this.change(taken, 0);
-      }
       const fromRow = from >> 4;
       const toRow = to >> 4;
       if (toRow - fromRow === 2 || fromRow - toRow === 2)
         ep = (((fromRow + toRow) >> 1) << 4) | (to & 7);
       if (toRow === 0 || toRow === 7) placed = promotion | (color << 3);
+      if (placed !== moved || to === this.ep) plain = false;
+    } else if (type === KING) {
+      castling &= color === WHITE ? ~(CASTLE_WK | CASTLE_WQ) : ~(CASTLE_BK | CASTLE_BQ);
+      const toCol = to & 7;
+      const castles = from === (color === WHITE ? 0x74 : 0x04) && (toCol === 6 || toCol === 2);
+      if (castles || this.counts[moved] !== 1) plain = false;
+    } else if (type === ROOK) {
+      castling &= ~CORNER_RIGHTS[from];
+    }
+    if (plain) {
+      this.plyWeighted[ply] = this.weighted;
+      this.shift(from, to, moved, taken);
+      this.plyState[ply] = before | (taken << STATE_TAKEN) | MOVE_PLAIN;
+    } else {
+      const base = this.changeTop;
+      this.plyBase[ply] = base;
+      this.makeSpecial(from, to, placed);
+      // Any move but en passant and castling changes exactly its two squares.
+      this.plyState[ply] = before | (this.changeTop - base === 2 ? 0 : MOVE_SPECIAL);
+    }
+    this.castling = castling;
+    this.ep = ep;
+  }
+
+  /**
+   * A move that `shift` does not play, square by square through the change list: en passant,
+   * castling, promotion, a king taken or one of several kings moving.
+   */
+  private makeSpecial(from: number, to: number, placed: number): void {
+    const moved = this.sq[from];
+    const type = moved & 7;
+    const color = moved >> 3;
+    if (type === PAWN && to === this.ep) {
+      const taken = color === WHITE ? to + 16 : to - 16;
+      if (!(taken & 0x88)) this.change(taken, 0);
     } else if (type === KING) {
       const home = color === WHITE ? 0x70 : 0;
       if (from === home + 4) {
@@ -303,22 +378,74 @@ export class Position {
         if (toCol === 6) this.moveRook(home + 7, home + 5);
         else if (toCol === 2) this.moveRook(home, home + 3);
       }
-      castling &= color === WHITE ? ~(CASTLE_WK | CASTLE_WQ) : ~(CASTLE_BK | CASTLE_BQ);
-    } else if (type === ROOK) {
-      castling &= ~cornerRight(from);
     }
-    castling &= ~cornerRight(to);
-    if (from === to) {
-      this.change(from, 0);
-    } else {
-      this.change(from, 0);
-      this.change(to, placed);
+    this.change(from, 0);
+    if (from !== to) this.change(to, placed);
+  }
+
+  /**
+   * Moves `moved` (no king among several) from `from` to `to`, over `taken` (no king), with every
+   * kept field updated at once; `unshift` undoes it.
+   */
+  private shift(from: number, to: number, moved: number, taken: number): void {
+    this.sq[from] = 0;
+    this.sq[to] = moved;
+    this.flipShifted(from, to, moved, taken);
+    const weights = this.weights;
+    let weighted = this.weighted + weights[(moved << 7) | to] - weights[(moved << 7) | from];
+    if (taken !== 0) {
+      this.counts[taken]--;
+      weighted -= weights[(taken << 7) | to];
+      if ((taken & 7) === PAWN) this.removePawn(taken >> 3, to);
     }
-    this.castling = castling;
-    this.ep = ep;
-    this.plyMove[ply] = move;
-    // Any move but en passant and castling changes exactly its two squares.
-    this.plyFacts[ply] = this.changeTop - this.plyBase[ply] === 2 ? 0 : MOVE_SPECIAL;
+    this.weighted = weighted;
+    const type = moved & 7;
+    const c = moved >> 3;
+    if (type === PAWN) {
+      this.movePawn(c, from, to);
+    } else if (type === KING) {
+      this.kingSq[c] = to;
+      this.kingsSecondWeight += this.kingShiftWeight(from, to, moved);
+    }
+  }
+
+  /** What a king's move from `from` to `to` adds to `kingsSecondWeight`. */
+  private kingShiftWeight(from: number, to: number, king: number): number {
+    const weights = this.weights;
+    const at = (king << 7) | to;
+    const left = (king << 7) | from;
+    return weights[2048 | at] - weights[at] - (weights[2048 | left] - weights[left]);
+  }
+
+  /** Undoes `shift`, but for `weighted`, which the caller restores. */
+  private unshift(from: number, to: number, moved: number, taken: number): void {
+    this.sq[from] = moved;
+    this.sq[to] = taken;
+    this.flipShifted(from, to, moved, taken);
+    const type = moved & 7;
+    const c = moved >> 3;
+    if (type === PAWN) {
+      this.movePawn(c, to, from);
+    } else if (type === KING) {
+      this.kingSq[c] = from;
+      this.kingsSecondWeight -= this.kingShiftWeight(from, to, moved);
+    }
+    if (taken !== 0) {
+      this.counts[taken]++;
+      if ((taken & 7) === PAWN) this.addPawn(taken >> 3, to);
+    }
+  }
+
+  /** The packed image and the occupancy words of a shift, which flip back alike when undone. */
+  private flipShifted(from: number, to: number, moved: number, taken: number): void {
+    this.packed[from >> 4] ^= moved << ((from & 7) << 2);
+    this.packed[to >> 4] ^= (taken ^ moved) << ((to & 7) << 2);
+    const mine = (moved >> 3) << 1;
+    const toBit = occupancyBit(to);
+    const occupied = this.occupied;
+    occupied[mine | (from >> 6)] ^= occupancyBit(from);
+    occupied[mine | (to >> 6)] ^= toBit;
+    if (taken !== 0) occupied[((taken >> 3) << 1) | (to >> 6)] ^= toBit;
   }
 
   private moveRook(from: number, to: number): void {
@@ -330,21 +457,28 @@ export class Position {
 
   unmake(): void {
     const ply = --this.ply;
-    const base = this.plyBase[ply];
-    while (this.changeTop > base) {
-      const i = --this.changeTop;
-      this.set(this.changeSq[i], this.changeOld[i]);
+    const state = this.plyState[ply];
+    if ((state & MOVE_PLAIN) !== 0) {
+      const move = this.plyMove[ply];
+      const to = move >> 8;
+      this.unshift(move & 0xff, to, this.sq[to], state >>> STATE_TAKEN);
+      this.weighted = this.plyWeighted[ply];
+    } else {
+      const base = this.plyBase[ply];
+      while (this.changeTop > base) {
+        const i = --this.changeTop;
+        this.set(this.changeSq[i], this.changeOld[i]);
+      }
     }
-    this.castling = this.plyCastling[ply];
-    this.ep = this.plyEp[ply];
+    this.castling = (state >> STATE_CASTLING) & 15;
+    this.ep = ((state >> STATE_EP) & 0xff) - 1;
   }
 
   private growPlies(): void {
     this.plyBase = doubled(this.plyBase);
-    this.plyCastling = doubled(this.plyCastling);
-    this.plyEp = doubled(this.plyEp);
     this.plyMove = doubled(this.plyMove);
-    this.plyFacts = doubled(this.plyFacts);
+    this.plyState = doubled(this.plyState);
+    this.plyWeighted = doubled(this.plyWeighted);
   }
 
   /** Whether a piece of colour `by` has square `s` among its pattern targets. */
@@ -449,7 +583,7 @@ export class Position {
         return this.pawnCaptures(s, c, ahead, out, n, special);
       }
       case KNIGHT:
-        return this.steps(s, c, KNIGHT_STEPS, out, n, false);
+        return this.steps(s, c, KNIGHT_STEPS, out, n);
       case BISHOP:
         return this.rays(s, c, BISHOP_RAYS, out, n);
       case ROOK:
@@ -457,7 +591,7 @@ export class Position {
       case QUEEN:
         return this.rays(s, c, QUEEN_RAYS, out, n);
       case KING:
-        n = this.steps(s, c, KING_STEPS, out, n, false);
+        n = this.steps(s, c, KING_STEPS, out, n);
         return special ? this.castlingTargets(s, c, out, n) : n;
     }
     return n;
@@ -476,75 +610,113 @@ export class Position {
     // The en passant target counts only when something stands on it.
     const ep = this.ep >= 0 && sq[this.ep] !== 0 ? this.ep : -1;
     const forward = c === WHITE ? -16 : 16;
-    const pawnsCapture = ep >= 0 || this.pawnsTake(c, low, high);
-    const squares = this.pieceSquares;
-    const count = this.collectSquares(c);
-    for (let k = 0; k < count; k++) {
-      const s = squares[k];
-      switch (sq[s] & 7) {
-        case PAWN: {
-          if (!pawnsCapture) break;
-          const left = s + forward - 1;
-          if (!(left & 0x88) && sq[left] !== 0 && sq[left] >> 3 !== c) out[n++] = s | (left << 8);
-          const right = s + forward + 1;
-          if (!(right & 0x88) && sq[right] !== 0 && sq[right] >> 3 !== c) {
-            out[n++] = s | (right << 8);
+    // The walk passes over the pawns that take nothing, unless en passant is open to any pawn.
+    const mine = c << 1;
+    let walkLow = this.occupied[mine];
+    let walkHigh = this.occupied[mine + 1];
+    if (ep < 0) {
+      this.findPawnTakers(c, low, high);
+      walkLow ^= this.pawnsOccupied[mine] ^ this.pawnTakers[0];
+      walkHigh ^= this.pawnsOccupied[mine + 1] ^ this.pawnTakers[1];
+    }
+    // Lowest bit first, low word first, is scan order.
+    for (let half = 0; half < 2; half++) {
+      let bits = half === 0 ? walkLow : walkHigh;
+      while (bits !== 0) {
+        const i = 31 - Math.clz32(bits & -bits);
+        bits &= bits - 1;
+        const s = bitSquare(half, i);
+        switch (sq[s] & 7) {
+          case PAWN: {
+            const left = s + forward - 1;
+            if (!(left & 0x88) && sq[left] !== 0 && sq[left] >> 3 !== c) {
+              out[n++] = s | (left << 8);
+            }
+            const right = s + forward + 1;
+            if (!(right & 0x88) && sq[right] !== 0 && sq[right] >> 3 !== c) {
+              out[n++] = s | (right << 8);
+            }
+            if (ep >= 0 && (ep === left || ep === right)) out[n++] = s | (ep << 8);
+            break;
           }
-          if (ep >= 0 && (ep === left || ep === right)) out[n++] = s | (ep << 8);
-          break;
+          case KNIGHT:
+            n = stepCaptures(s, KNIGHT_MASKS, low, high, out, n);
+            break;
+          case BISHOP:
+            n = this.lineCaptures(s, c, DIAGONAL_MASKS, 0, low, high, out, n);
+            break;
+          case ROOK:
+            n = this.lineCaptures(s, c, STRAIGHT_MASKS, 4, low, high, out, n);
+            break;
+          case QUEEN:
+            n = this.lineCaptures(s, c, DIAGONAL_MASKS, 0, low, high, out, n);
+            n = this.lineCaptures(s, c, STRAIGHT_MASKS, 4, low, high, out, n);
+            break;
+          case KING:
+            // Castling lands on empty squares, so only the steps can capture.
+            n = stepCaptures(s, KING_MASKS, low, high, out, n);
+            break;
         }
-        case KNIGHT:
-          if ((KNIGHT_MASKS[s * 2] & low) !== 0 || (KNIGHT_MASKS[s * 2 + 1] & high) !== 0) {
-            n = this.steps(s, c, KNIGHT_STEPS, out, n, true);
-          }
-          break;
-        case BISHOP:
-          if ((DIAGONAL_MASKS[s * 2] & low) !== 0 || (DIAGONAL_MASKS[s * 2 + 1] & high) !== 0) {
-            n = this.rayCaptures(s, c, 0, 4, low, high, out, n);
-          }
-          break;
-        case ROOK:
-          if ((STRAIGHT_MASKS[s * 2] & low) !== 0 || (STRAIGHT_MASKS[s * 2 + 1] & high) !== 0) {
-            n = this.rayCaptures(s, c, 4, 8, low, high, out, n);
-          }
-          break;
-        case QUEEN:
-          n = this.rayCaptures(s, c, 0, 8, low, high, out, n);
-          break;
-        case KING:
-          // Castling lands on empty squares, so only the steps can capture.
-          if ((KING_MASKS[s * 2] & low) !== 0 || (KING_MASKS[s * 2 + 1] & high) !== 0) {
-            n = this.steps(s, c, KING_STEPS, out, n, true);
-          }
-          break;
       }
     }
     return n;
   }
 
   /**
-   * Whether some pawn of colour `c` has a piece of the other colour (`low`/`high`) diagonally
-   * ahead: the pawns' squares shifted a row forward and a file aside, as 64 bits in two words.
+   * The captures along QUEEN_RAYS[first..first + 4), whose union from `s` is in `masks`: on each
+   * ray that holds one of theirs (`low`/`high`), the first piece met when it is theirs.
    */
-  private pawnsTake(c: number, low: number, high: number): boolean {
-    const pawnsLow = this.pawnsOccupied[c << 1];
-    const pawnsHigh = this.pawnsOccupied[(c << 1) + 1];
-    // Pawns that have a file to their left (not on file a), and to their right (not on file h).
-    const leftLow = pawnsLow & 0xfefefefe;
-    const leftHigh = pawnsHigh & 0xfefefefe;
-    const rightLow = pawnsLow & 0x7f7f7f7f;
-    const rightHigh = pawnsHigh & 0x7f7f7f7f;
-    let targetsLow: number;
-    let targetsHigh: number;
-    if (c === WHITE) {
-      // A row toward row 0 is 8 bits down: 9 down for the left file, 7 down for the right.
-      targetsLow = (leftLow >>> 9) | (leftHigh << 23) | (rightLow >>> 7) | (rightHigh << 25);
-      targetsHigh = (leftHigh >>> 9) | (rightHigh >>> 7);
-    } else {
-      targetsLow = (leftLow << 7) | (rightLow << 9);
-      targetsHigh = (leftHigh << 7) | (leftLow >>> 25) | (rightHigh << 9) | (rightLow >>> 23);
+  private lineCaptures(
+    s: number,
+    c: number,
+    masks: Int32Array,
+    first: number,
+    low: number,
+    high: number,
+    out: Int32Array,
+    n: number,
+  ): number {
+    if (((masks[s * 2] & low) | (masks[s * 2 + 1] & high)) === 0) return n;
+    const sq = this.sq;
+    for (let k = first; k < first + 4; k++) {
+      const at = (s * 8 + k) * 2;
+      if (((RAY_MASKS[at] & low) | (RAY_MASKS[at + 1] & high)) === 0) continue;
+      const dir = QUEEN_RAYS[k];
+      let t = s + dir;
+      while (sq[t] === 0) t += dir;
+      if (sq[t] >> 3 !== c) out[n++] = s | (t << 8);
     }
-    return ((targetsLow & low) | (targetsHigh & high)) !== 0;
+    return n;
+  }
+
+  /**
+   * Writes to `pawnTakers` the pawns of colour `c` with a piece of the other colour (`low`/`high`)
+   * diagonally ahead, words as in `occupied`: those squares moved back a row and a file.
+   */
+  private findPawnTakers(c: number, low: number, high: number): void {
+    let towardAHigh: number;
+    let towardALow: number;
+    let towardHHigh: number;
+    let towardHLow: number;
+    if (c === WHITE) {
+      // A white pawn takes 9 bits below it toward file a, 7 below it toward file h.
+      towardALow = low << 9;
+      towardAHigh = (high << 9) | (low >>> 23);
+      towardHLow = low << 7;
+      towardHHigh = (high << 7) | (low >>> 25);
+    } else {
+      // A black pawn takes 7 bits above it toward file a, 9 above it toward file h.
+      towardALow = (low >>> 7) | (high << 25);
+      towardAHigh = high >>> 7;
+      towardHLow = (low >>> 9) | (high << 23);
+      towardHHigh = high >>> 9;
+    }
+    // Pawns on file a take nothing toward it, nor pawns on file h toward h.
+    const mine = c << 1;
+    this.pawnTakers[0] =
+      this.pawnsOccupied[mine] & ((towardALow & 0xfefefefe) | (towardHLow & 0x7f7f7f7f));
+    this.pawnTakers[1] =
+      this.pawnsOccupied[mine + 1] & ((towardAHigh & 0xfefefefe) | (towardHHigh & 0x7f7f7f7f));
   }
 
   /** Diagonal captures, then the en passant target when `special`. */
@@ -566,20 +738,13 @@ export class Position {
     return n;
   }
 
-  private steps(
-    s: number,
-    c: number,
-    offsets: number[],
-    out: Int32Array,
-    n: number,
-    capturesOnly: boolean,
-  ): number {
+  private steps(s: number, c: number, offsets: number[], out: Int32Array, n: number): number {
     const sq = this.sq;
     for (let i = 0; i < 8; i++) {
       const t = s + offsets[i];
       if (t & 0x88) continue;
       const q = sq[t];
-      if (q === 0 ? !capturesOnly : q >> 3 !== c) out[n++] = s | (t << 8);
+      if (q === 0 || q >> 3 !== c) out[n++] = s | (t << 8);
     }
     return n;
   }
@@ -597,29 +762,6 @@ export class Position {
           break;
         }
       }
-    }
-    return n;
-  }
-
-  /** The first piece along QUEEN_RAYS[first..last), when it is theirs; `low`/`high` hold theirs. */
-  private rayCaptures(
-    s: number,
-    c: number,
-    first: number,
-    last: number,
-    low: number,
-    high: number,
-    out: Int32Array,
-    n: number,
-  ): number {
-    const sq = this.sq;
-    for (let k = first; k < last; k++) {
-      const at = (s * 8 + k) * 2;
-      if ((RAY_MASKS[at] & low) === 0 && (RAY_MASKS[at + 1] & high) === 0) continue;
-      const dir = QUEEN_RAYS[k];
-      let t = s + dir;
-      while (sq[t] === 0) t += dir;
-      if (sq[t] >> 3 !== c) out[n++] = s | (t << 8);
     }
     return n;
   }
@@ -756,7 +898,7 @@ export class Position {
         const bit = bits & -bits;
         bits ^= bit;
         const i = 31 - Math.clz32(bit);
-        squares[count++] = (((half << 2) | (i >> 3)) << 4) | (i & 7);
+        squares[count++] = bitSquare(half, i);
       }
     }
     return count;
@@ -817,7 +959,7 @@ export class Position {
       this.unmake();
       return false;
     }
-    if (this.counts[KING | (c << 3)] === 1) this.plyFacts[this.ply - 1] |= MOVE_SAFE << c;
+    if (this.counts[KING | (c << 3)] === 1) this.plyState[this.ply - 1] |= MOVE_SAFE << c;
     return true;
   }
 
@@ -829,8 +971,8 @@ export class Position {
    */
   inCheckAfterMove(c: number): boolean {
     const ply = this.ply;
-    if (ply < 2 || (this.plyFacts[ply - 2] & (MOVE_SAFE << c)) === 0) return this.inCheck(c);
-    if ((this.plyFacts[ply - 1] & MOVE_SPECIAL) !== 0) return this.inCheck(c);
+    if (ply < 2 || (this.plyState[ply - 2] & (MOVE_SAFE << c)) === 0) return this.inCheck(c);
+    if ((this.plyState[ply - 1] & MOVE_SPECIAL) !== 0) return this.inCheck(c);
     const move = this.plyMove[ply - 1];
     const king = this.kingSq[c];
     const to = move >> 8;
@@ -893,23 +1035,32 @@ export class Position {
   }
 }
 
+/**
+ * The knight's or king's steps from `s` (reach in `masks`) onto theirs (`low`/`high`): the steps
+ * are listed by increasing offset, which is scan order, so the bits come lowest first.
+ */
+function stepCaptures(
+  s: number,
+  masks: Int32Array,
+  low: number,
+  high: number,
+  out: Int32Array,
+  n: number,
+): number {
+  for (let half = 0; half < 2; half++) {
+    let bits = masks[s * 2 + half] & (half === 0 ? low : high);
+    while (bits !== 0) {
+      const i = 31 - Math.clz32(bits & -bits);
+      bits &= bits - 1;
+      out[n++] = s | (bitSquare(half, i) << 8);
+    }
+  }
+  return n;
+}
+
 /** A copy of a typed array at twice its length, the new half zero. */
 export function doubled<T extends Int8Array | Int16Array | Int32Array>(array: T): T {
   const copy = new (array.constructor as new (length: number) => T)(array.length * 2);
   copy.set(array);
   return copy;
-}
-
-function cornerRight(s: number): number {
-  switch (s) {
-    case 0x70:
-      return CASTLE_WQ;
-    case 0x77:
-      return CASTLE_WK;
-    case 0x00:
-      return CASTLE_BQ;
-    case 0x07:
-      return CASTLE_BK;
-  }
-  return 0;
 }
