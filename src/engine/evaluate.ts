@@ -200,16 +200,6 @@ export function evaluatePosition(pos: Position, pawnCache?: PawnCache): number {
   return total;
 }
 
-/** How many pieces of `code` stand on the board once `mover` has become `placed` and `victim` is gone. */
-const countAfter = (
-  counts: Int8Array,
-  code: number,
-  mover: number,
-  placed: number,
-  victim: number,
-): number =>
-  counts[code] - (mover === code ? 1 : 0) + (placed === code ? 1 : 0) - (victim === code ? 1 : 0);
-
 /** The occupancy bit of a 0x88 square in a word of `pawnsOccupied`. */
 const pawnBit = (s: number): number => 1 << (((s >> 1) & 0x18) | (s & 7));
 const pawnsAfter = new Int32Array(4);
@@ -260,16 +250,21 @@ export function evaluateAfter(pos: Position, cache: PawnCache, move: number): nu
     weights[(mover << 7) | from] -
     weights[(victim << 7) | to] +
     weights[(placed << 7) | to];
-  const queens =
-    countAfter(counts, WHITE_QUEEN, mover, placed, victim) +
-    countAfter(counts, BLACK_QUEEN, mover, placed, victim);
-  const blackBishops = countAfter(counts, BLACK_BISHOP, mover, placed, victim);
-  const whiteBishops = countAfter(counts, WHITE_BISHOP, mover, placed, victim);
-  const minors =
-    countAfter(counts, WHITE_KNIGHT, mover, placed, victim) +
-    countAfter(counts, BLACK_KNIGHT, mover, placed, victim) +
-    blackBishops +
-    whiteBishops;
+  let queens = counts[WHITE_QUEEN] + counts[BLACK_QUEEN];
+  let minors =
+    counts[WHITE_KNIGHT] + counts[WHITE_BISHOP] + counts[BLACK_KNIGHT] + counts[BLACK_BISHOP];
+  let whiteBishops = counts[WHITE_BISHOP];
+  let blackBishops = counts[BLACK_BISHOP];
+  if (placed !== mover) queens++;
+  if (victimType === QUEEN) {
+    queens--;
+  } else if (victimType === KNIGHT) {
+    minors--;
+  } else if (victimType === BISHOP) {
+    minors--;
+    if (victim === BLACK_BISHOP) blackBishops--;
+    else whiteBishops--;
+  }
   if (endgameBy(queens, minors)) total += pos.kingsSecondWeight;
   total += terms;
   if (blackBishops >= 2) total += 20;

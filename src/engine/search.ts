@@ -16,7 +16,7 @@ import {
   PawnCache,
   UNKNOWN_SCORE,
 } from "./evaluate";
-import { BEST_MOVE_SCORE, captureScore } from "./ordering";
+import { BEST_MOVE_SCORE, CAPTURE_SCORES } from "./ordering";
 import {
   EXACT,
   keyHash,
@@ -143,7 +143,9 @@ class Searcher {
       const m = moves[i];
       const to = m >> 8;
       const score =
-        m === hint ? BEST_MOVE_SCORE : captureScore(sq[m & 0xff] & 7, sq[to] & 7, to >> 4);
+        m === hint
+          ? BEST_MOVE_SCORE
+          : CAPTURE_SCORES[((sq[m & 0xff] & 7) << 6) | ((sq[to] & 7) << 3) | (to >> 4)];
       // Insertion sort: a move passes only those with a strictly lower score.
       let j = i;
       while (j > base && scores[j - 1] < score) {
