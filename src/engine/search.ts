@@ -37,6 +37,8 @@ export const SEARCH_BUDGETS: Readonly<Record<number, number>> = {
   5: 2000,
 };
 export const DEFAULT_BUDGET = 2000;
+/** Search calls between two readings of the clock in the worker's engine. */
+export const WORKER_CLOCK_INTERVAL = 256;
 export const MATE_SCORE = 99999;
 /** Quiescence stops searching captures beyond this capture depth. */
 export const MAX_QDEPTH = 6;
