@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { createEngine, SEARCH_BUDGETS } from "../src/engine";
+import { createEngine, SEARCH_BUDGETS, WORKER_CLOCK_INTERVAL } from "../src/engine";
 import type { Board, Color, GameState, Move } from "../src/rules";
 import { createOracleEngine } from "../test/engine-oracle/search";
 import { parseFen } from "../test/fen";
@@ -9,7 +9,9 @@ import { parseFen } from "../test/fen";
  * clock stopped (so every search runs to its depth), set against the level's budget. A search that
  * reaches its full depth in less than its budget with a stopped clock also does so with the real
  * clock, which only adds the readings. Every search starts from an empty table, as on a freshly
- * opened practice screen: the worst case, since a kept table only saves work.
+ * opened practice screen: the worst case, since a kept table only saves work. The fast engine reads
+ * its clock as the worker's does, every WORKER_CLOCK_INTERVAL search calls; the reference engine
+ * at every call.
  *
  * Settings: BENCH_QUICK=1 (levels 2-4 on a few positions), BENCH_POSITIONS=id,id (a subset),
  * BENCH_LEVELS=2,3 (a subset), BENCH_ORACLE_CAP_MS (how long the reference engine may spend on one
@@ -159,11 +161,15 @@ function speedRatio(fast: Run[], oracle: Run[]): string {
   return `x${(oracleMs / fastMs).toFixed(1)} over ${compared} searches${warning}`;
 }
 
+/** The fast engine as the worker builds it. */
+const fastEngine = (options: { now: () => number }): Searcher =>
+  createEngine({ ...options, clockInterval: WORKER_CLOCK_INTERVAL });
+
 /** Both engines search a few positions untimed first, so that timing starts on compiled code. */
 function warmUp(positions: BenchPosition[], oracleCap: number): number {
   const sample = positions.filter((position) => QUICK_POSITIONS.includes(position.id));
   for (const position of sample) {
-    timeSearch(createEngine, position, 3, Number.POSITIVE_INFINITY);
+    timeSearch(fastEngine, position, 3, Number.POSITIVE_INFINITY);
     timeSearch(createOracleEngine, position, 2, oracleCap);
   }
   return sample.length;
@@ -178,7 +184,7 @@ export async function run(): Promise<void> {
   const oracleCap = Number(process.env.BENCH_ORACLE_CAP_MS ?? 15000);
   const warmed = warmUp(positions, oracleCap);
   console.log(
-    `${positions.length} positions, every search from an empty table with the clock stopped, after both engines warmed up on ${warmed}.`,
+    `${positions.length} positions, every search from an empty table with the clock stopped, after both engines warmed up on ${warmed}; the fast engine reads its clock every ${WORKER_CLOCK_INTERVAL} search calls, as in the worker.`,
   );
   console.log(
     `"full depth": searches reaching the level's depth within its budget. The reference engine (the literal search over the public rules) is stopped after ${oracleCap} ms per search and plays level 5 on ${ORACLE_LEVEL5_POSITIONS.length} positions only.`,
@@ -187,7 +193,7 @@ export async function run(): Promise<void> {
   const ratios: string[] = [];
   for (const level of levels) {
     const fast = positions.map((position) =>
-      timeSearch(createEngine, position, level, Number.POSITIVE_INFINITY),
+      timeSearch(fastEngine, position, level, Number.POSITIVE_INFINITY),
     );
     console.log(summaryRow("fast", level, fast, 0));
     const late = fast.filter((run) => run.ms > SEARCH_BUDGETS[level]);

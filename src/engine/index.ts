@@ -13,6 +13,7 @@ export {
   type SearchFigures,
   TABLE_LIMIT,
   type TranspositionEntry,
+  WORKER_CLOCK_INTERVAL,
 } from "./search";
 export { EXACT, LOWER_BOUND, UPPER_BOUND } from "./table";
 export {

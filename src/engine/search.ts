@@ -1,7 +1,22 @@
 import type { Board, Color, EngineState, Move } from "../rules";
-import { BLACK, colorIndex, doubled, MAX_GENERATED, Position, WHITE } from "../rules/position";
-import { EVALUATION_WEIGHTS, evaluatePosition, PawnCache } from "./evaluate";
-import { BEST_MOVE_SCORE, captureScore } from "./ordering";
+import {
+  BLACK,
+  colorIndex,
+  doubled,
+  ILLEGAL,
+  LEGAL,
+  MAX_GENERATED,
+  Position,
+  WHITE,
+} from "../rules/position";
+import {
+  EVALUATION_WEIGHTS,
+  evaluateAfter,
+  evaluatePosition,
+  PawnCache,
+  UNKNOWN_SCORE,
+} from "./evaluate";
+import { BEST_MOVE_SCORE, CAPTURE_SCORES } from "./ordering";
 import {
   EXACT,
   keyHash,
@@ -22,6 +37,8 @@ export const SEARCH_BUDGETS: Readonly<Record<number, number>> = {
   5: 2000,
 };
 export const DEFAULT_BUDGET = 2000;
+/** Search calls between two readings of the clock in the worker's engine. */
+export const WORKER_CLOCK_INTERVAL = 256;
 export const MATE_SCORE = 99999;
 /** Quiescence stops searching captures beyond this capture depth. */
 export const MAX_QDEPTH = 6;
@@ -59,6 +76,12 @@ export interface EngineOptions {
   now?: () => number;
   /** Uniform in [0, 1). */
   random?: () => number;
+  /**
+   * Search calls between two readings of the clock inside the tree (1: every call). A real clock
+   * costs a little at each reading; a search stopped up to this many calls late still drops its
+   * unfinished iteration.
+   */
+  clockInterval?: number;
 }
 
 export interface Engine {
@@ -94,19 +117,26 @@ class Searcher {
   private readonly pawnCache = new PawnCache();
   readonly figures: SearchFigures = { nodes: 0, qnodes: 0, depth: 0, ms: 0 };
   private moves = new Int32Array(MAX_GENERATED * 4);
+  /** The legal moves of the position asked about, and the order the current iteration tries them in. */
+  private readonly roots = new Int32Array(MAX_GENERATED);
+  private readonly rootMoves = new Int32Array(MAX_GENERATED);
   private scores = new Int32Array(MAX_GENERATED * 4);
   private start = 0;
   private budget = Number.POSITIVE_INFINITY;
+  /** Search calls left until the next reading of the clock. */
+  private untilReading = 1;
 
   constructor(
     readonly table: TranspositionTable,
     private readonly now: () => number,
     readonly random: () => number,
+    private readonly clockInterval: number,
   ) {}
 
   setClock(budget: number): void {
     this.start = this.now();
     this.budget = budget;
+    this.untilReading = 1;
   }
 
   isTimeUp(): boolean {
@@ -128,7 +158,9 @@ class Searcher {
       const m = moves[i];
       const to = m >> 8;
       const score =
-        m === hint ? BEST_MOVE_SCORE : captureScore(sq[m & 0xff] & 7, sq[to] & 7, to >> 4);
+        m === hint
+          ? BEST_MOVE_SCORE
+          : CAPTURE_SCORES[((sq[m & 0xff] & 7) << 6) | ((sq[to] & 7) << 3) | (to >> 4)];
       // Insertion sort: a move passes only those with a strictly lower score.
       let j = i;
       while (j > base && scores[j - 1] < score) {
@@ -161,9 +193,20 @@ class Searcher {
 
   quiesce(alpha: number, beta: number, maximising: boolean, qdepth: number, base: number): number {
     this.figures.qnodes++;
-    const pos = this.pos;
-    if (qdepth > MAX_QDEPTH) return evaluatePosition(pos, this.pawnCache);
-    const standPat = evaluatePosition(pos, this.pawnCache);
+    const standPat = evaluatePosition(this.pos, this.pawnCache);
+    if (qdepth > MAX_QDEPTH) return standPat;
+    return this.quiesceBelow(standPat, alpha, beta, maximising, qdepth, base);
+  }
+
+  /** Quiescence from a counted call whose position scores `standPat`. */
+  private quiesceBelow(
+    standPat: number,
+    alpha: number,
+    beta: number,
+    maximising: boolean,
+    qdepth: number,
+    base: number,
+  ): number {
     if (maximising) {
       if (standPat >= beta) return beta;
       if (standPat > alpha) alpha = standPat;
@@ -171,15 +214,36 @@ class Searcher {
       if (standPat <= alpha) return alpha;
       if (standPat < beta) beta = standPat;
     }
+    const pos = this.pos;
     const side = maximising ? BLACK : WHITE;
     this.reserve(base);
     const end = pos.generate(side, this.moves, base, true);
     this.order(base, end, NO_MOVE);
     const checked = end > base && pos.inCheckAfterMove(side);
     for (let i = base; i < end; i++) {
-      if (!pos.tryMake(this.moves[i], side, checked)) continue;
-      const v = this.quiesce(alpha, beta, !maximising, qdepth + 1, end);
-      pos.unmake();
+      const m = this.moves[i];
+      const known = pos.knownLegality(m, side, checked);
+      if (known === ILLEGAL) continue;
+      // A reply whose score after the move settles its call (the depth cap, or a stand-pat
+      // cut-off) is counted and scored without making the move.
+      const after = known === LEGAL ? evaluateAfter(pos, this.pawnCache, m) : UNKNOWN_SCORE;
+      let v: number;
+      if (after === UNKNOWN_SCORE) {
+        if (!pos.tryMake(m, side, checked)) continue;
+        v = this.quiesce(alpha, beta, !maximising, qdepth + 1, end);
+        pos.unmake();
+      } else if (qdepth + 1 > MAX_QDEPTH) {
+        this.figures.qnodes++;
+        v = after;
+      } else if (maximising ? after <= alpha : after >= beta) {
+        this.figures.qnodes++;
+        v = maximising ? alpha : beta;
+      } else {
+        pos.tryMake(m, side, checked);
+        this.figures.qnodes++;
+        v = this.quiesceBelow(after, alpha, beta, !maximising, qdepth + 1, end);
+        pos.unmake();
+      }
       if (maximising) {
         if (v >= beta) return beta;
         if (v > alpha) alpha = v;
@@ -193,7 +257,10 @@ class Searcher {
 
   search(depth: number, alpha: number, beta: number, maximising: boolean, base: number): number {
     this.figures.nodes++;
-    if (this.isTimeUp()) throw new SearchAborted();
+    if (--this.untilReading === 0) {
+      this.untilReading = this.clockInterval;
+      if (this.isTimeUp()) throw new SearchAborted();
+    }
     const pos = this.pos;
     const side = maximising ? BLACK : WHITE;
     const table = this.table;
@@ -286,7 +353,7 @@ class Searcher {
   /** The engine's move for `color` from the loaded position, or NO_MOVE when it has none. */
   choose(level: number, color: number): number {
     const pos = this.pos;
-    const roots = new Int32Array(MAX_GENERATED);
+    const roots = this.roots;
     const count = pos.generateLegal(color, roots);
     if (count === 0) return NO_MOVE;
     if (level === 1) return this.chooseAtRandom(roots, count);
@@ -295,15 +362,18 @@ class Searcher {
     if (this.table.size > TABLE_LIMIT) this.table.clear();
     const maximising = color === BLACK;
     let result = NO_MOVE;
-    const ordered = this.moves;
+    const rootMoves = this.rootMoves;
     for (let d = 1; d <= level; d++) {
       try {
+        // Read each time: a deeper search may have moved the list to a larger array.
+        const ordered = this.moves;
         ordered.set(roots.subarray(0, count));
         this.order(0, count, result);
-        const rootMoves = ordered.slice(0, count);
+        rootMoves.set(ordered.subarray(0, count));
         let iterationBest = NO_MOVE;
         let iterationScore = maximising ? -INFINITE : INFINITE;
-        for (const m of rootMoves) {
+        for (let i = 0; i < count; i++) {
+          const m = rootMoves[i];
           if (this.isTimeUp()) throw new SearchAborted();
           pos.make(m);
           const v = this.search(d - 1, -INFINITE, INFINITE, !maximising, 0);
@@ -342,7 +412,12 @@ export function createEngine(options: EngineOptions = {}): Engine {
 
 /** An engine over the given table; tests use it to start from a table they filled. */
 export function engineOver(table: TranspositionTable, options: EngineOptions = {}): Engine {
-  const searcher = new Searcher(table, options.now ?? Date.now, options.random ?? Math.random);
+  const searcher = new Searcher(
+    table,
+    options.now ?? Date.now,
+    options.random ?? Math.random,
+    Math.max(1, Math.floor(options.clockInterval ?? 1)),
+  );
   const load = (board: Board, state: EngineState): Position => {
     searcher.pos = Position.fromBoard(board, state, EVALUATION_WEIGHTS);
     return searcher.pos;
