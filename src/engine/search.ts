@@ -16,7 +16,7 @@ import {
   PawnCache,
   UNKNOWN_SCORE,
 } from "./evaluate";
-import { BEST_MOVE_SCORE, CAPTURE_SCORES } from "./ordering";
+import { CAPTURE_SCORES } from "./ordering";
 import {
   EXACT,
   keyHash,
@@ -54,6 +54,14 @@ export class SearchAborted extends Error {
 // Beyond every score, as open window bounds and starting best scores.
 const INFINITE = 1_000_000_000;
 const NO_MOVE = -1;
+/**
+ * Ordered moves are kept as keys, the ordering score above the move's 15 bits, so that the sort
+ * moves one word per step; readers take the move back with MOVE_BITS.
+ */
+const MOVE_BITS = 0x7fff;
+const SCORE_SHIFT = 15;
+/** The hint's score in a key: above every capture score. */
+const HINT_SCORE = 0x7fff;
 
 export interface TranspositionEntry {
   score: number;
@@ -120,7 +128,6 @@ class Searcher {
   /** The legal moves of the position asked about, and the order the current iteration tries them in. */
   private readonly roots = new Int32Array(MAX_GENERATED);
   private readonly rootMoves = new Int32Array(MAX_GENERATED);
-  private scores = new Int32Array(MAX_GENERATED * 4);
   private start = 0;
   private budget = Number.POSITIVE_INFINITY;
   /** Search calls left until the next reading of the clock. */
@@ -147,41 +154,45 @@ class Searcher {
   private reserve(base: number): void {
     if (base + MAX_GENERATED <= this.moves.length) return;
     this.moves = doubled(this.moves);
-    this.scores = doubled(this.scores);
   }
 
-  /** Scores moves [base, end) and sorts them by score, highest first, keeping generation order. */
+  /**
+   * Scores moves [base, end) and sorts them by score, highest first, keeping generation order; the
+   * sorted moves are left as keys (a single move is left as it is).
+   */
   order(base: number, end: number, hint: number): void {
-    const { moves, scores } = this;
+    if (end - base < 2) return;
+    const moves = this.moves;
     const sq = this.pos.sq;
     for (let i = base; i < end; i++) {
       const m = moves[i];
       const to = m >> 8;
       const score =
         m === hint
-          ? BEST_MOVE_SCORE
+          ? HINT_SCORE
           : CAPTURE_SCORES[((sq[m & 0xff] & 7) << 6) | ((sq[to] & 7) << 3) | (to >> 4)];
-      // Insertion sort: a move passes only those with a strictly lower score.
+      // Insertion sort: a move passes only those with a strictly lower score, that is a key below
+      // its score's lowest key.
+      const lowest = score << SCORE_SHIFT;
       let j = i;
-      while (j > base && scores[j - 1] < score) {
+      while (j > base && moves[j - 1] < lowest) {
         moves[j] = moves[j - 1];
-        scores[j] = scores[j - 1];
         j--;
       }
-      moves[j] = m;
-      scores[j] = score;
+      moves[j] = lowest | m;
     }
   }
 
   /**
    * Generates from `base` the captures and promotions of `side`, the moves that score above 0,
-   * ordered as the whole list would order them with `hint`; returns the end.
+   * ordered as the whole list would order them apart from the hint (which the search skips
+   * wherever it stands); returns the end.
    */
-  private generateForcing(side: number, base: number, hint: number): number {
+  private generateForcing(side: number, base: number): number {
     this.reserve(base);
     let end = this.pos.generate(side, this.moves, base, true);
     end = this.pos.generatePromotions(side, this.moves, end);
-    this.order(base, end, hint);
+    this.order(base, end, NO_MOVE);
     return end;
   }
 
@@ -221,7 +232,7 @@ class Searcher {
     this.order(base, end, NO_MOVE);
     const checked = end > base && pos.inCheckAfterMove(side);
     for (let i = base; i < end; i++) {
-      const m = this.moves[i];
+      const m = this.moves[i] & MOVE_BITS;
       const known = pos.knownLegality(m, side, checked);
       if (known === ILLEGAL) continue;
       // A reply whose score after the move settles its call (the depth cap, or a stand-pat
@@ -304,13 +315,12 @@ class Searcher {
           if (batch === 3) break;
           // Batch 1 starts at base, batch 2 right after batch 1's moves.
           const start = batch === 1 ? base : end;
-          end =
-            batch === 1 ? this.generateForcing(side, start, hint) : this.generateQuiet(side, start);
+          end = batch === 1 ? this.generateForcing(side, start) : this.generateQuiet(side, start);
           i = start;
           batch++;
           continue;
         }
-        m = this.moves[i++];
+        m = this.moves[i++] & MOVE_BITS;
         if (m === skip) {
           skip = NO_MOVE;
           continue;
@@ -373,7 +383,7 @@ class Searcher {
         let iterationBest = NO_MOVE;
         let iterationScore = maximising ? -INFINITE : INFINITE;
         for (let i = 0; i < count; i++) {
-          const m = rootMoves[i];
+          const m = rootMoves[i] & MOVE_BITS;
           if (this.isTimeUp()) throw new SearchAborted();
           pos.make(m);
           const v = this.search(d - 1, -INFINITE, INFINITE, !maximising, 0);
