@@ -278,6 +278,7 @@ class Searcher {
     const meta = keyMeta(side, pos.castling, pos.ep);
     const hash = keyHash(pos.packed, meta);
     const slot = table.find(pos.packed, meta, hash);
+    const growths = table.growths;
     let hint = NO_MOVE;
     if (slot >= 0) {
       hint = table.move(slot);
@@ -352,7 +353,10 @@ class Searcher {
     }
     // The flag reads beta as the loop left it.
     const flag = best <= savedAlpha ? UPPER_BOUND : best >= beta ? LOWER_BOUND : EXACT;
-    table.store(pos.packed, meta, hash, best, depth, flag, bestMove);
+    // The entry found on entry still holds the key unless the table has grown since.
+    if (slot >= 0 && table.growths === growths)
+      table.update(slot, meta, best, depth, flag, bestMove);
+    else table.store(pos.packed, meta, hash, best, depth, flag, bestMove);
     return best;
   }
 

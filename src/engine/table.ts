@@ -62,6 +62,8 @@ const kept = (hash: number): number => hash | 1;
 
 export class TranspositionTable {
   size = 0;
+  /** Growths so far: a slot found before the last one may no longer hold its key. */
+  growths = 0;
   private capacity = 0;
   /** capacity / 2^32: the hash times it is the home slot. */
   private scale = 0;
@@ -87,6 +89,12 @@ export class TranspositionTable {
 
   /** The slot holding this key, or -1; read its entry with the accessors below. */
   find(packed: Int32Array, meta: number, hash: number): number {
+    const slot = this.locate(packed, meta, hash);
+    return slot < 0 ? -1 : slot;
+  }
+
+  /** The slot holding this key, or else -1 minus the empty slot that ends its walk. */
+  private locate(packed: Int32Array, meta: number, hash: number): number {
     const hashes = this.hashes;
     const slots = this.slots;
     const capacity = this.capacity;
@@ -94,7 +102,7 @@ export class TranspositionTable {
     const stored = meta + 1;
     for (let slot = this.home(wanted); ; slot = slot + 1 === capacity ? 0 : slot + 1) {
       const h = hashes[slot];
-      if (h === 0) return -1;
+      if (h === 0) return -1 - slot;
       if (h !== wanted) continue;
       const at = slot * SLOT;
       if (
@@ -139,15 +147,31 @@ export class TranspositionTable {
     flag: number,
     move: number,
   ): void {
-    let slot = this.find(packed, meta, hash);
+    let slot = this.locate(packed, meta, hash);
     if (slot < 0) {
-      if (this.size + 1 > this.limit) this.grow();
       const h = kept(hash);
-      slot = this.emptySlot(this.hashes, h);
+      if (this.size + 1 > this.limit) {
+        this.grow();
+        slot = this.emptySlot(this.hashes, h);
+      } else {
+        slot = -1 - slot;
+      }
       this.hashes[slot] = h;
       this.slots.set(packed, slot * SLOT + PACKED);
       this.size++;
     }
+    this.update(slot, meta, score, depth, flag, move);
+  }
+
+  /** Stores an entry in a slot that holds its key (found since the last growth). */
+  update(
+    slot: number,
+    meta: number,
+    score: number,
+    depth: number,
+    flag: number,
+    move: number,
+  ): void {
     const slots = this.slots;
     const at = slot * SLOT;
     slots[at + KEY] = (meta + 1) | (flag << FLAG_SHIFT) | (move << MOVE_SHIFT);
@@ -190,5 +214,6 @@ export class TranspositionTable {
     }
     this.hashes = hashes;
     this.slots = slots;
+    this.growths++;
   }
 }
