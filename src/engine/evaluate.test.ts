@@ -7,7 +7,15 @@ import {
   initialBoard,
   initialState,
 } from "../rules";
+import { KING, MAX_GENERATED, PAWN, Position } from "../rules/position";
 import { evaluate, isEndgame, KING_MIDDLE_TABLE, PAWN_TABLE, QUEEN_TABLE, squareBonus } from ".";
+import {
+  EVALUATION_WEIGHTS,
+  evaluateAfter,
+  evaluatePosition,
+  PawnCache,
+  UNKNOWN_SCORE,
+} from "./evaluate";
 
 const board = (fen: string): Board => parseFen(fen).board;
 
@@ -88,6 +96,45 @@ describe("evaluate", () => {
     const before = JSON.stringify(b);
     evaluate(b);
     expect(JSON.stringify(b)).toBe(before);
+  });
+});
+
+describe("evaluateAfter", () => {
+  it.each([
+    // Captures of every kind, promotions with and without a capture, en passant, castling.
+    "r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1",
+    "rnbq1k1r/pp1Pbppp/2p5/8/2B5/8/PPP1NnPP/RNBQK2R w KQ - 1 8",
+    "rnbqkbnr/ppp1p1pp/8/3pPp2/8/8/PPPP1PPP/RNBQKBNR w KQkq f6 0 3",
+    // Captures that end the last queen or a bishop pair, so the endgame test turns.
+    "2r1k3/1P6/8/3q4/8/2B1B3/3Q4/6K1 w - - 0 1",
+    "2r1k3/1P6/8/3q4/8/2B1B3/3Q4/6K1 b - - 0 1",
+    "1n1qk3/8/3b4/8/4N3/8/8/2BQ2K1 w - - 0 1",
+  ])("tells the score after every move of %s as the move made gives it", (fen) => {
+    const { board, state, side } = parseFen(fen);
+    const pos = Position.fromBoard(board, state, EVALUATION_WEIGHTS);
+    const c = side === "w" ? 0 : 1;
+    const moves = new Int32Array(MAX_GENERATED);
+    const count = pos.generate(c, moves, 0);
+    const cache = new PawnCache();
+    let told = 0;
+    for (let i = 0; i < count; i++) {
+      const move = moves[i];
+      const type = pos.sq[move & 0xff] & 7;
+      const enPassant = type === PAWN && move >> 8 === pos.ep;
+      pos.make(move);
+      const made = evaluatePosition(pos, cache);
+      pos.unmake();
+      // The cache has now seen the pawns the move leaves: only king moves and en passant stay unknown.
+      const after = evaluateAfter(pos, cache, move);
+      if (type === KING || enPassant) {
+        expect(after).toBe(UNKNOWN_SCORE);
+      } else {
+        expect(after).toBe(made);
+        told++;
+      }
+      expect(evaluateAfter(pos, new PawnCache(), move)).toBeOneOf([made, UNKNOWN_SCORE]);
+    }
+    expect(told).toBeGreaterThan(0);
   });
 });
 

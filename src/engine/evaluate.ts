@@ -1,5 +1,5 @@
 import type { Board, Piece, PieceType } from "../rules";
-import { BISHOP, KNIGHT, Position, QUEEN, WEIGHT_TABLE_SIZE } from "../rules/position";
+import { BISHOP, KING, KNIGHT, PAWN, Position, QUEEN, WEIGHT_TABLE_SIZE } from "../rules/position";
 import {
   BISHOP_TABLE,
   KING_END_TABLE,
@@ -67,11 +67,14 @@ const NEIGHBOUR_FILES = Int32Array.from(
 const FILE_SPANS = Int32Array.from({ length: 8 }, (_, f) => NEIGHBOUR_FILES[f] | (1 << f));
 
 /** The endgame test of the king tables: no queen, or two queens with at most two minors. */
+const endgameBy = (queens: number, minors: number): boolean =>
+  queens === 0 || (queens === 2 && minors <= 2);
+
 function endgameOf(counts: Int8Array): boolean {
-  const queens = counts[WHITE_QUEEN] + counts[BLACK_QUEEN];
-  const minors =
-    counts[WHITE_KNIGHT] + counts[WHITE_BISHOP] + counts[BLACK_KNIGHT] + counts[BLACK_BISHOP];
-  return queens === 0 || (queens === 2 && minors <= 2);
+  return endgameBy(
+    counts[WHITE_QUEEN] + counts[BLACK_QUEEN],
+    counts[WHITE_KNIGHT] + counts[WHITE_BISHOP] + counts[BLACK_KNIGHT] + counts[BLACK_BISHOP],
+  );
 }
 
 /** Doubled, isolated and passed pawns, file by file: every pawn of a file pays or earns alike. */
@@ -105,6 +108,18 @@ function pawnTerms(pos: Position): number {
 const PAWN_CACHE_BITS = 12;
 const PAWN_ENTRY = 6;
 
+/** Where a pawn placement (the four words of `pawnsOccupied`) lives in the cache. */
+function entryOf(a: number, b: number, c: number, d: number): number {
+  let h = Math.imul(a ^ 0x3c6ef372, 0x9e3779b1);
+  h = Math.imul(h ^ b ^ (h >>> 15), 0x85ebca6b);
+  h = Math.imul(h ^ c ^ (h >>> 13), 0xc2b2ae35);
+  h = Math.imul(h ^ d ^ (h >>> 16), 0x27d4eb2f);
+  return (h >>> (32 - PAWN_CACHE_BITS)) * PAWN_ENTRY;
+}
+
+/** Below every score: a score that could not be told. */
+export const UNKNOWN_SCORE = -0x80000000;
+
 /**
  * The pawn terms by exact pawn placement, in a small direct-mapped cache: they depend on the
  * pawns alone, which change far less often than the positions that are scored.
@@ -125,9 +140,7 @@ export class PawnCache {
     const b = pawns[1];
     const c = pawns[2];
     const d = pawns[3];
-    if (a === this.lastA && b === this.lastB && c === this.lastC && d === this.lastD) {
-      return this.lastTerms;
-    }
+    if (this.isLast(a, b, c, d)) return this.lastTerms;
     this.lastA = a;
     this.lastB = b;
     this.lastC = c;
@@ -136,22 +149,32 @@ export class PawnCache {
     return this.lastTerms;
   }
 
-  private lookup(pos: Position, a: number, b: number, c: number, d: number): number {
-    let h = Math.imul(a ^ 0x3c6ef372, 0x9e3779b1);
-    h = Math.imul(h ^ b ^ (h >>> 15), 0x85ebca6b);
-    h = Math.imul(h ^ c ^ (h >>> 13), 0xc2b2ae35);
-    h = Math.imul(h ^ d ^ (h >>> 16), 0x27d4eb2f);
-    const at = (h >>> (32 - PAWN_CACHE_BITS)) * PAWN_ENTRY;
+  /** The terms of a placement when the cache holds them, else UNKNOWN_SCORE; changes nothing. */
+  cached(a: number, b: number, c: number, d: number): number {
+    if (this.isLast(a, b, c, d)) return this.lastTerms;
+    const at = entryOf(a, b, c, d);
+    return this.holds(at, a, b, c, d) ? this.entries[at + 4] : UNKNOWN_SCORE;
+  }
+
+  private isLast(a: number, b: number, c: number, d: number): boolean {
+    return a === this.lastA && b === this.lastB && c === this.lastC && d === this.lastD;
+  }
+
+  private holds(at: number, a: number, b: number, c: number, d: number): boolean {
     const entries = this.entries;
-    if (
+    return (
       entries[at + 5] === 1 &&
       entries[at] === a &&
       entries[at + 1] === b &&
       entries[at + 2] === c &&
       entries[at + 3] === d
-    ) {
-      return entries[at + 4];
-    }
+    );
+  }
+
+  private lookup(pos: Position, a: number, b: number, c: number, d: number): number {
+    const at = entryOf(a, b, c, d);
+    const entries = this.entries;
+    if (this.holds(at, a, b, c, d)) return entries[at + 4];
     const terms = pawnTerms(pos);
     entries[at] = a;
     entries[at + 1] = b;
@@ -174,6 +197,78 @@ export function evaluatePosition(pos: Position, pawnCache?: PawnCache): number {
   total += pawnCache ? pawnCache.terms(pos) : pawnTerms(pos);
   if (counts[BLACK_BISHOP] >= 2) total += 20;
   if (counts[WHITE_BISHOP] >= 2) total -= 20;
+  return total;
+}
+
+/** The occupancy bit of a 0x88 square in a word of `pawnsOccupied`. */
+const pawnBit = (s: number): number => 1 << (((s >> 1) & 0x18) | (s & 7));
+const pawnsAfter = new Int32Array(4);
+
+/**
+ * What `evaluatePosition` gives once `move` is made, told without making it: a move (queening on
+ * the last row) by a piece other than a king, taking no king and not en passant. UNKNOWN_SCORE
+ * for any other move, and when the pawn placement it leaves is not in the cache.
+ */
+export function evaluateAfter(pos: Position, cache: PawnCache, move: number): number {
+  const sq = pos.sq;
+  const from = move & 0xff;
+  const to = move >> 8;
+  const mover = sq[from];
+  const victim = sq[to];
+  const moverType = mover & 7;
+  const victimType = victim & 7;
+  if (moverType === KING || victimType === KING) return UNKNOWN_SCORE;
+  let placed = mover;
+  let terms: number;
+  if (moverType === PAWN || victimType === PAWN) {
+    if (moverType === PAWN) {
+      if (to === pos.ep) return UNKNOWN_SCORE;
+      const toRow = to >> 4;
+      if (toRow === 0 || toRow === 7) placed = QUEEN | (mover & 8);
+    }
+    const pawns = pawnsAfter;
+    const now = pos.pawnsOccupied;
+    pawns[0] = now[0];
+    pawns[1] = now[1];
+    pawns[2] = now[2];
+    pawns[3] = now[3];
+    if (moverType === PAWN) {
+      const own = (mover >> 3) << 1;
+      pawns[own | (from >> 6)] ^= pawnBit(from);
+      if (placed === mover) pawns[own | (to >> 6)] ^= pawnBit(to);
+    }
+    if (victimType === PAWN) pawns[((victim >> 3) << 1) | (to >> 6)] ^= pawnBit(to);
+    terms = cache.cached(pawns[0], pawns[1], pawns[2], pawns[3]);
+    if (terms === UNKNOWN_SCORE) return UNKNOWN_SCORE;
+  } else {
+    terms = cache.terms(pos);
+  }
+  const counts = pos.counts;
+  const weights = EVALUATION_WEIGHTS;
+  let total =
+    pos.weighted -
+    weights[(mover << 7) | from] -
+    weights[(victim << 7) | to] +
+    weights[(placed << 7) | to];
+  let queens = counts[WHITE_QUEEN] + counts[BLACK_QUEEN];
+  let minors =
+    counts[WHITE_KNIGHT] + counts[WHITE_BISHOP] + counts[BLACK_KNIGHT] + counts[BLACK_BISHOP];
+  let whiteBishops = counts[WHITE_BISHOP];
+  let blackBishops = counts[BLACK_BISHOP];
+  if (placed !== mover) queens++;
+  if (victimType === QUEEN) {
+    queens--;
+  } else if (victimType === KNIGHT) {
+    minors--;
+  } else if (victimType === BISHOP) {
+    minors--;
+    if (victim === BLACK_BISHOP) blackBishops--;
+    else whiteBishops--;
+  }
+  if (endgameBy(queens, minors)) total += pos.kingsSecondWeight;
+  total += terms;
+  if (blackBishops >= 2) total += 20;
+  if (whiteBishops >= 2) total -= 20;
   return total;
 }
 

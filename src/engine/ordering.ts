@@ -27,6 +27,11 @@ export function captureScore(moverType: number, victimType: number, toRow: numbe
   return score;
 }
 
+/** `captureScore` at (mover type << 6 | victim type << 3 | destination row), read in the search. */
+export const CAPTURE_SCORES = Int32Array.from({ length: 512 }, (_, i) =>
+  captureScore(i >> 6, (i >> 3) & 7, i & 7),
+);
+
 const sameMove = (a: Move, b: Move): boolean =>
   a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3];
 

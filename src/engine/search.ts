@@ -1,7 +1,22 @@
 import type { Board, Color, EngineState, Move } from "../rules";
-import { BLACK, colorIndex, doubled, MAX_GENERATED, Position, WHITE } from "../rules/position";
-import { EVALUATION_WEIGHTS, evaluatePosition, PawnCache } from "./evaluate";
-import { BEST_MOVE_SCORE, captureScore } from "./ordering";
+import {
+  BLACK,
+  colorIndex,
+  doubled,
+  ILLEGAL,
+  LEGAL,
+  MAX_GENERATED,
+  Position,
+  WHITE,
+} from "../rules/position";
+import {
+  EVALUATION_WEIGHTS,
+  evaluateAfter,
+  evaluatePosition,
+  PawnCache,
+  UNKNOWN_SCORE,
+} from "./evaluate";
+import { BEST_MOVE_SCORE, CAPTURE_SCORES } from "./ordering";
 import {
   EXACT,
   keyHash,
@@ -128,7 +143,9 @@ class Searcher {
       const m = moves[i];
       const to = m >> 8;
       const score =
-        m === hint ? BEST_MOVE_SCORE : captureScore(sq[m & 0xff] & 7, sq[to] & 7, to >> 4);
+        m === hint
+          ? BEST_MOVE_SCORE
+          : CAPTURE_SCORES[((sq[m & 0xff] & 7) << 6) | ((sq[to] & 7) << 3) | (to >> 4)];
       // Insertion sort: a move passes only those with a strictly lower score.
       let j = i;
       while (j > base && scores[j - 1] < score) {
@@ -161,9 +178,20 @@ class Searcher {
 
   quiesce(alpha: number, beta: number, maximising: boolean, qdepth: number, base: number): number {
     this.figures.qnodes++;
-    const pos = this.pos;
-    if (qdepth > MAX_QDEPTH) return evaluatePosition(pos, this.pawnCache);
-    const standPat = evaluatePosition(pos, this.pawnCache);
+    const standPat = evaluatePosition(this.pos, this.pawnCache);
+    if (qdepth > MAX_QDEPTH) return standPat;
+    return this.quiesceBelow(standPat, alpha, beta, maximising, qdepth, base);
+  }
+
+  /** Quiescence from a counted call whose position scores `standPat`. */
+  private quiesceBelow(
+    standPat: number,
+    alpha: number,
+    beta: number,
+    maximising: boolean,
+    qdepth: number,
+    base: number,
+  ): number {
     if (maximising) {
       if (standPat >= beta) return beta;
       if (standPat > alpha) alpha = standPat;
@@ -171,15 +199,36 @@ class Searcher {
       if (standPat <= alpha) return alpha;
       if (standPat < beta) beta = standPat;
     }
+    const pos = this.pos;
     const side = maximising ? BLACK : WHITE;
     this.reserve(base);
     const end = pos.generate(side, this.moves, base, true);
     this.order(base, end, NO_MOVE);
     const checked = end > base && pos.inCheckAfterMove(side);
     for (let i = base; i < end; i++) {
-      if (!pos.tryMake(this.moves[i], side, checked)) continue;
-      const v = this.quiesce(alpha, beta, !maximising, qdepth + 1, end);
-      pos.unmake();
+      const m = this.moves[i];
+      const known = pos.knownLegality(m, side, checked);
+      if (known === ILLEGAL) continue;
+      // A reply whose score after the move settles its call (the depth cap, or a stand-pat
+      // cut-off) is counted and scored without making the move.
+      const after = known === LEGAL ? evaluateAfter(pos, this.pawnCache, m) : UNKNOWN_SCORE;
+      let v: number;
+      if (after === UNKNOWN_SCORE) {
+        if (!pos.tryMake(m, side, checked)) continue;
+        v = this.quiesce(alpha, beta, !maximising, qdepth + 1, end);
+        pos.unmake();
+      } else if (qdepth + 1 > MAX_QDEPTH) {
+        this.figures.qnodes++;
+        v = after;
+      } else if (maximising ? after <= alpha : after >= beta) {
+        this.figures.qnodes++;
+        v = maximising ? alpha : beta;
+      } else {
+        pos.tryMake(m, side, checked);
+        this.figures.qnodes++;
+        v = this.quiesceBelow(after, alpha, beta, !maximising, qdepth + 1, end);
+        pos.unmake();
+      }
       if (maximising) {
         if (v >= beta) return beta;
         if (v > alpha) alpha = v;

@@ -3,13 +3,15 @@
  * castling rights, en passant target), so that two positions share an entry only when their
  * engine keys are equal. The key is the rules core's packed board (eight words of nibbles) and
  * one word for the rest; the hash only picks the slot, the whole key is compared on every probe.
- * Each slot is one run of SLOT words (hash, key word with the flag and move, board, score,
- * depth), read in one or two cache lines. It grows as needed and is emptied only by `clear`.
+ * The hashes live in an array of their own, one word per slot (0 when empty), so that a probe
+ * for an absent key, the common case, walks that small array alone; the rest of a slot is one run
+ * of SLOT words (key word with the flag and move, board, score, depth). It grows as needed and is
+ * emptied only by `clear`.
  *
  * Memory: slots are filled up to three quarters, and the growth that would otherwise double a
  * table into one too small for a full request's entries jumps straight to the size that holds
  * them, so a table of TABLE_LIMIT entries has been copied between two arrays of at most
- * 262 144 and 666 668 slots (about 43 MB together) rather than 1 048 576 and 2 097 152.
+ * 262 144 and 666 668 slots (about 45 MB together) rather than 1 048 576 and 2 097 152.
  */
 
 export const EXACT = 0;
@@ -19,13 +21,12 @@ export const UPPER_BOUND = 2;
 /** A table holding more entries than this at the start of a search request is emptied. */
 export const TABLE_LIMIT = 500000;
 
-const SLOT = 12;
-const HASH = 0;
-/** Bits 0-11: the key word beside the board, plus one, so that 0 marks an empty slot; bits 12-13: flag; 14-28: move. */
-const KEY = 1;
-const PACKED = 2;
-const SCORE = 10;
-const DEPTH = 11;
+const SLOT = 11;
+/** Bits 0-11: the key word beside the board, plus one; bits 12-13: flag; 14-28: move. */
+const KEY = 0;
+const PACKED = 1;
+const SCORE = 9;
+const DEPTH = 10;
 const META_BITS = 0xfff;
 const FLAG_SHIFT = 12;
 const MOVE_SHIFT = 14;
@@ -56,12 +57,16 @@ export function nextCapacity(capacity: number): number {
   return doubled < full && doubled * 2 > full ? full : doubled;
 }
 
+/** The hash as the table keeps it: never 0, which marks an empty slot. */
+const kept = (hash: number): number => hash | 1;
+
 export class TranspositionTable {
   size = 0;
   private capacity = 0;
   /** capacity / 2^32: the hash times it is the home slot. */
   private scale = 0;
   private limit = 0;
+  private hashes = new Int32Array(0);
   private slots = new Int32Array(0);
 
   constructor() {
@@ -70,27 +75,30 @@ export class TranspositionTable {
 
   clear(): void {
     this.resize(INITIAL_CAPACITY);
+    this.hashes = new Int32Array(INITIAL_CAPACITY);
     this.slots = new Int32Array(INITIAL_CAPACITY * SLOT);
     this.size = 0;
   }
 
-  /** Bytes held by the slots. */
+  /** Bytes held by the hashes and the slots. */
   get bytes(): number {
-    return this.slots.byteLength;
+    return this.hashes.byteLength + this.slots.byteLength;
   }
 
   /** The slot holding this key, or -1; read its entry with the accessors below. */
   find(packed: Int32Array, meta: number, hash: number): number {
+    const hashes = this.hashes;
     const slots = this.slots;
     const capacity = this.capacity;
+    const wanted = kept(hash);
     const stored = meta + 1;
-    for (let slot = this.home(hash); ; slot = slot + 1 === capacity ? 0 : slot + 1) {
+    for (let slot = this.home(wanted); ; slot = slot + 1 === capacity ? 0 : slot + 1) {
+      const h = hashes[slot];
+      if (h === 0) return -1;
+      if (h !== wanted) continue;
       const at = slot * SLOT;
-      const key = slots[at + KEY] & META_BITS;
-      if (key === 0) return -1;
       if (
-        slots[at + HASH] === hash &&
-        key === stored &&
+        (slots[at + KEY] & META_BITS) === stored &&
         slots[at + PACKED] === packed[0] &&
         slots[at + PACKED + 1] === packed[1] &&
         slots[at + PACKED + 2] === packed[2] &&
@@ -134,16 +142,17 @@ export class TranspositionTable {
     let slot = this.find(packed, meta, hash);
     if (slot < 0) {
       if (this.size + 1 > this.limit) this.grow();
-      slot = this.emptySlot(hash);
-      const at = slot * SLOT;
-      this.slots[at + HASH] = hash;
-      this.slots.set(packed, at + PACKED);
+      const h = kept(hash);
+      slot = this.emptySlot(this.hashes, h);
+      this.hashes[slot] = h;
+      this.slots.set(packed, slot * SLOT + PACKED);
       this.size++;
     }
+    const slots = this.slots;
     const at = slot * SLOT;
-    this.slots[at + KEY] = (meta + 1) | (flag << FLAG_SHIFT) | (move << MOVE_SHIFT);
-    this.slots[at + SCORE] = score;
-    this.slots[at + DEPTH] = depth;
+    slots[at + KEY] = (meta + 1) | (flag << FLAG_SHIFT) | (move << MOVE_SHIFT);
+    slots[at + SCORE] = score;
+    slots[at + DEPTH] = depth;
   }
 
   private home(hash: number): number {
@@ -156,21 +165,30 @@ export class TranspositionTable {
     this.limit = Math.floor(capacity * MAX_LOAD);
   }
 
-  private emptySlot(hash: number): number {
+  /** The first empty slot from the home of a kept hash. */
+  private emptySlot(hashes: Int32Array, hash: number): number {
     const capacity = this.capacity;
     let slot = this.home(hash);
-    while (this.slots[slot * SLOT + KEY] !== 0) slot = slot + 1 === capacity ? 0 : slot + 1;
+    while (hashes[slot] !== 0) slot = slot + 1 === capacity ? 0 : slot + 1;
     return slot;
   }
 
   private grow(): void {
-    const old = this.slots;
+    const oldHashes = this.hashes;
+    const oldSlots = this.slots;
     this.resize(nextCapacity(this.capacity));
-    this.slots = new Int32Array(this.capacity * SLOT);
-    for (let at = 0; at < old.length; at += SLOT) {
-      if (old[at + KEY] === 0) continue;
-      const to = this.emptySlot(old[at + HASH]) * SLOT;
-      for (let i = 0; i < SLOT; i++) this.slots[to + i] = old[at + i];
+    const hashes = new Int32Array(this.capacity);
+    const slots = new Int32Array(this.capacity * SLOT);
+    for (let slot = 0; slot < oldHashes.length; slot++) {
+      const h = oldHashes[slot];
+      if (h === 0) continue;
+      const to = this.emptySlot(hashes, h);
+      hashes[to] = h;
+      const from = slot * SLOT;
+      const at = to * SLOT;
+      for (let i = 0; i < SLOT; i++) slots[at + i] = oldSlots[from + i];
     }
+    this.hashes = hashes;
+    this.slots = slots;
   }
 }
