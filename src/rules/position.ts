@@ -42,6 +42,8 @@ const QUEEN_RAYS = [-17, -15, 15, 17, -16, 16, -1, 1];
 
 /** The occupancy bit of a 0x88 square: word `s >> 6` (rows 0-3 or 4-7), bit (row mod 4) × 8 + column. */
 const occupancyBit = (s: number): number => 1 << (((s >> 1) & 0x18) | (s & 7));
+/** The 0x88 square of bit `i` of occupancy word `half`. */
+const bitSquare = (half: number, i: number): number => (((half << 2) | (i >> 3)) << 4) | (i & 7);
 
 /**
  * Occupancy masks, two words per entry: the squares a knight or a king reaches from a square,
@@ -358,7 +360,10 @@ export class Position {
     this.ep = ep;
   }
 
-  /** The squares of a move in the change list: en passant removal, castling rook, promotion. */
+  /**
+   * A move that `shift` does not play, square by square through the change list: en passant,
+   * castling, promotion, a king taken or one of several kings moving.
+   */
   private makeSpecial(from: number, to: number, placed: number): void {
     const moved = this.sq[from];
     const type = moved & 7;
@@ -578,7 +583,7 @@ export class Position {
         return this.pawnCaptures(s, c, ahead, out, n, special);
       }
       case KNIGHT:
-        return this.steps(s, c, KNIGHT_STEPS, out, n, false);
+        return this.steps(s, c, KNIGHT_STEPS, out, n);
       case BISHOP:
         return this.rays(s, c, BISHOP_RAYS, out, n);
       case ROOK:
@@ -586,7 +591,7 @@ export class Position {
       case QUEEN:
         return this.rays(s, c, QUEEN_RAYS, out, n);
       case KING:
-        n = this.steps(s, c, KING_STEPS, out, n, false);
+        n = this.steps(s, c, KING_STEPS, out, n);
         return special ? this.castlingTargets(s, c, out, n) : n;
     }
     return n;
@@ -620,7 +625,7 @@ export class Position {
       while (bits !== 0) {
         const i = 31 - Math.clz32(bits & -bits);
         bits &= bits - 1;
-        const s = (((half << 2) | (i >> 3)) << 4) | (i & 7);
+        const s = bitSquare(half, i);
         switch (sq[s] & 7) {
           case PAWN: {
             const left = s + forward - 1;
@@ -635,9 +640,7 @@ export class Position {
             break;
           }
           case KNIGHT:
-            if (((KNIGHT_MASKS[s * 2] & low) | (KNIGHT_MASKS[s * 2 + 1] & high)) !== 0) {
-              n = this.steps(s, c, KNIGHT_STEPS, out, n, true);
-            }
+            n = stepCaptures(s, KNIGHT_MASKS, low, high, out, n);
             break;
           case BISHOP:
             n = this.lineCaptures(s, c, DIAGONAL_MASKS, 0, low, high, out, n);
@@ -651,9 +654,7 @@ export class Position {
             break;
           case KING:
             // Castling lands on empty squares, so only the steps can capture.
-            if (((KING_MASKS[s * 2] & low) | (KING_MASKS[s * 2 + 1] & high)) !== 0) {
-              n = this.steps(s, c, KING_STEPS, out, n, true);
-            }
+            n = stepCaptures(s, KING_MASKS, low, high, out, n);
             break;
         }
       }
@@ -737,20 +738,13 @@ export class Position {
     return n;
   }
 
-  private steps(
-    s: number,
-    c: number,
-    offsets: number[],
-    out: Int32Array,
-    n: number,
-    capturesOnly: boolean,
-  ): number {
+  private steps(s: number, c: number, offsets: number[], out: Int32Array, n: number): number {
     const sq = this.sq;
     for (let i = 0; i < 8; i++) {
       const t = s + offsets[i];
       if (t & 0x88) continue;
       const q = sq[t];
-      if (q === 0 ? !capturesOnly : q >> 3 !== c) out[n++] = s | (t << 8);
+      if (q === 0 || q >> 3 !== c) out[n++] = s | (t << 8);
     }
     return n;
   }
@@ -904,7 +898,7 @@ export class Position {
         const bit = bits & -bits;
         bits ^= bit;
         const i = 31 - Math.clz32(bit);
-        squares[count++] = (((half << 2) | (i >> 3)) << 4) | (i & 7);
+        squares[count++] = bitSquare(half, i);
       }
     }
     return count;
@@ -1039,6 +1033,29 @@ export class Position {
   hasLegalMove(c: number): boolean {
     return this.generateLegal(c, new Int32Array(MAX_GENERATED)) > 0;
   }
+}
+
+/**
+ * The knight's or king's steps from `s` (reach in `masks`) onto theirs (`low`/`high`): the steps
+ * are listed by increasing offset, which is scan order, so the bits come lowest first.
+ */
+function stepCaptures(
+  s: number,
+  masks: Int32Array,
+  low: number,
+  high: number,
+  out: Int32Array,
+  n: number,
+): number {
+  for (let half = 0; half < 2; half++) {
+    let bits = masks[s * 2 + half] & (half === 0 ? low : high);
+    while (bits !== 0) {
+      const i = 31 - Math.clz32(bits & -bits);
+      bits &= bits - 1;
+      out[n++] = s | (bitSquare(half, i) << 8);
+    }
+  }
+  return n;
 }
 
 /** A copy of a typed array at twice its length, the new half zero. */
