@@ -106,7 +106,8 @@ function pawnTerms(pos: Position): number {
 }
 
 const PAWN_CACHE_BITS = 12;
-const PAWN_ENTRY = 6;
+/** Four words of placement, then the terms; a zero entry is the placement without pawns, terms 0. */
+const PAWN_ENTRY = 5;
 
 /** Where a pawn placement (the four words of `pawnsOccupied`) lives in the cache. */
 function entryOf(a: number, b: number, c: number, d: number): number {
@@ -163,11 +164,7 @@ export class PawnCache {
   private holds(at: number, a: number, b: number, c: number, d: number): boolean {
     const entries = this.entries;
     return (
-      entries[at + 5] === 1 &&
-      entries[at] === a &&
-      entries[at + 1] === b &&
-      entries[at + 2] === c &&
-      entries[at + 3] === d
+      entries[at] === a && entries[at + 1] === b && entries[at + 2] === c && entries[at + 3] === d
     );
   }
 
@@ -181,7 +178,6 @@ export class PawnCache {
     entries[at + 2] = c;
     entries[at + 3] = d;
     entries[at + 4] = terms;
-    entries[at + 5] = 1;
     return terms;
   }
 }

@@ -125,6 +125,24 @@ describe("chooseMove", () => {
     expect(engine.lastSearch.nodes).toBeLessThan(nodes);
   });
 
+  it.each([1, 100])(
+    "reads its clock at the start, around every root move and every %i search calls",
+    (interval) => {
+      let readings = 0;
+      const now = () => {
+        readings++;
+        return 0;
+      };
+      const engine = createEngine({ now, clockInterval: interval });
+      const stopped = createEngine({ now: () => 0 });
+      const chosen = engine.chooseMove(initialBoard(), initialState(), 3, "w");
+      expect(chosen).toEqual(stopped.chooseMove(initialBoard(), initialState(), 3, "w"));
+      expect(engine.lastSearch).toMatchObject({ ...stopped.lastSearch, ms: expect.any(Number) });
+      // 20 root moves at each of 3 depths, a reading after each depth, and the start.
+      expect(readings).toBe(1 + 3 * (20 + 1) + Math.ceil(engine.lastSearch.nodes / interval));
+    },
+  );
+
   it.each([
     [2, 600],
     [5, 2000],

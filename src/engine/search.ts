@@ -74,6 +74,12 @@ export interface EngineOptions {
   now?: () => number;
   /** Uniform in [0, 1). */
   random?: () => number;
+  /**
+   * Search calls between two readings of the clock inside the tree (1: every call). A real clock
+   * costs a little at each reading; a search stopped up to this many calls late still drops its
+   * unfinished iteration.
+   */
+  clockInterval?: number;
 }
 
 export interface Engine {
@@ -109,19 +115,26 @@ class Searcher {
   private readonly pawnCache = new PawnCache();
   readonly figures: SearchFigures = { nodes: 0, qnodes: 0, depth: 0, ms: 0 };
   private moves = new Int32Array(MAX_GENERATED * 4);
+  /** The legal moves of the position asked about, and the order the current iteration tries them in. */
+  private readonly roots = new Int32Array(MAX_GENERATED);
+  private readonly rootMoves = new Int32Array(MAX_GENERATED);
   private scores = new Int32Array(MAX_GENERATED * 4);
   private start = 0;
   private budget = Number.POSITIVE_INFINITY;
+  /** Search calls left until the next reading of the clock. */
+  private untilReading = 1;
 
   constructor(
     readonly table: TranspositionTable,
     private readonly now: () => number,
     readonly random: () => number,
+    private readonly clockInterval: number,
   ) {}
 
   setClock(budget: number): void {
     this.start = this.now();
     this.budget = budget;
+    this.untilReading = 1;
   }
 
   isTimeUp(): boolean {
@@ -242,7 +255,10 @@ class Searcher {
 
   search(depth: number, alpha: number, beta: number, maximising: boolean, base: number): number {
     this.figures.nodes++;
-    if (this.isTimeUp()) throw new SearchAborted();
+    if (--this.untilReading === 0) {
+      this.untilReading = this.clockInterval;
+      if (this.isTimeUp()) throw new SearchAborted();
+    }
     const pos = this.pos;
     const side = maximising ? BLACK : WHITE;
     const table = this.table;
@@ -335,7 +351,7 @@ class Searcher {
   /** The engine's move for `color` from the loaded position, or NO_MOVE when it has none. */
   choose(level: number, color: number): number {
     const pos = this.pos;
-    const roots = new Int32Array(MAX_GENERATED);
+    const roots = this.roots;
     const count = pos.generateLegal(color, roots);
     if (count === 0) return NO_MOVE;
     if (level === 1) return this.chooseAtRandom(roots, count);
@@ -344,15 +360,18 @@ class Searcher {
     if (this.table.size > TABLE_LIMIT) this.table.clear();
     const maximising = color === BLACK;
     let result = NO_MOVE;
-    const ordered = this.moves;
+    const rootMoves = this.rootMoves;
     for (let d = 1; d <= level; d++) {
       try {
+        // Read each time: a deeper search may have moved the list to a larger array.
+        const ordered = this.moves;
         ordered.set(roots.subarray(0, count));
         this.order(0, count, result);
-        const rootMoves = ordered.slice(0, count);
+        rootMoves.set(ordered.subarray(0, count));
         let iterationBest = NO_MOVE;
         let iterationScore = maximising ? -INFINITE : INFINITE;
-        for (const m of rootMoves) {
+        for (let i = 0; i < count; i++) {
+          const m = rootMoves[i];
           if (this.isTimeUp()) throw new SearchAborted();
           pos.make(m);
           const v = this.search(d - 1, -INFINITE, INFINITE, !maximising, 0);
@@ -391,7 +410,12 @@ export function createEngine(options: EngineOptions = {}): Engine {
 
 /** An engine over the given table; tests use it to start from a table they filled. */
 export function engineOver(table: TranspositionTable, options: EngineOptions = {}): Engine {
-  const searcher = new Searcher(table, options.now ?? Date.now, options.random ?? Math.random);
+  const searcher = new Searcher(
+    table,
+    options.now ?? Date.now,
+    options.random ?? Math.random,
+    Math.max(1, Math.floor(options.clockInterval ?? 1)),
+  );
   const load = (board: Board, state: EngineState): Position => {
     searcher.pos = Position.fromBoard(board, state, EVALUATION_WEIGHTS);
     return searcher.pos;
