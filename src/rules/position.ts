@@ -1,3 +1,4 @@
+import { diagonalCaptures, straightCaptures } from "./lineCaptures";
 import type { Board, Color, EngineState, PieceType, Square } from "./types";
 
 /*
@@ -45,16 +46,9 @@ const occupancyBit = (s: number): number => 1 << (((s >> 1) & 0x18) | (s & 7));
 /** The 0x88 square of bit `i` of occupancy word `half`. */
 const bitSquare = (half: number, i: number): number => (((half << 2) | (i >> 3)) << 4) | (i & 7);
 
-/**
- * Occupancy masks, two words per entry: the squares a knight or a king reaches from a square,
- * and the squares along each of the eight queen rays (in QUEEN_RAYS order) from a square.
- */
+/** Occupancy masks, two words per entry: the squares a knight or a king reaches from a square. */
 const KNIGHT_MASKS = new Int32Array(256);
 const KING_MASKS = new Int32Array(256);
-const RAY_MASKS = new Int32Array(128 * 8 * 2);
-/** The union of the four diagonal rays, and of the four straight rays, from a square. */
-const DIAGONAL_MASKS = new Int32Array(256);
-const STRAIGHT_MASKS = new Int32Array(256);
 for (let s = 0; s < 128; s++) {
   if (s & 0x88) continue;
   for (const [masks, steps] of [
@@ -64,13 +58,6 @@ for (let s = 0; s < 128; s++) {
     for (const step of steps) {
       const t = s + step;
       if (!(t & 0x88)) masks[s * 2 + (t >> 6)] |= occupancyBit(t);
-    }
-  }
-  for (let k = 0; k < 8; k++) {
-    const union = k < 4 ? DIAGONAL_MASKS : STRAIGHT_MASKS;
-    for (let t = s + QUEEN_RAYS[k]; !(t & 0x88); t += QUEEN_RAYS[k]) {
-      RAY_MASKS[(s * 8 + k) * 2 + (t >> 6)] |= occupancyBit(t);
-      union[s * 2 + (t >> 6)] |= occupancyBit(t);
     }
   }
 }
@@ -614,6 +601,8 @@ export class Position {
     const mine = c << 1;
     let walkLow = this.occupied[mine];
     let walkHigh = this.occupied[mine + 1];
+    const allLow = walkLow | low;
+    const allHigh = walkHigh | high;
     if (ep < 0) {
       this.findPawnTakers(c, low, high);
       walkLow ^= this.pawnsOccupied[mine] ^ this.pawnTakers[0];
@@ -643,14 +632,14 @@ export class Position {
             n = stepCaptures(s, KNIGHT_MASKS, low, high, out, n);
             break;
           case BISHOP:
-            n = this.lineCaptures(s, c, DIAGONAL_MASKS, 0, low, high, out, n);
+            n = diagonalCaptures(s, allLow, allHigh, low, high, out, n);
             break;
           case ROOK:
-            n = this.lineCaptures(s, c, STRAIGHT_MASKS, 4, low, high, out, n);
+            n = straightCaptures(s, allLow, allHigh, low, high, out, n);
             break;
           case QUEEN:
-            n = this.lineCaptures(s, c, DIAGONAL_MASKS, 0, low, high, out, n);
-            n = this.lineCaptures(s, c, STRAIGHT_MASKS, 4, low, high, out, n);
+            n = diagonalCaptures(s, allLow, allHigh, low, high, out, n);
+            n = straightCaptures(s, allLow, allHigh, low, high, out, n);
             break;
           case KING:
             // Castling lands on empty squares, so only the steps can capture.
@@ -658,33 +647,6 @@ export class Position {
             break;
         }
       }
-    }
-    return n;
-  }
-
-  /**
-   * The captures along QUEEN_RAYS[first..first + 4), whose union from `s` is in `masks`: on each
-   * ray that holds one of theirs (`low`/`high`), the first piece met when it is theirs.
-   */
-  private lineCaptures(
-    s: number,
-    c: number,
-    masks: Int32Array,
-    first: number,
-    low: number,
-    high: number,
-    out: Int32Array,
-    n: number,
-  ): number {
-    if (((masks[s * 2] & low) | (masks[s * 2 + 1] & high)) === 0) return n;
-    const sq = this.sq;
-    for (let k = first; k < first + 4; k++) {
-      const at = (s * 8 + k) * 2;
-      if (((RAY_MASKS[at] & low) | (RAY_MASKS[at + 1] & high)) === 0) continue;
-      const dir = QUEEN_RAYS[k];
-      let t = s + dir;
-      while (sq[t] === 0) t += dir;
-      if (sq[t] >> 3 !== c) out[n++] = s | (t << 8);
     }
     return n;
   }
