@@ -8,6 +8,7 @@ import { build } from "vite";
 import { findChromium, launchBrowser, openPhonePage } from "../e2e/browser";
 import { openPractice, practiceFromLogin, startGame } from "../e2e/practicePage";
 import { serveStatic } from "../server/static";
+import { describeLongTasks, longTasksOf, startTrace, type TraceEvent } from "./longTasks";
 
 /**
  * Practice screen speed: the gzipped JavaScript a phone loads before the first screen and the
@@ -260,9 +261,11 @@ async function slowPhone(browser: Browser, url: string, moves: number): Promise<
   const drawn = new Promise<void>((resolve) => {
     loginDrawn = resolve;
   });
+  let stopTrace = async (): Promise<TraceEvent[]> => [];
   const page = await openPhonePage(browser, url, async (blank) => {
     const cdp = await blank.context().newCDPSession(blank);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    stopTrace = await startTrace(cdp);
     await blank.exposeFunction("__loginDrawn", () => loginDrawn());
     await blank.addInitScript(SLOW_PAGE_PROBES);
   });
@@ -305,6 +308,7 @@ async function slowPhone(browser: Browser, url: string, moves: number): Promise<
     if (!goesOn) break;
   }
   const all = (await readSlow(page)).tasks;
+  const traced = longTasksOf(await stopTrace());
   console.log(
     `CPU slowed ${CPU_SLOWDOWN}x: cold start to the login screen ${start.loginAt.toFixed(0)} ms (goal < 1000 ms); ` +
       `longest task during the start ${longest(startTasks)}`,
@@ -317,6 +321,9 @@ async function slowPhone(browser: Browser, url: string, moves: number): Promise<
   console.log(
     `CPU slowed ${CPU_SLOWDOWN}x, taps that landed just after the reply (the player's turn) → next frame: ` +
       fullSpread(afterReply),
+  );
+  console.log(
+    `CPU slowed ${CPU_SLOWDOWN}x, the run's long tasks as traced:${describeLongTasks(traced)}`,
   );
 }
 
