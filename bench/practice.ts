@@ -252,6 +252,19 @@ const longest = (tasks: { ms: number }[]) =>
   tasks.length > 0 ? `${Math.max(...tasks.map((task) => task.ms)).toFixed(0)} ms` : "none ≥ 50 ms";
 
 /**
+ * A plain mouse click on a1 (a locator's click adds the driver's own listeners to the page's
+ * handling of it), timed to the next frame.
+ */
+async function tapA1(page: Page): Promise<SlowProbe["frame"]> {
+  const box = await page.locator('[data-square="a1"]').boundingBox();
+  if (!box) throw new Error("no square a1 on the board");
+  await page.evaluate("__armFrame()");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction("window.__slow.frame !== null");
+  return (await readSlow(page)).frame;
+}
+
+/**
  * A cheap phone: Chromium's CPU slowed CPU_SLOWDOWN times through the DevTools protocol, from a
  * cold start (empty cache) to the login screen, then a level-5 game from its free practice with
  * taps on the board while the bot thinks, each timed to the next frame.
@@ -279,6 +292,7 @@ async function slowPhone(browser: Browser, url: string, moves: number): Promise<
   await startGame(page, 5, "Blancs");
   const frames: number[] = [];
   const afterReply: number[] = [];
+  const turnTaps: number[] = [];
   const thinking: { at: number; ms: number }[] = [];
   for (let i = 0; i < moves; i++) {
     const to = await pickMove(page);
@@ -286,23 +300,23 @@ async function slowPhone(browser: Browser, url: string, moves: number): Promise<
     const from = performance.now();
     const { tasks: before } = await readSlow(page);
     // Taps on the board while the bot thinks: ignored by the game, but each must be answered by a
-    // frame. They are plain mouse clicks: a locator's click adds the driver's own listeners to the
-    // page's handling of it. A tap that lands after the reply is a tap of the player's turn,
-    // which may select a piece: it is counted apart.
+    // frame. A tap that lands after the reply is a tap of the player's turn, which may select a
+    // piece: it is counted apart.
     while (
       (await page.locator("[data-thinking]").count()) > 0 &&
       performance.now() - from < 10_000
     ) {
-      const box = await page.locator('[data-square="a1"]').boundingBox();
-      if (!box) throw new Error("no square a1 on the board");
-      await page.evaluate("__armFrame()");
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForFunction("window.__slow.frame !== null");
-      const { frame } = await readSlow(page);
+      const frame = await tapA1(page);
       if (frame) (frame.thinking ? frames : afterReply).push(frame.ms);
       await new Promise((resolve) => setTimeout(resolve, 40));
     }
     const goesOn = await botAnswered(page);
+    // At most one tap of each reply lands just after it: one more is made as soon as the reply is
+    // seen, so that the player's turn has a sample of its own at each move.
+    if (goesOn) {
+      const frame = await tapA1(page);
+      if (frame && !frame.thinking) turnTaps.push(frame.ms);
+    }
     const { tasks } = await readSlow(page);
     thinking.push(...tasks.slice(before.length));
     if (!goesOn) break;
@@ -321,6 +335,10 @@ async function slowPhone(browser: Browser, url: string, moves: number): Promise<
   console.log(
     `CPU slowed ${CPU_SLOWDOWN}x, taps that landed just after the reply (the player's turn) → next frame: ` +
       fullSpread(afterReply),
+  );
+  console.log(
+    `CPU slowed ${CPU_SLOWDOWN}x, a tap as soon as the reply is seen (the player's turn) → next frame: ` +
+      fullSpread(turnTaps),
   );
   console.log(
     `CPU slowed ${CPU_SLOWDOWN}x, the run's long tasks as traced:${describeLongTasks(traced)}`,
