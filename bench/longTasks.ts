@@ -126,7 +126,13 @@ function steps(task: TraceEvent, inside: TraceEvent[]): string {
     return { name, ms: (event.dur ?? 0) / 1000 };
   });
   const told = parts.reduce((sum, part) => sum + part.ms, 0);
-  parts.push({ name: "other", ms: (task.dur ?? 0) / 1000 - told });
+  const devtools = inside.some((event) =>
+    JSON.stringify(event.args ?? {}).includes("DevToolsSession"),
+  );
+  parts.push({
+    name: devtools ? "other (a DevTools command: the driver's)" : "other",
+    ms: (task.dur ?? 0) / 1000 - told,
+  });
   return parts
     .filter((part) => part.ms >= STEP_MS)
     .sort((a, b) => b.ms - a.ms)

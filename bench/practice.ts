@@ -248,6 +248,12 @@ interface SlowProbe {
 
 const readSlow = (page: Page) => page.evaluate("window.__slow") as Promise<SlowProbe>;
 
+/** Each task's length and start, for a reader to find it in the traced run's list. */
+const atTimes = (tasks: { at: number; ms: number }[]) =>
+  tasks.length === 0
+    ? ""
+    : ` (${tasks.map((task) => `${task.ms.toFixed(0)} ms at ${task.at.toFixed(0)} ms`).join(", ")})`;
+
 const longest = (tasks: { ms: number }[]) =>
   tasks.length > 0 ? `${Math.max(...tasks.map((task) => task.ms)).toFixed(0)} ms` : "none ≥ 50 ms";
 
@@ -269,7 +275,12 @@ async function tapA1(page: Page): Promise<SlowProbe["frame"]> {
  * cold start (empty cache) to the login screen, then a level-5 game from its free practice with
  * taps on the board while the bot thinks, each timed to the next frame.
  */
-async function slowPhone(browser: Browser, url: string, moves: number): Promise<void> {
+async function slowPhone(
+  browser: Browser,
+  url: string,
+  moves: number,
+  traced: boolean,
+): Promise<void> {
   let loginDrawn = () => {};
   const drawn = new Promise<void>((resolve) => {
     loginDrawn = resolve;
@@ -278,7 +289,7 @@ async function slowPhone(browser: Browser, url: string, moves: number): Promise<
   const page = await openPhonePage(browser, url, async (blank) => {
     const cdp = await blank.context().newCDPSession(blank);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    stopTrace = await startTrace(cdp);
+    if (traced) stopTrace = await startTrace(cdp);
     await blank.exposeFunction("__loginDrawn", () => loginDrawn());
     await blank.addInitScript(SLOW_PAGE_PROBES);
   });
@@ -322,7 +333,14 @@ async function slowPhone(browser: Browser, url: string, moves: number): Promise<
     if (!goesOn) break;
   }
   const all = (await readSlow(page)).tasks;
-  const traced = longTasksOf(await stopTrace());
+  if (traced) {
+    // The trace slows the page itself: this run tells what the long tasks are, the other its figures.
+    console.log(
+      `CPU slowed ${CPU_SLOWDOWN}x, the long tasks of a traced run (slower than untraced):` +
+        describeLongTasks(longTasksOf(await stopTrace())),
+    );
+    return;
+  }
   console.log(
     `CPU slowed ${CPU_SLOWDOWN}x: cold start to the login screen ${start.loginAt.toFixed(0)} ms (goal < 1000 ms); ` +
       `longest task during the start ${longest(startTasks)}`,
@@ -330,7 +348,7 @@ async function slowPhone(browser: Browser, url: string, moves: number): Promise<
   console.log(
     `CPU slowed ${CPU_SLOWDOWN}x, level-5 bot thinking: tap on the board → next frame (goal < 32 ms): ` +
       `${fullSpread(frames)}; longest main-thread task ${longest(thinking)} ` +
-      `(goal < 50 ms), ${thinking.length} long tasks; over the whole run ${longest(all)}, ${all.length} long tasks`,
+      `(goal < 50 ms), ${thinking.length} long tasks; over the whole run ${longest(all)}, ${all.length} long tasks${atTimes(all)}`,
   );
   console.log(
     `CPU slowed ${CPU_SLOWDOWN}x, taps that landed just after the reply (the player's turn) → next frame: ` +
@@ -339,9 +357,6 @@ async function slowPhone(browser: Browser, url: string, moves: number): Promise<
   console.log(
     `CPU slowed ${CPU_SLOWDOWN}x, a tap as soon as the reply is seen (the player's turn) → next frame: ` +
       fullSpread(turnTaps),
-  );
-  console.log(
-    `CPU slowed ${CPU_SLOWDOWN}x, the run's long tasks as traced:${describeLongTasks(traced)}`,
   );
 }
 
@@ -362,7 +377,8 @@ export async function run(): Promise<void> {
     try {
       await longestTaskWhileThinking(await openPractice(browser, url), 5);
       await tapToDraw(await openPractice(browser, url), 10);
-      await slowPhone(browser, url, 8);
+      await slowPhone(browser, url, 8, false);
+      await slowPhone(browser, url, 8, true);
     } finally {
       await browser.close();
       server.close();
