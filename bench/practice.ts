@@ -8,6 +8,7 @@ import { build } from "vite";
 import { findChromium, launchBrowser, openPhonePage } from "../e2e/browser";
 import { openPractice, practiceFromLogin, startGame } from "../e2e/practicePage";
 import { serveStatic } from "../server/static";
+import { describeLongTasks, longTasksOf, startTrace, type TraceEvent } from "./longTasks";
 
 /**
  * Practice screen speed: the gzipped JavaScript a phone loads before the first screen and the
@@ -247,22 +248,48 @@ interface SlowProbe {
 
 const readSlow = (page: Page) => page.evaluate("window.__slow") as Promise<SlowProbe>;
 
+/** Each task's length and start, for a reader to find it in the traced run's list. */
+const atTimes = (tasks: { at: number; ms: number }[]) =>
+  tasks.length === 0
+    ? ""
+    : ` (${tasks.map((task) => `${task.ms.toFixed(0)} ms at ${task.at.toFixed(0)} ms`).join(", ")})`;
+
 const longest = (tasks: { ms: number }[]) =>
   tasks.length > 0 ? `${Math.max(...tasks.map((task) => task.ms)).toFixed(0)} ms` : "none ≥ 50 ms";
+
+/**
+ * A plain mouse click on a1 (a locator's click adds the driver's own listeners to the page's
+ * handling of it), timed to the next frame.
+ */
+async function tapA1(page: Page): Promise<SlowProbe["frame"]> {
+  const box = await page.locator('[data-square="a1"]').boundingBox();
+  if (!box) throw new Error("no square a1 on the board");
+  await page.evaluate("__armFrame()");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction("window.__slow.frame !== null");
+  return (await readSlow(page)).frame;
+}
 
 /**
  * A cheap phone: Chromium's CPU slowed CPU_SLOWDOWN times through the DevTools protocol, from a
  * cold start (empty cache) to the login screen, then a level-5 game from its free practice with
  * taps on the board while the bot thinks, each timed to the next frame.
  */
-async function slowPhone(browser: Browser, url: string, moves: number): Promise<void> {
+async function slowPhone(
+  browser: Browser,
+  url: string,
+  moves: number,
+  traced: boolean,
+): Promise<void> {
   let loginDrawn = () => {};
   const drawn = new Promise<void>((resolve) => {
     loginDrawn = resolve;
   });
+  let stopTrace = async (): Promise<TraceEvent[]> => [];
   const page = await openPhonePage(browser, url, async (blank) => {
     const cdp = await blank.context().newCDPSession(blank);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    if (traced) stopTrace = await startTrace(cdp);
     await blank.exposeFunction("__loginDrawn", () => loginDrawn());
     await blank.addInitScript(SLOW_PAGE_PROBES);
   });
@@ -276,6 +303,7 @@ async function slowPhone(browser: Browser, url: string, moves: number): Promise<
   await startGame(page, 5, "Blancs");
   const frames: number[] = [];
   const afterReply: number[] = [];
+  const turnTaps: number[] = [];
   const thinking: { at: number; ms: number }[] = [];
   for (let i = 0; i < moves; i++) {
     const to = await pickMove(page);
@@ -283,28 +311,36 @@ async function slowPhone(browser: Browser, url: string, moves: number): Promise<
     const from = performance.now();
     const { tasks: before } = await readSlow(page);
     // Taps on the board while the bot thinks: ignored by the game, but each must be answered by a
-    // frame. They are plain mouse clicks: a locator's click adds the driver's own listeners to the
-    // page's handling of it. A tap that lands after the reply is a tap of the player's turn,
-    // which may select a piece: it is counted apart.
+    // frame. A tap that lands after the reply is a tap of the player's turn, which may select a
+    // piece: it is counted apart.
     while (
       (await page.locator("[data-thinking]").count()) > 0 &&
       performance.now() - from < 10_000
     ) {
-      const box = await page.locator('[data-square="a1"]').boundingBox();
-      if (!box) throw new Error("no square a1 on the board");
-      await page.evaluate("__armFrame()");
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForFunction("window.__slow.frame !== null");
-      const { frame } = await readSlow(page);
+      const frame = await tapA1(page);
       if (frame) (frame.thinking ? frames : afterReply).push(frame.ms);
       await new Promise((resolve) => setTimeout(resolve, 40));
     }
     const goesOn = await botAnswered(page);
+    // At most one tap of each reply lands just after it: one more is made as soon as the reply is
+    // seen, so that the player's turn has a sample of its own at each move.
+    if (goesOn) {
+      const frame = await tapA1(page);
+      if (frame && !frame.thinking) turnTaps.push(frame.ms);
+    }
     const { tasks } = await readSlow(page);
     thinking.push(...tasks.slice(before.length));
     if (!goesOn) break;
   }
   const all = (await readSlow(page)).tasks;
+  if (traced) {
+    // The trace slows the page itself: this run tells what the long tasks are, the other its figures.
+    console.log(
+      `CPU slowed ${CPU_SLOWDOWN}x, the long tasks of a traced run (slower than untraced):` +
+        describeLongTasks(longTasksOf(await stopTrace())),
+    );
+    return;
+  }
   console.log(
     `CPU slowed ${CPU_SLOWDOWN}x: cold start to the login screen ${start.loginAt.toFixed(0)} ms (goal < 1000 ms); ` +
       `longest task during the start ${longest(startTasks)}`,
@@ -312,11 +348,15 @@ async function slowPhone(browser: Browser, url: string, moves: number): Promise<
   console.log(
     `CPU slowed ${CPU_SLOWDOWN}x, level-5 bot thinking: tap on the board → next frame (goal < 32 ms): ` +
       `${fullSpread(frames)}; longest main-thread task ${longest(thinking)} ` +
-      `(goal < 50 ms), ${thinking.length} long tasks; over the whole run ${longest(all)}, ${all.length} long tasks`,
+      `(goal < 50 ms), ${thinking.length} long tasks; over the whole run ${longest(all)}, ${all.length} long tasks${atTimes(all)}`,
   );
   console.log(
     `CPU slowed ${CPU_SLOWDOWN}x, taps that landed just after the reply (the player's turn) → next frame: ` +
       fullSpread(afterReply),
+  );
+  console.log(
+    `CPU slowed ${CPU_SLOWDOWN}x, a tap as soon as the reply is seen (the player's turn) → next frame: ` +
+      fullSpread(turnTaps),
   );
 }
 
@@ -337,7 +377,8 @@ export async function run(): Promise<void> {
     try {
       await longestTaskWhileThinking(await openPractice(browser, url), 5);
       await tapToDraw(await openPractice(browser, url), 10);
-      await slowPhone(browser, url, 8);
+      await slowPhone(browser, url, 8, false);
+      await slowPhone(browser, url, 8, true);
     } finally {
       await browser.close();
       server.close();

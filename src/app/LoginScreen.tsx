@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { startTransition, useEffect, useState, useSyncExternalStore } from "react";
 import { signInWithGoogle } from "../backend/appSession";
 import { LoginView } from "./LoginView";
 import { PracticeScreen } from "./lazyScreens";
@@ -14,6 +14,19 @@ function useAfterFirstFrame(): boolean {
   return after;
 }
 
+/**
+ * The free practice's code is fetched once the screen's ornaments are up. A tap on it then draws
+ * the bot list by a render that yields to the browser every few milliseconds, with no waiting
+ * screen between; until it is done the login screen stays.
+ */
+function usePracticePreload(ready: boolean): void {
+  useEffect(() => {
+    if (!ready) return;
+    const timer = setTimeout(() => void PracticeScreen.preload(), 0);
+    return () => clearTimeout(timer);
+  }, [ready]);
+}
+
 /** What a signed-out visitor sees: Google sign-in, and free practice without an account. */
 export function LoginScreen() {
   const [button] = useState(() => createSignInButton(signInWithGoogle));
@@ -22,6 +35,7 @@ export function LoginScreen() {
   // The first frame draws the screen without its ornaments: a slow phone's first frame of it
   // then stays short.
   const ornaments = useAfterFirstFrame();
+  usePracticePreload(ornaments);
   if (practice) {
     // Inside the frame, which clips, as every screen of the root: the practice scrolls on its own.
     return (
@@ -34,7 +48,7 @@ export function LoginScreen() {
     <LoginView
       signIn={signIn}
       onSignIn={button.press}
-      onPractice={() => setPractice(true)}
+      onPractice={() => startTransition(() => setPractice(true))}
       ornaments={ornaments}
     />
   );

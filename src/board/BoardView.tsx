@@ -124,8 +124,11 @@ const BoardSquare = memo(
     before.onSquareClick === after.onSquareClick && sameSquareView(before.view, after.view),
 );
 
-/** An 8 × 8 grid of tappable squares that fills its container's width. */
-export function BoardView({ onSquareClick, ...inputs }: BoardViewProps) {
+/**
+ * An 8 × 8 grid of tappable squares that fills its container's width. Drawn again only when one
+ * of its inputs changes, so that a tick of a clock or a change elsewhere on the screen leaves it be.
+ */
+export const BoardView = memo(function BoardView({ onSquareClick, ...inputs }: BoardViewProps) {
   const rows = boardSquareViews(inputs);
   return (
     <div
@@ -149,4 +152,4 @@ export function BoardView({ onSquareClick, ...inputs }: BoardViewProps) {
       ))}
     </div>
   );
-}
+});

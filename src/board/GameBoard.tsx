@@ -8,6 +8,9 @@ export interface GameBoardProps extends BoardViewProps {
   children?: ReactNode;
 }
 
+/** The same empty list each time, so that the board is not drawn again for a new one. */
+const NO_MOVES: readonly [] = [];
+
 /** The board of a game screen with its overlays. */
 export function GameBoard({ replaying, children, ...board }: GameBoardProps) {
   return (
@@ -16,7 +19,7 @@ export function GameBoard({ replaying, children, ...board }: GameBoardProps) {
       <BoardView
         {...board}
         selected={replaying ? null : board.selected}
-        validMoves={replaying ? [] : board.validMoves}
+        validMoves={replaying ? NO_MOVES : board.validMoves}
         inCheck={!replaying && board.inCheck}
       />
     </div>

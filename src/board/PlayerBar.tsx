@@ -1,3 +1,4 @@
+import { memo } from "react";
 import type { Color, PieceType } from "../rules";
 import { formatClock } from "../shared/format";
 import { CapturedPiecesRow } from "./CapturedPiecesRow";
@@ -27,8 +28,11 @@ export interface PlayerBarProps {
   textBadge?: boolean;
 }
 
-/** A player's bar beside the board: badge or picture, name, what it has taken, and its clock. */
-export function PlayerBar(props: PlayerBarProps) {
+/**
+ * A player's bar beside the board: badge or picture, name, what it has taken, and its clock.
+ * Drawn again only when one of these changes, not with each move on the board.
+ */
+export const PlayerBar = memo(function PlayerBar(props: PlayerBarProps) {
   const { highlight } = props;
   return (
     <div
@@ -118,4 +122,4 @@ export function PlayerBar(props: PlayerBarProps) {
       </span>
     </div>
   );
-}
+});

@@ -161,4 +161,12 @@ export function createSoundPlayer(
   };
 }
 
-export const playSound: (kind: SoundKind) => void = createSoundPlayer();
+const playNow = createSoundPlayer();
+
+/**
+ * The app's sounds, each played in a task of its own: the first builds the audio context, which
+ * on a slow phone would otherwise lengthen the tap or the reply that the next frame waits for.
+ */
+export const playSound = (kind: SoundKind): void => {
+  setTimeout(() => playNow(kind), 0);
+};

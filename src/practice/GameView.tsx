@@ -1,3 +1,4 @@
+import { memo } from "react";
 import {
   type BoardTheme,
   CapturePopup,
@@ -32,7 +33,7 @@ export interface GameViewProps {
   showElo: boolean;
 }
 
-function ThinkingNotice({ name }: { name: string }) {
+const ThinkingNotice = memo(function ThinkingNotice({ name }: { name: string }) {
   return (
     <div
       role="status"
@@ -70,7 +71,58 @@ function ThinkingNotice({ name }: { name: string }) {
       {`${name} reflechit...`}
     </div>
   );
+});
+
+interface GameHeaderProps {
+  game: PracticeGame;
+  bot: BotProfile;
+  status: string;
+  showMoves: boolean;
+  onToggleMoves: () => void;
+  /** Whether there is a move to step back through. */
+  canReplay: boolean;
+  replaying: boolean;
+  theme: BoardTheme;
+  onPickerOpen: (open: boolean) => void;
 }
+
+/** The header with its tools; drawn again only when what it shows changes, not with each tap. */
+const GameHeader = memo(function GameHeader(props: GameHeaderProps) {
+  const { game, bot } = props;
+  const toolbar = (
+    <>
+      <MoveListTool shown={props.showMoves} onToggle={props.onToggleMoves} />
+      {props.canReplay && (
+        <ReplayTool replaying={props.replaying} onToggle={() => game.toggleReplay()} />
+      )}
+      <ThemeTool theme={props.theme} onOpen={() => props.onPickerOpen(true)} />
+      <Tool label="Nouvelle partie" onClick={() => game.resetGame()}>
+        ↺
+      </Tool>
+    </>
+  );
+  return (
+    <ScreenHeader onBack={() => game.leaveGame()} actions={toolbar}>
+      <div style={{ minWidth: 0, display: "flex", flexDirection: "column" }}>
+        <span
+          style={{
+            color: bot.color,
+            fontWeight: 800,
+            fontSize: 13.5,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {`${bot.emoji} ${bot.name} · ~${bot.rating}`}
+        </span>
+        <span data-status="" style={{ fontSize: 12, color: COLORS.muted, whiteSpace: "nowrap" }}>
+          {props.status}
+        </span>
+      </div>
+    </ScreenHeader>
+  );
+});
 
 /** The game against the bot: header, both bars, the board and the overlays. */
 export function GameView(props: GameViewProps) {
@@ -81,40 +133,19 @@ export function GameView(props: GameViewProps) {
   const live = s.result === null;
   const playerTurn = isPlayerTurn(s);
 
-  const toolbar = (
-    <>
-      <MoveListTool shown={props.showMoves} onToggle={props.onToggleMoves} />
-      {s.history.length > 1 && (
-        <ReplayTool replaying={replaying} onToggle={() => game.toggleReplay()} />
-      )}
-      <ThemeTool theme={theme} onOpen={() => props.onPickerOpen(true)} />
-      <Tool label="Nouvelle partie" onClick={() => game.resetGame()}>
-        ↺
-      </Tool>
-    </>
-  );
-
   return (
     <div style={columnStyle}>
-      <ScreenHeader onBack={() => game.leaveGame()} actions={toolbar}>
-        <div style={{ minWidth: 0, display: "flex", flexDirection: "column" }}>
-          <span
-            style={{
-              color: bot.color,
-              fontWeight: 800,
-              fontSize: 13.5,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
-            {`${bot.emoji} ${bot.name} · ~${bot.rating}`}
-          </span>
-          <span data-status="" style={{ fontSize: 12, color: COLORS.muted, whiteSpace: "nowrap" }}>
-            {statusLine(s)}
-          </span>
-        </div>
-      </ScreenHeader>
+      <GameHeader
+        game={game}
+        bot={bot}
+        status={statusLine(s)}
+        showMoves={props.showMoves}
+        onToggleMoves={props.onToggleMoves}
+        canReplay={s.history.length > 1}
+        replaying={replaying}
+        theme={theme}
+        onPickerOpen={props.onPickerOpen}
+      />
 
       <PlayerBar
         side="bot"

@@ -85,6 +85,17 @@ describe("choosing a bot and a colour", () => {
     expect(h.requests).toEqual([]);
   });
 
+  it("stays in a started game when the colour choice's back control comes late", () => {
+    const h = practiceHarness();
+    h.game.selectBot(BOT_ROSTER[0]);
+    h.game.chooseColor("b");
+    h.game.backToBots();
+    const s = h.game.getState();
+    expect(s.bot).toBe(BOT_ROSTER[0]);
+    expect(s.playerColor).toBe("b");
+    expect(s.thinking).toBe(true);
+  });
+
   it("sends the first request at once when the player takes Black", () => {
     const h = practiceHarness();
     h.start("b", BOT_ROSTER[3]);

@@ -147,8 +147,10 @@ export class PracticeGame {
     });
   }
 
-  /** Back from the colour choice to the bot list. */
+  /** Back from the colour choice to the bot list; a game already started is left by `leaveGame`. */
   backToBots(): void {
+    // The colour choice may still be on screen while the game's first drawing is made.
+    if (this.s.playerColor) return;
     this.change(() => this.set({ bot: null }));
   }
 

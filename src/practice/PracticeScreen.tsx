@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { updatePlayerElo } from "../backend/players";
 import {
   type BoardTheme,
@@ -75,6 +82,13 @@ export function PracticeScreen({
   const [theme, setTheme] = useState<BoardTheme>(() => loadBoardTheme());
   const [showMoves, setShowMoves] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
+  // Kept from one drawing to the next, so that the parts of the game screen that take them are not
+  // drawn again with each tap and each reply.
+  const onTheme = useCallback((next: BoardTheme) => {
+    saveBoardTheme(next);
+    setTheme(next);
+  }, []);
+  const onToggleMoves = useCallback(() => setShowMoves((shown) => !shown), []);
 
   // One worker for as long as the screen is open, across all its games.
   useEffect(() => {
@@ -89,7 +103,12 @@ export function PracticeScreen({
     };
   }, [start, engine, game, popupModel]);
 
-  const view = practiceView(state);
+  // The game's first drawing, with its 64 squares, is a render that yields to the browser every few
+  // milliseconds; until it is done the colour choice stays. Every other view, and every change
+  // within the game, is drawn at once.
+  const live = practiceView(state);
+  const deferred = useDeferredValue(live);
+  const view = live === "game" ? deferred : live;
   return (
     <div style={screenStyle} data-practice-view={view}>
       {view === "bots" && <BotListView onBack={onBack} onSelect={(bot) => game.selectBot(bot)} />}
@@ -105,12 +124,9 @@ export function PracticeScreen({
           game={game}
           state={{ ...state, bot: state.bot, playerColor: state.playerColor }}
           theme={theme}
-          onTheme={(next) => {
-            saveBoardTheme(next);
-            setTheme(next);
-          }}
+          onTheme={onTheme}
           showMoves={showMoves}
-          onToggleMoves={() => setShowMoves((shown) => !shown)}
+          onToggleMoves={onToggleMoves}
           pickerOpen={pickerOpen}
           onPickerOpen={setPickerOpen}
           popup={popup}
