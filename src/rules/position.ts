@@ -916,6 +916,14 @@ export class Position {
   tryMake(move: number, c: number, checked: boolean): boolean {
     const known = this.knownLegality(move, c, checked);
     if (known === ILLEGAL) return false;
+    return this.makeKnown(move, c, known);
+  }
+
+  /**
+   * `tryMake` for a move whose `knownLegality` the caller already read as LEGAL or UNKNOWN, so
+   * that the line through its origin is not walked twice.
+   */
+  makeKnown(move: number, c: number, known: number): boolean {
     this.make(move);
     if (known === UNKNOWN && this.inCheck(c)) {
       this.unmake();
