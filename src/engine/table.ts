@@ -5,8 +5,9 @@
  * one word for the rest; the hash only picks the slot, the whole key is compared on every probe.
  * The hashes live in an array of their own, one word per slot (0 when empty), so that a probe
  * for an absent key, the common case, walks that small array alone; the rest of a slot is one run
- * of SLOT words (key word with the flag and move, board, score, depth). It grows as needed and is
- * emptied only by `clear`.
+ * of SLOT words (key word with the flag and move, board, score, depth). A filter of one bit per
+ * hash's low bits, set when a key is stored, turns away most probes for absent keys before the
+ * walk. It grows as needed and is emptied only by `clear`.
  *
  * Memory: slots are filled up to three quarters, and the growth that would otherwise double a
  * table into one too small for a full request's entries jumps straight to the size that holds
@@ -34,6 +35,8 @@ const INITIAL_CAPACITY = 1 << 10;
 /** Slots in use per slot, at most. */
 const MAX_LOAD = 0.75;
 const TWO_TO_32 = 4294967296;
+/** Bits of the filter of stored hashes (128 KB), read from the hash's low bits. */
+const FILTER_BITS = 1 << 20;
 
 /** The key word beside the board: side (0 White, 1 Black), castling bits, en passant square + 1. */
 export const keyMeta = (side: number, castling: number, ep: number): number =>
@@ -60,6 +63,9 @@ export function nextCapacity(capacity: number): number {
 /** The hash as the table keeps it: never 0, which marks an empty slot. */
 const kept = (hash: number): number => hash | 1;
 
+/** The filter bit of a hash, from bits 1-20 (bit 0 is set in every kept hash). */
+const filterBit = (hash: number): number => (hash >>> 1) & (FILTER_BITS - 1);
+
 export class TranspositionTable {
   size = 0;
   /** Growths so far: a slot found before the last one may no longer hold its key. */
@@ -70,6 +76,11 @@ export class TranspositionTable {
   private limit = 0;
   private hashes = new Int32Array(0);
   private slots = new Int32Array(0);
+  /**
+   * One bit per filter position, set once a key whose hash falls there is stored: a clear bit
+   * tells a probe its key is absent without walking the slots (most probes miss).
+   */
+  private readonly filter = new Int32Array(FILTER_BITS >>> 5);
 
   constructor() {
     this.clear();
@@ -79,16 +90,24 @@ export class TranspositionTable {
     this.resize(INITIAL_CAPACITY);
     this.hashes = new Int32Array(INITIAL_CAPACITY);
     this.slots = new Int32Array(INITIAL_CAPACITY * SLOT);
+    this.filter.fill(0);
     this.size = 0;
   }
 
-  /** Bytes held by the hashes and the slots. */
+  /** Bytes held by the hashes, the slots and the filter. */
   get bytes(): number {
-    return this.hashes.byteLength + this.slots.byteLength;
+    return this.hashes.byteLength + this.slots.byteLength + this.filter.byteLength;
+  }
+
+  /** Whether a key of this hash may be stored; false only when none is. */
+  private maybeStored(hash: number): boolean {
+    const bit = filterBit(hash);
+    return (this.filter[bit >>> 5] & (1 << (bit & 31))) !== 0;
   }
 
   /** The slot holding this key, or -1; read its entry with the accessors below. */
   find(packed: Int32Array, meta: number, hash: number): number {
+    if (!this.maybeStored(hash)) return -1;
     const slot = this.locate(packed, meta, hash);
     return slot < 0 ? -1 : slot;
   }
@@ -147,15 +166,20 @@ export class TranspositionTable {
     flag: number,
     move: number,
   ): void {
-    let slot = this.locate(packed, meta, hash);
+    const h = kept(hash);
+    // An absent key's walk ends on the first empty slot from its home, which emptySlot finds.
+    let slot = this.maybeStored(hash)
+      ? this.locate(packed, meta, hash)
+      : -1 - this.emptySlot(this.hashes, h);
     if (slot < 0) {
-      const h = kept(hash);
       if (this.size + 1 > this.limit) {
         this.grow();
         slot = this.emptySlot(this.hashes, h);
       } else {
         slot = -1 - slot;
       }
+      const bit = filterBit(hash);
+      this.filter[bit >>> 5] |= 1 << (bit & 31);
       this.hashes[slot] = h;
       this.slots.set(packed, slot * SLOT + PACKED);
       this.size++;
