@@ -15,14 +15,18 @@ function useAfterFirstFrame(): boolean {
 }
 
 /**
- * The free practice's code is fetched once the screen's ornaments are up. A tap on it then draws
- * the bot list by a render that yields to the browser every few milliseconds, with no waiting
- * screen between; until it is done the login screen stays.
+ * The free practice's code is fetched, and its game screen's fonts made ready, once the screen's
+ * ornaments are up. A tap on it then draws the bot list by a render that yields to the browser
+ * every few milliseconds, with no waiting screen between; until it is done the login screen stays.
  */
 function usePracticePreload(ready: boolean): void {
   useEffect(() => {
     if (!ready) return;
-    const timer = setTimeout(() => void PracticeScreen.preload(), 0);
+    const timer = setTimeout(() => {
+      void PracticeScreen.preload();
+      // The game screen's fonts too, while the visitor reads this screen.
+      void import("../board/fontWarmup").then((module) => module.warmGameFonts());
+    }, 0);
     return () => clearTimeout(timer);
   }, [ready]);
 }

@@ -2,7 +2,7 @@ import { memo } from "react";
 import type { Color, PieceType } from "../rules";
 import { formatClock } from "../shared/format";
 import { CapturedPiecesRow } from "./CapturedPiecesRow";
-import { COLORS } from "./gameStyles";
+import { CLOCK_FONT, COLORS } from "./gameStyles";
 
 export interface PlayerBarProps {
   /** What the circular badge shows when there is no picture (or it fails to load). */
@@ -111,7 +111,7 @@ export const PlayerBar = memo(function PlayerBar(props: PlayerBarProps) {
           padding: "6px 10px",
           borderRadius: 8,
           textAlign: "center",
-          fontFamily: "ui-monospace, SFMono-Regular, Menlo, monospace",
+          fontFamily: CLOCK_FONT,
           fontWeight: 700,
           fontSize: 17,
           color: highlight ? "#0f0f1a" : COLORS.muted,

@@ -34,6 +34,11 @@ export const PLAYER_CLOCK_HIGHLIGHT = "#e2e8f0";
 /** The board takes the full width less 16 px, at most 640 px; bars line up with it. */
 export const COLUMN_WIDTH = "min(calc(100% - 16px), 640px)";
 
+/** The text font of the game screens. */
+export const SCREEN_FONT = "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+/** The clocks' font. */
+export const CLOCK_FONT = "ui-monospace, SFMono-Regular, Menlo, monospace";
+
 export const screenStyle: CSSProperties = {
   minHeight: "100dvh",
   width: "100%",
@@ -42,7 +47,7 @@ export const screenStyle: CSSProperties = {
   alignItems: "center",
   background: COLORS.page,
   color: COLORS.text,
-  fontFamily: "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif",
+  fontFamily: SCREEN_FONT,
   boxSizing: "border-box",
 };
 

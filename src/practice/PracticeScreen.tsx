@@ -15,6 +15,7 @@ import {
   playSound,
   saveBoardTheme,
 } from "../board";
+import { warmGameFonts } from "../board/fontWarmup";
 import { screenStyle } from "../board/gameStyles";
 import type { EngineRequest } from "../engine";
 import { type EngineClient, startEngineWorker } from "../engine/client";
@@ -89,6 +90,9 @@ export function PracticeScreen({
     setTheme(next);
   }, []);
   const onToggleMoves = useCallback(() => setShowMoves((shown) => !shown), []);
+
+  // While the bot list and the colour choice are read, the game screen's fonts are made ready.
+  useEffect(() => warmGameFonts(), []);
 
   // One worker for as long as the screen is open, across all its games.
   useEffect(() => {

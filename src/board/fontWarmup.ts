@@ -1,0 +1,62 @@
+import { PIECE_FONT_SIZE } from "./BoardView";
+import { CLOCK_FONT, SCREEN_FONT } from "./gameStyles";
+import { PIECE_GLYPHS } from "./pieces";
+
+/** A text of the game screen in the font, size and weight it is drawn in. */
+interface FontSample {
+  text: string;
+  css: string;
+}
+
+const CHESS_GLYPHS = [...Object.values(PIECE_GLYPHS.w), ...Object.values(PIECE_GLYPHS.b)].join("");
+
+/**
+ * The first time a font is used at a size, or a glyph of a colour font is drawn, its layout looks
+ * the font up and measures the glyphs: on a slow phone the game screen's first drawing and first
+ * move spent most of their long layouts there. These are the texts they show.
+ */
+const GAME_SCREEN_SAMPLES: FontSample[] = [
+  { text: CHESS_GLYPHS, css: `font-size: ${PIECE_FONT_SIZE}; font-variant-emoji: text` },
+  { text: "abcdefgh12345678", css: "font-size: 9px; font-weight: 700" },
+  { text: "0123456789:", css: `font-family: ${CLOCK_FONT}; font-size: 17px; font-weight: 700` },
+  { text: "📋📽🎨↺", css: "font-size: 15px" },
+  { text: "← reflechit...", css: "font-size: 13px; font-weight: 600" },
+  { text: `${CHESS_GLYPHS}—`, css: "font-size: 20px; font-variant-emoji: text" },
+];
+
+/** Runs a task when the page is idle, or soon where it cannot tell. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 0);
+}
+
+/** Lays one sample out out of sight and takes it away. */
+function layOut(sample: FontSample, doc: Document): void {
+  const span = doc.createElement("span");
+  span.setAttribute("aria-hidden", "true");
+  span.style.cssText = `position: absolute; left: 0; top: 0; visibility: hidden; pointer-events: none; white-space: nowrap; line-height: 1; font-family: ${SCREEN_FONT}; ${sample.css}`;
+  span.textContent = sample.text;
+  doc.body.append(span);
+  // Reading a size makes the browser lay the text out now, in this idle task.
+  void span.offsetWidth;
+  span.remove();
+}
+
+let warmed = false;
+
+/**
+ * Lays the game screen's texts out ahead of the game, one per idle task, so that the fonts are
+ * ready when its board is first drawn. Once per page.
+ */
+export function warmGameFonts(doc: Document = document): void {
+  if (warmed) return;
+  warmed = true;
+  const next = (index: number) => {
+    if (index >= GAME_SCREEN_SAMPLES.length) return;
+    whenIdle(() => {
+      layOut(GAME_SCREEN_SAMPLES[index], doc);
+      next(index + 1);
+    });
+  };
+  next(0);
+}
