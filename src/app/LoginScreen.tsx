@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { signInWithGoogle } from "../backend/appSession";
 import { LoginView } from "./LoginView";
 import { PracticeScreen } from "./lazyScreens";
@@ -15,16 +15,14 @@ function useAfterFirstFrame(): boolean {
 }
 
 /**
- * The free practice's code is fetched, and its game screen's fonts made ready, once the screen's
- * ornaments are up. A tap on it then draws the bot list by a render that yields to the browser
- * every few milliseconds, with no waiting screen between; until it is done the login screen stays.
+ * The game screen's fonts are made ready once the screen's ornaments are up, while the visitor
+ * reads it, so that a first board drawn on a slow phone does not look them up. The practice's own
+ * code still loads only when it is opened.
  */
-function usePracticePreload(ready: boolean): void {
+function useGameFontWarmup(ready: boolean): void {
   useEffect(() => {
     if (!ready) return;
     const timer = setTimeout(() => {
-      void PracticeScreen.preload();
-      // The game screen's fonts too, while the visitor reads this screen.
       void import("../board/fontWarmup").then((module) => module.warmGameFonts());
     }, 0);
     return () => clearTimeout(timer);
@@ -39,7 +37,7 @@ export function LoginScreen() {
   // The first frame draws the screen without its ornaments: a slow phone's first frame of it
   // then stays short.
   const ornaments = useAfterFirstFrame();
-  usePracticePreload(ornaments);
+  useGameFontWarmup(ornaments);
   if (practice) {
     // Inside the frame, which clips, as every screen of the root: the practice scrolls on its own.
     return (
@@ -52,7 +50,7 @@ export function LoginScreen() {
     <LoginView
       signIn={signIn}
       onSignIn={button.press}
-      onPractice={() => startTransition(() => setPractice(true))}
+      onPractice={() => setPractice(true)}
       ornaments={ornaments}
     />
   );

@@ -5,6 +5,7 @@ import {
   type SquareView,
   sameSquareView,
 } from "./boardModel";
+import { PIECE_FONT_SIZE } from "./gameStyles";
 
 export interface BoardViewProps extends BoardViewInputs {
   /** Called with the tapped square's board row and column, whichever way the board is turned. */
@@ -13,8 +14,6 @@ export interface BoardViewProps extends BoardViewInputs {
 
 /** The colour of the capture ring, also used for the theme picker's current-theme marks. */
 export const TARGET_YELLOW = "250, 204, 21";
-
-export const PIECE_FONT_SIZE = "clamp(24px, 7vw, 52px)";
 
 const squareStyle: CSSProperties = {
   position: "relative",

@@ -1,5 +1,4 @@
-import { PIECE_FONT_SIZE } from "./BoardView";
-import { CLOCK_FONT, SCREEN_FONT } from "./gameStyles";
+import { CLOCK_FONT, PIECE_FONT_SIZE, SCREEN_FONT } from "./gameStyles";
 import { PIECE_GLYPHS } from "./pieces";
 
 /** A text of the game screen in the font, size and weight it is drawn in. */

@@ -38,6 +38,8 @@ export const COLUMN_WIDTH = "min(calc(100% - 16px), 640px)";
 export const SCREEN_FONT = "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 /** The clocks' font. */
 export const CLOCK_FONT = "ui-monospace, SFMono-Regular, Menlo, monospace";
+/** The size of the board's piece glyphs. */
+export const PIECE_FONT_SIZE = "clamp(24px, 7vw, 52px)";
 
 export const screenStyle: CSSProperties = {
   minHeight: "100dvh",
