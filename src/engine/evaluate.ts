@@ -1,5 +1,14 @@
 import type { Board, Piece, PieceType } from "../rules";
-import { BISHOP, KING, KNIGHT, PAWN, Position, QUEEN, WEIGHT_TABLE_SIZE } from "../rules/position";
+import {
+  BISHOP,
+  KING,
+  KNIGHT,
+  occupancyBit,
+  PAWN,
+  Position,
+  QUEEN,
+  WEIGHT_TABLE_SIZE,
+} from "../rules/position";
 import {
   BISHOP_TABLE,
   KING_END_TABLE,
@@ -196,8 +205,6 @@ export function evaluatePosition(pos: Position, pawnCache?: PawnCache): number {
   return total;
 }
 
-/** The occupancy bit of a 0x88 square in a word of `pawnsOccupied`. */
-const pawnBit = (s: number): number => 1 << (((s >> 1) & 0x18) | (s & 7));
 const pawnsAfter = new Int32Array(4);
 
 /**
@@ -230,10 +237,10 @@ export function evaluateAfter(pos: Position, cache: PawnCache, move: number): nu
     pawns[3] = now[3];
     if (moverType === PAWN) {
       const own = (mover >> 3) << 1;
-      pawns[own | (from >> 6)] ^= pawnBit(from);
-      if (placed === mover) pawns[own | (to >> 6)] ^= pawnBit(to);
+      pawns[own | (from >> 6)] ^= occupancyBit(from);
+      if (placed === mover) pawns[own | (to >> 6)] ^= occupancyBit(to);
     }
-    if (victimType === PAWN) pawns[((victim >> 3) << 1) | (to >> 6)] ^= pawnBit(to);
+    if (victimType === PAWN) pawns[((victim >> 3) << 1) | (to >> 6)] ^= occupancyBit(to);
     terms = cache.cached(pawns[0], pawns[1], pawns[2], pawns[3]);
     if (terms === UNKNOWN_SCORE) return UNKNOWN_SCORE;
   } else {

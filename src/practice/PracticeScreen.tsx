@@ -83,8 +83,8 @@ export function PracticeScreen({
   const [theme, setTheme] = useState<BoardTheme>(() => loadBoardTheme());
   const [showMoves, setShowMoves] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
-  // Kept from one drawing to the next, so that the parts of the game screen that take them are not
-  // drawn again with each tap and each reply.
+  // Kept from one drawing to the next, so that the memoised views of the game screen that take
+  // them are not drawn again with each tap and each reply.
   const onTheme = useCallback((next: BoardTheme) => {
     saveBoardTheme(next);
     setTheme(next);

@@ -42,7 +42,7 @@ const ROOK_RAYS = [-16, 16, -1, 1];
 const QUEEN_RAYS = [-17, -15, 15, 17, -16, 16, -1, 1];
 
 /** The occupancy bit of a 0x88 square: word `s >> 6` (rows 0-3 or 4-7), bit (row mod 4) × 8 + column. */
-const occupancyBit = (s: number): number => 1 << (((s >> 1) & 0x18) | (s & 7));
+export const occupancyBit = (s: number): number => 1 << (((s >> 1) & 0x18) | (s & 7));
 /** The 0x88 square of bit `i` of occupancy word `half`. */
 const bitSquare = (half: number, i: number): number => (((half << 2) | (i >> 3)) << 4) | (i & 7);
 
