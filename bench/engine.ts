@@ -165,12 +165,25 @@ function speedRatio(fast: Run[], oracle: Run[]): string {
 const fastEngine = (options: { now: () => number }): Searcher =>
   createEngine({ ...options, clockInterval: WORKER_CLOCK_INTERVAL });
 
-/** Both engines search a few positions untimed first, so that timing starts on compiled code. */
+/** Untimed searching time each engine gets before the timed runs. */
+const WARM_UP_MS = 1000;
+
+/**
+ * Both engines search a few positions untimed first, repeated until each has searched for
+ * WARM_UP_MS, so that timing starts on compiled code; gives the number of positions.
+ */
 function warmUp(positions: BenchPosition[], oracleCap: number): number {
   const sample = positions.filter((position) => QUICK_POSITIONS.includes(position.id));
-  for (const position of sample) {
-    timeSearch(fastEngine, position, 3, Number.POSITIVE_INFINITY);
-    timeSearch(createOracleEngine, position, 2, oracleCap);
+  if (sample.length === 0) return 0;
+  const engines: [(options: { now: () => number }) => Searcher, number, number][] = [
+    [fastEngine, 4, Number.POSITIVE_INFINITY],
+    [createOracleEngine, 2, oracleCap],
+  ];
+  for (const [create, level, cap] of engines) {
+    const started = performance.now();
+    while (performance.now() - started < WARM_UP_MS) {
+      for (const position of sample) timeSearch(create, position, level, cap);
+    }
   }
   return sample.length;
 }
@@ -184,17 +197,20 @@ export async function run(): Promise<void> {
   const oracleCap = Number(process.env.BENCH_ORACLE_CAP_MS ?? 15000);
   const warmed = warmUp(positions, oracleCap);
   console.log(
-    `${positions.length} positions, every search from an empty table with the clock stopped, after both engines warmed up on ${warmed}; the fast engine reads its clock every ${WORKER_CLOCK_INTERVAL} search calls, as in the worker.`,
+    `${positions.length} positions, every search from an empty table with the clock stopped, after both engines warmed up on ${warmed} for ${WARM_UP_MS} ms each; every fast search before the first reference one; the fast engine reads its clock every ${WORKER_CLOCK_INTERVAL} search calls, as in the worker.`,
   );
   console.log(
     `"full depth": searches reaching the level's depth within its budget. The reference engine (the literal search over the public rules) is stopped after ${oracleCap} ms per search and plays level 5 on ${ORACLE_LEVEL5_POSITIONS.length} positions only.`,
   );
   console.log(HEADER);
+  // Every fast search runs before the first reference search, so that none of them pays for
+  // collecting the reference engine's garbage (its board copies, key texts and table).
+  const fastByLevel = levels.map((level) =>
+    positions.map((position) => timeSearch(fastEngine, position, level, Number.POSITIVE_INFINITY)),
+  );
   const ratios: string[] = [];
-  for (const level of levels) {
-    const fast = positions.map((position) =>
-      timeSearch(fastEngine, position, level, Number.POSITIVE_INFINITY),
-    );
+  levels.forEach((level, k) => {
+    const fast = fastByLevel[k];
     console.log(summaryRow("fast", level, fast, 0));
     const late = fast.filter((run) => run.ms > SEARCH_BUDGETS[level]);
     if (late.length > 0) {
@@ -206,13 +222,13 @@ export async function run(): Promise<void> {
       level >= 5
         ? positions.filter((position) => ORACLE_LEVEL5_POSITIONS.includes(position.id))
         : positions;
-    if (sample.length === 0) continue;
+    if (sample.length === 0) return;
     const oracle = sample.map((position) =>
       timeSearch(createOracleEngine, position, level, oracleCap),
     );
     console.log(summaryRow("oracle", level, oracle, oracleCap));
     ratios.push(`level ${level}: ${speedRatio(fast, oracle)}`);
-  }
+  });
   console.log("speed ratio, reference time / fast time on the same searches:");
   for (const line of ratios) console.log(`  ${line}`);
 }
