@@ -15,7 +15,9 @@ import { parseFen } from "../test/fen";
  *
  * Settings: BENCH_QUICK=1 (levels 2-4 on a few positions), BENCH_POSITIONS=id,id (a subset),
  * BENCH_LEVELS=2,3 (a subset), BENCH_ORACLE_CAP_MS (how long the reference engine may spend on one
- * search before it is counted as not reaching full depth; default 15000).
+ * search before it is counted as not reaching full depth; default 15000), BENCH_REPEAT=3 (each
+ * search of either engine runs that many times and its fastest run counts, which takes most of the
+ * machine's other load out of both engines' times; default 1).
  */
 
 interface BenchPosition {
@@ -37,6 +39,9 @@ interface Run {
   /** Whether the full depth was reached before the cap. */
   complete: boolean;
 }
+
+/** Runs per search, the fastest counted. */
+const REPEAT = Math.max(1, Math.floor(Number(process.env.BENCH_REPEAT ?? 1)));
 
 /** The shared benchmark positions, beside the project folder unless BENCH_POSITIONS_FILE names them. */
 const POSITIONS_FILE =
@@ -90,6 +95,21 @@ function timeSearch(
   const ms = performance.now() - started;
   const { nodes, qnodes, depth } = engine.lastSearch;
   return { id: position.id, ms, nodes, qnodes, complete: depth === level };
+}
+
+/** `timeSearch` run REPEAT times, the fastest run counting; a search stopped at the cap runs once. */
+function bestSearch(
+  create: (options: { now: () => number }) => Searcher,
+  position: BenchPosition,
+  level: number,
+  capMs: number,
+): Run {
+  let best = timeSearch(create, position, level, capMs);
+  for (let k = 1; k < REPEAT && best.complete; k++) {
+    const run = timeSearch(create, position, level, capMs);
+    if (run.complete && run.ms < best.ms) best = run;
+  }
+  return best;
 }
 
 function median(sorted: number[]): number {
@@ -197,7 +217,7 @@ export async function run(): Promise<void> {
   const oracleCap = Number(process.env.BENCH_ORACLE_CAP_MS ?? 15000);
   const warmed = warmUp(positions, oracleCap);
   console.log(
-    `${positions.length} positions, every search from an empty table with the clock stopped, after both engines warmed up on ${warmed} for ${WARM_UP_MS} ms each; every fast search before the first reference one; the fast engine reads its clock every ${WORKER_CLOCK_INTERVAL} search calls, as in the worker.`,
+    `${positions.length} positions, every search from an empty table with the clock stopped${REPEAT > 1 ? ` (fastest of ${REPEAT} runs)` : ""}, after both engines warmed up on ${warmed} for ${WARM_UP_MS} ms each; every fast search before the first reference one; the fast engine reads its clock every ${WORKER_CLOCK_INTERVAL} search calls, as in the worker.`,
   );
   console.log(
     `"full depth": searches reaching the level's depth within its budget. The reference engine (the literal search over the public rules) is stopped after ${oracleCap} ms per search and plays level 5 on ${ORACLE_LEVEL5_POSITIONS.length} positions only.`,
@@ -206,7 +226,7 @@ export async function run(): Promise<void> {
   // Every fast search runs before the first reference search, so that none of them pays for
   // collecting the reference engine's garbage (its board copies, key texts and table).
   const fastByLevel = levels.map((level) =>
-    positions.map((position) => timeSearch(fastEngine, position, level, Number.POSITIVE_INFINITY)),
+    positions.map((position) => bestSearch(fastEngine, position, level, Number.POSITIVE_INFINITY)),
   );
   const ratios: string[] = [];
   levels.forEach((level, k) => {
@@ -224,7 +244,7 @@ export async function run(): Promise<void> {
         : positions;
     if (sample.length === 0) return;
     const oracle = sample.map((position) =>
-      timeSearch(createOracleEngine, position, level, oracleCap),
+      bestSearch(createOracleEngine, position, level, oracleCap),
     );
     console.log(summaryRow("oracle", level, oracle, oracleCap));
     ratios.push(`level ${level}: ${speedRatio(fast, oracle)}`);
