@@ -19,7 +19,7 @@ import {
 import { CAPTURE_SCORES } from "./ordering";
 import {
   EXACT,
-  keyHash,
+  keyHashOf,
   keyMeta,
   LOWER_BOUND,
   TABLE_LIMIT,
@@ -276,7 +276,7 @@ class Searcher {
     const side = maximising ? BLACK : WHITE;
     const table = this.table;
     const meta = keyMeta(side, pos.castling, pos.ep);
-    const hash = keyHash(pos.packed, meta);
+    const hash = keyHashOf(pos.placementHash, meta);
     const slot = table.find(pos.packed, meta, hash);
     const growths = table.growths;
     let hint = NO_MOVE;
@@ -461,7 +461,7 @@ export function engineOver(table: TranspositionTable, options: EngineOptions = {
       const pos = Position.fromBoard(board, state);
       const meta = keyMeta(colorIndex(side), pos.castling, pos.ep);
       const table = searcher.table;
-      const slot = table.find(pos.packed, meta, keyHash(pos.packed, meta));
+      const slot = table.find(pos.packed, meta, keyHashOf(pos.placementHash, meta));
       if (slot < 0) return undefined;
       return {
         score: table.score(slot),

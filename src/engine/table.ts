@@ -1,3 +1,5 @@
+import { PLACEMENT_KEYS } from "../rules/position";
+
 /*
  * The transposition table: a hash map keyed exactly by the position (placement, side to move,
  * castling rights, en passant target), so that two positions share an entry only when their
@@ -42,14 +44,29 @@ const FILTER_BITS = 1 << 20;
 export const keyMeta = (side: number, castling: number, ep: number): number =>
   side | (castling << 1) | ((ep + 1) << 5);
 
-export function keyHash(packed: Int32Array, meta: number): number {
-  let h = Math.imul(meta ^ 0x2545f491, 0x9e3779b1);
-  for (let i = 0; i < 8; i++) {
-    h = Math.imul(h ^ packed[i], 0x85ebca6b);
-    h ^= h >>> 15;
-  }
+/**
+ * The table's hash of a key, from its placement's hash (the rules core keeps one in step with its
+ * board, `Position.placementHash`) and its key word.
+ */
+export function keyHashOf(placementHash: number, meta: number): number {
+  let h = placementHash ^ Math.imul(meta + 1, 0x9e3779b1);
   h = Math.imul(h ^ (h >>> 16), 0x7feb352d);
   return h ^ (h >>> 15);
+}
+
+/** The hash of a placement given as packed nibbles, as the rules core keeps it for its board. */
+export function placementHashOf(packed: Int32Array): number {
+  let h = 0;
+  for (let row = 0; row < 8; row++) {
+    for (let col = 0; col < 8; col++) {
+      h ^= PLACEMENT_KEYS[(((row << 4) | col) << 4) | ((packed[row] >>> (col << 2)) & 15)];
+    }
+  }
+  return h;
+}
+
+export function keyHash(packed: Int32Array, meta: number): number {
+  return keyHashOf(placementHashOf(packed), meta);
 }
 
 /** The capacity the table grows to from `capacity`. */

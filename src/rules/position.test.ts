@@ -34,6 +34,7 @@ function snapshot(pos: Position) {
     [...pos.kingSq],
     pos.weighted,
     pos.kingsSecondWeight,
+    pos.placementHash,
     pos.castling,
     pos.ep,
   ]);

@@ -81,6 +81,26 @@ for (const step of KNIGHT_STEPS) STEP_REACH[step + 119] |= KNIGHT_REACH;
 for (const step of KING_STEPS) STEP_REACH[step + 119] |= KING_REACH;
 
 /**
+ * By square << 4 | piece code: a fixed random word, 0 for an empty square. The XOR of those of a
+ * placement hashes it, and a move changes that hash by the words of the squares it changes.
+ */
+export const PLACEMENT_KEYS = (() => {
+  const keys = new Int32Array(128 * 16);
+  // Fixed seed (splitmix32), so that hashes and the table's layout are the same in every run.
+  let seed = 0x2545f491;
+  for (let s = 0; s < 128; s++) {
+    for (let code = 1; code < 16; code++) {
+      seed = (seed + 0x9e3779b9) | 0;
+      let z = seed;
+      z = Math.imul(z ^ (z >>> 16), 0x85ebca6b);
+      z = Math.imul(z ^ (z >>> 13), 0xc2b2ae35);
+      keys[(s << 4) | code] = z ^ (z >>> 16);
+    }
+  }
+  return keys;
+})();
+
+/**
  * Facts about a made move: castling or en passant; made legal for White (<< 0) or Black (<< 1);
  * played by `shift` rather than through the change list.
  */
@@ -133,6 +153,8 @@ export class Position {
   kingsSecondWeight = 0;
   /** The board as 64 nibbles, one word per row: an exact image of the placement kept in step. */
   readonly packed = new Int32Array(8);
+  /** The XOR of the PLACEMENT_KEYS of the placement, kept in step with it. */
+  placementHash = 0;
   /** The last king of each colour in scan order, or -1; that king is the one tested for check. */
   readonly kingSq = new Int16Array([-1, -1]);
   castling = 0;
@@ -217,6 +239,7 @@ export class Position {
     if (old === code) return;
     this.sq[s] = code;
     this.packed[s >> 4] ^= (old ^ code) << ((s & 7) << 2);
+    this.placementHash ^= PLACEMENT_KEYS[(s << 4) | old] ^ PLACEMENT_KEYS[(s << 4) | code];
     const weights = this.weights;
     const bit = occupancyBit(s);
     const half = s >> 6;
@@ -423,10 +446,14 @@ export class Position {
     }
   }
 
-  /** The packed image and the occupancy words of a shift, which flip back alike when undone. */
+  /** The packed image, its hash and the occupancy words of a shift, which flip back alike when undone. */
   private flipShifted(from: number, to: number, moved: number, taken: number): void {
     this.packed[from >> 4] ^= moved << ((from & 7) << 2);
     this.packed[to >> 4] ^= (taken ^ moved) << ((to & 7) << 2);
+    this.placementHash ^=
+      PLACEMENT_KEYS[(from << 4) | moved] ^
+      PLACEMENT_KEYS[(to << 4) | moved] ^
+      PLACEMENT_KEYS[(to << 4) | taken];
     const mine = (moved >> 3) << 1;
     const toBit = occupancyBit(to);
     const occupied = this.occupied;
