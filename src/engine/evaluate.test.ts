@@ -124,9 +124,10 @@ describe("evaluateAfter", () => {
       pos.make(move);
       const made = evaluatePosition(pos, cache);
       pos.unmake();
-      // The cache has now seen the pawns the move leaves: only king moves and en passant stay unknown.
+      // The cache has now seen the pawns the move leaves: only the king's quiet moves (castling
+      // among them) and en passant stay unknown.
       const after = evaluateAfter(pos, cache, move);
-      if (type === KING || enPassant) {
+      if ((type === KING && pos.sq[move >> 8] === 0) || enPassant) {
         expect(after).toBe(UNKNOWN_SCORE);
       } else {
         expect(after).toBe(made);

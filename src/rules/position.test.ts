@@ -3,6 +3,7 @@ import { move, parseFen } from "../../test/fen";
 import { seededRandom } from "../../test/random";
 import { candidateMoves } from ".";
 import {
+  DOUBLE_CHECK,
   ILLEGAL,
   KNIGHT,
   LEGAL,
@@ -122,7 +123,7 @@ describe("rules core", () => {
           expect(pos.inCheckAfterMove(c)).toBe(checked);
           const checker = pos.checkerAfterMove(c);
           expect(checker !== NO_CHECKER).toBe(checked);
-          if (checked && checker !== UNKNOWN_CHECKER) {
+          if (checked && checker !== UNKNOWN_CHECKER && checker !== DOUBLE_CHECK) {
             // The one attacker: with one of c's knights in its place, the king stands unattacked.
             const attacker = pos.sq[checker];
             expect(attacker >> 3).toBe(c ^ 1);
@@ -151,26 +152,53 @@ describe("rules core", () => {
   });
 
   it.each([
-    ["the checker taken", "3qk3/p7/1P6/8/4N3/8/8/6K1", "d8d6", 0x23, LEGAL],
-    ["another piece taken", "3qk3/p7/1P6/8/4N3/8/8/6K1", "d8b6", 0x23, ILLEGAL],
+    ["the checker taken", "3qk3/p7/1P6/8/4N3/8/8/6K1", "e4d6", "d8d6", 0x23, LEGAL],
+    ["another piece taken", "3qk3/p7/1P6/8/4N3/8/8/6K1", "e4d6", "d8b6", 0x23, ILLEGAL],
     [
       "the checker taken in a double check",
       "3qk3/p7/1P6/8/4N3/8/8/4R1K1",
+      "e4d6",
       "d8d6",
-      UNKNOWN_CHECKER,
-      UNKNOWN,
+      DOUBLE_CHECK,
+      ILLEGAL,
+    ],
+    [
+      "a slider that checks along the line it came by, taken",
+      "4k3/p7/3n4/8/B7/8/8/6K1",
+      "a4b5",
+      "d6b5",
+      0x31,
+      LEGAL,
+    ],
+    ["the checker taken by the king", "4k3/p7/8/8/8/8/3Q4/6K1", "d2d7", "e8d7", 0x13, LEGAL],
+    [
+      "a guarded checker taken by the king",
+      "4k3/p7/1N6/8/8/8/3Q4/6K1",
+      "d2d7",
+      "e8d7",
+      0x13,
+      ILLEGAL,
+    ],
+    [
+      "a piece taken by the king along the checking line",
+      "4kN2/p7/8/8/8/8/8/R5K1",
+      "a1a8",
+      "e8f8",
+      0x00,
+      ILLEGAL,
     ],
   ])(
     "tells a capture against a check from the last move: %s",
-    (_, fen, capture, checker, legality) => {
-      // Black's first move leaves its king safe, then the knight checks from d6.
+    (_, fen, check, capture, checker, legality) => {
+      // Black's first move leaves its king safe, then White checks.
       const { board, state } = parseFen(`${fen} b - - 0 1`);
       const pos = Position.fromBoard(board, state);
       expect(pos.tryMake(encoded("a7a6"), 1, false)).toBe(true);
-      expect(pos.tryMake(encoded("e4d6"), 0, false)).toBe(true);
+      expect(pos.tryMake(encoded(check), 0, false)).toBe(true);
       const found = pos.checkerAfterMove(1);
       expect(found).toBe(checker);
       expect(pos.knownCaptureLegality(encoded(capture), 1, found)).toBe(legality);
+      expect(pos.isLegal(encoded(capture))).toBe(legality === LEGAL);
     },
   );
 

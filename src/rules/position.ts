@@ -95,9 +95,13 @@ const STATE_TAKEN = 16;
 export const LEGAL = 1;
 export const ILLEGAL = 0;
 export const UNKNOWN = -1;
-/** What `checkerAfterMove` gives when the king is not attacked, or when it cannot name the attacker. */
+/**
+ * What `checkerAfterMove` gives besides a square: no attack on the king, an attack it cannot
+ * name, and two attackers.
+ */
 export const NO_CHECKER = -1;
 export const UNKNOWN_CHECKER = 128;
+export const DOUBLE_CHECK = 129;
 
 export const encodeMove = (from: number, to: number): number => from | (to << 8);
 export const colorIndex = (color: Color): number => (color === "w" ? WHITE : BLACK);
@@ -907,9 +911,19 @@ export class Position {
    * `knownLegality` for a capture, with the attacker of c's king as `checkerAfterMove` tells it.
    * Against one known attacker, a capture by a piece other than the king is legal only when it
    * takes that attacker and opens no line through its origin: landing on an occupied square, it
-   * never stands between the king and a checking slider.
+   * never stands between the king and a checking slider. Against two, none is. A single king's
+   * capture is legal when its destination is unattacked once the king has left its square.
    */
   knownCaptureLegality(move: number, c: number, checker: number): number {
+    const from = move & 0xff;
+    const moved = this.sq[from];
+    if ((moved & 7) === KING) {
+      if (this.counts[moved] !== 1) return UNKNOWN;
+      this.sq[from] = 0;
+      const attacked = this.isAttacked(move >> 8, c ^ 1);
+      this.sq[from] = moved;
+      return attacked ? ILLEGAL : LEGAL;
+    }
     if (checker === UNKNOWN_CHECKER) return UNKNOWN;
     const known = this.knownLegality(move, c, false);
     if (checker === NO_CHECKER || known === UNKNOWN || move >> 8 === checker) return known;
@@ -960,9 +974,9 @@ export class Position {
   }
 
   /**
-   * `inCheckAfterMove` told as the attacker: NO_CHECKER when c's king is not attacked, the square
-   * of the one piece attacking it when the last move tells it, else UNKNOWN_CHECKER (a check read
-   * from the whole board, or two attackers).
+   * `inCheckAfterMove` told as the attacker: NO_CHECKER when c's king is not attacked; when the
+   * last move tells it, the square of the one piece attacking it, or DOUBLE_CHECK; else
+   * UNKNOWN_CHECKER (a check read from the whole board).
    */
   checkerAfterMove(c: number): number {
     const ply = this.ply;
@@ -978,7 +992,8 @@ export class Position {
     const to = move >> 8;
     const opened = this.openedSlider(move & 0xff, king, c ^ 1);
     if (!this.attacksFrom(to, this.sq[to], king)) return opened;
-    return opened === NO_CHECKER ? to : UNKNOWN_CHECKER;
+    // A slider that checks along the line it came by is the one attacker.
+    return opened === NO_CHECKER || opened === to ? to : DOUBLE_CHECK;
   }
 
   /** Whether piece code `p` standing on `s` has `target` among its pattern targets. */
