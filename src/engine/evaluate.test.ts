@@ -109,6 +109,9 @@ describe("evaluateAfter", () => {
     "2r1k3/1P6/8/3q4/8/2B1B3/3Q4/6K1 w - - 0 1",
     "2r1k3/1P6/8/3q4/8/2B1B3/3Q4/6K1 b - - 0 1",
     "1n1qk3/8/3b4/8/4N3/8/8/2BQ2K1 w - - 0 1",
+    // A king's captures, in the endgame and into it.
+    "8/8/8/3k4/3P4/8/8/4K3 b - - 0 1",
+    "8/8/8/3k4/3Q4/8/8/4K3 b - - 0 1",
   ])("tells the score after every move of %s as the move made gives it", (fen) => {
     const { board, state, side } = parseFen(fen);
     const pos = Position.fromBoard(board, state, EVALUATION_WEIGHTS);
@@ -124,9 +127,10 @@ describe("evaluateAfter", () => {
       pos.make(move);
       const made = evaluatePosition(pos, cache);
       pos.unmake();
-      // The cache has now seen the pawns the move leaves: only king moves and en passant stay unknown.
+      // The cache has now seen the pawns the move leaves: only the king's quiet moves (castling
+      // among them) and en passant stay unknown.
       const after = evaluateAfter(pos, cache, move);
-      if (type === KING || enPassant) {
+      if ((type === KING && pos.sq[move >> 8] === 0) || enPassant) {
         expect(after).toBe(UNKNOWN_SCORE);
       } else {
         expect(after).toBe(made);

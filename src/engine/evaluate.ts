@@ -209,8 +209,9 @@ const pawnsAfter = new Int32Array(4);
 
 /**
  * What `evaluatePosition` gives once `move` is made, told without making it: a move (queening on
- * the last row) by a piece other than a king, taking no king and not en passant. UNKNOWN_SCORE
- * for any other move, and when the pawn placement it leaves is not in the cache.
+ * the last row) by a piece other than a king, or a king's capture, taking no king and not en
+ * passant. UNKNOWN_SCORE for any other move, and when the pawn placement it leaves is not in the
+ * cache.
  */
 export function evaluateAfter(pos: Position, cache: PawnCache, move: number): number {
   const sq = pos.sq;
@@ -220,7 +221,8 @@ export function evaluateAfter(pos: Position, cache: PawnCache, move: number): nu
   const victim = sq[to];
   const moverType = mover & 7;
   const victimType = victim & 7;
-  if (moverType === KING || victimType === KING) return UNKNOWN_SCORE;
+  // A king's move to an empty square may be castling, which moves a rook too.
+  if ((moverType === KING && victim === 0) || victimType === KING) return UNKNOWN_SCORE;
   let placed = mover;
   let terms: number;
   if (moverType === PAWN || victimType === PAWN) {
@@ -268,7 +270,16 @@ export function evaluateAfter(pos: Position, cache: PawnCache, move: number): nu
     if (victim === BLACK_BISHOP) blackBishops--;
     else whiteBishops--;
   }
-  if (endgameBy(queens, minors)) total += pos.kingsSecondWeight;
+  if (endgameBy(queens, minors)) {
+    total += pos.kingsSecondWeight;
+    if (moverType === KING) {
+      // The king's second weight less its first, on its new square instead of its old one.
+      total +=
+        weights[2048 | (mover << 7) | to] -
+        weights[(mover << 7) | to] -
+        (weights[2048 | (mover << 7) | from] - weights[(mover << 7) | from]);
+    }
+  }
   total += terms;
   if (blackBishops >= 2) total += 20;
   if (whiteBishops >= 2) total -= 20;

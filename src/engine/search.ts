@@ -6,6 +6,7 @@ import {
   ILLEGAL,
   LEGAL,
   MAX_GENERATED,
+  NO_CHECKER,
   Position,
   WHITE,
 } from "../rules/position";
@@ -230,10 +231,10 @@ class Searcher {
     this.reserve(base);
     const end = pos.generate(side, this.moves, base, true);
     this.order(base, end, NO_MOVE);
-    const checked = end > base && pos.inCheckAfterMove(side);
+    const checker = end > base ? pos.checkerAfterMove(side) : NO_CHECKER;
     for (let i = base; i < end; i++) {
       const m = this.moves[i] & MOVE_BITS;
-      const known = pos.knownLegality(m, side, checked);
+      const known = pos.knownCaptureLegality(m, side, checker);
       if (known === ILLEGAL) continue;
       // A reply whose score after the move settles its call (the depth cap, or a stand-pat
       // cut-off) is counted and scored without making the move.

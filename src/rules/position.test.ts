@@ -3,12 +3,16 @@ import { move, parseFen } from "../../test/fen";
 import { seededRandom } from "../../test/random";
 import { candidateMoves } from ".";
 import {
+  DOUBLE_CHECK,
   ILLEGAL,
+  KNIGHT,
   LEGAL,
   MAX_GENERATED,
+  NO_CHECKER,
   PAWN,
   Position,
   UNKNOWN,
+  UNKNOWN_CHECKER,
   WEIGHT_TABLE_SIZE,
 } from "./position";
 
@@ -38,6 +42,12 @@ function snapshot(pos: Position) {
     pos.castling,
     pos.ep,
   ]);
+}
+
+/** A move as the position codes it, from its name ("e2e4"). */
+function encoded(text: string): number {
+  const [fr, fc, tr, tc] = move(text);
+  return (fr * 16 + fc) | ((tr * 16 + tc) << 8);
 }
 
 /** Positions met along random games from the sample positions, both colours to move. */
@@ -98,10 +108,12 @@ describe("rules core", () => {
     expect([...known].sort()).toEqual([UNKNOWN, ILLEGAL, LEGAL].sort());
   });
 
-  it("reads check from the last move as the full test finds it", () => {
+  it("reads check from the last move as the full test finds it, and the attacker with it", () => {
     const random = seededRandom(9);
     const moves = new Int32Array(MAX_GENERATED);
     let fast = 0;
+    // Captures whose legality is told in check, legal and illegal.
+    const toldInCheck = new Set<number>();
     for (const fen of FENS) {
       for (let game = 0; game < 8; game++) {
         const { board, side, state } = parseFen(fen);
@@ -110,6 +122,23 @@ describe("rules core", () => {
         for (let ply = 0; ply < 80; ply++) {
           const checked = pos.inCheck(c);
           expect(pos.inCheckAfterMove(c)).toBe(checked);
+          const checker = pos.checkerAfterMove(c);
+          expect(checker !== NO_CHECKER).toBe(checked);
+          if (checked && checker !== UNKNOWN_CHECKER && checker !== DOUBLE_CHECK) {
+            // The one attacker: with one of c's knights in its place, the king stands unattacked.
+            const attacker = pos.sq[checker];
+            expect(attacker >> 3).toBe(c ^ 1);
+            pos.set(checker, KNIGHT | (c << 3));
+            expect(pos.inCheck(c)).toBe(false);
+            pos.set(checker, attacker);
+          }
+          const captures = pos.generate(c, moves, 0, true);
+          for (const m of moves.subarray(0, captures)) {
+            const legality = pos.knownCaptureLegality(m, c, checker);
+            if (legality === UNKNOWN) continue;
+            expect(legality === LEGAL).toBe(pos.isLegal(m));
+            if (checked) toldInCheck.add(legality);
+          }
           const n = pos.generate(c, moves, 0);
           const legal = [...moves.subarray(0, n)].filter((m) => pos.isLegal(m));
           if (legal.length === 0) break;
@@ -120,7 +149,59 @@ describe("rules core", () => {
       }
     }
     expect(fast).toBeGreaterThan(1000);
+    expect([...toldInCheck].sort()).toEqual([ILLEGAL, LEGAL].sort());
   });
+
+  it.each([
+    ["the checker taken", "3qk3/p7/1P6/8/4N3/8/8/6K1", "e4d6", "d8d6", 0x23, LEGAL],
+    ["another piece taken", "3qk3/p7/1P6/8/4N3/8/8/6K1", "e4d6", "d8b6", 0x23, ILLEGAL],
+    [
+      "the checker taken in a double check",
+      "3qk3/p7/1P6/8/4N3/8/8/4R1K1",
+      "e4d6",
+      "d8d6",
+      DOUBLE_CHECK,
+      ILLEGAL,
+    ],
+    [
+      "a slider that checks along the line it came by, taken",
+      "4k3/p7/3n4/8/B7/8/8/6K1",
+      "a4b5",
+      "d6b5",
+      0x31,
+      LEGAL,
+    ],
+    ["the checker taken by the king", "4k3/p7/8/8/8/8/3Q4/6K1", "d2d7", "e8d7", 0x13, LEGAL],
+    [
+      "a guarded checker taken by the king",
+      "4k3/p7/1N6/8/8/8/3Q4/6K1",
+      "d2d7",
+      "e8d7",
+      0x13,
+      ILLEGAL,
+    ],
+    [
+      "a piece taken by the king along the checking line",
+      "4kN2/p7/8/8/8/8/8/R5K1",
+      "a1a8",
+      "e8f8",
+      0x00,
+      ILLEGAL,
+    ],
+  ])(
+    "tells a capture against a check from the last move: %s",
+    (_, fen, check, capture, checker, legality) => {
+      // Black's first move leaves its king safe, then White checks.
+      const { board, state } = parseFen(`${fen} b - - 0 1`);
+      const pos = Position.fromBoard(board, state);
+      expect(pos.tryMake(encoded("a7a6"), 1, false)).toBe(true);
+      expect(pos.tryMake(encoded(check), 0, false)).toBe(true);
+      const found = pos.checkerAfterMove(1);
+      expect(found).toBe(checker);
+      expect(pos.knownCaptureLegality(encoded(capture), 1, found)).toBe(legality);
+      expect(pos.isLegal(encoded(capture))).toBe(legality === LEGAL);
+    },
+  );
 
   it.each([
     ["a pinned rook stepping toward its king", "e4e2", LEGAL],
@@ -136,9 +217,7 @@ describe("rules core", () => {
     };
     const { board, state } = parseFen(fens[text.slice(0, 2)]);
     const pos = Position.fromBoard(board, state);
-    const [fr, fc, tr, tc] = move(text);
-    const m = (fr * 16 + fc) | ((tr * 16 + tc) << 8);
-    expect(pos.knownLegality(m, 0, false)).toBe(legality);
+    expect(pos.knownLegality(encoded(text), 0, false)).toBe(legality);
   });
 
   it("restores everything it keeps on unmake, and keeps it as a fresh load would", () => {

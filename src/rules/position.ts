@@ -115,6 +115,13 @@ const STATE_TAKEN = 16;
 export const LEGAL = 1;
 export const ILLEGAL = 0;
 export const UNKNOWN = -1;
+/**
+ * What `checkerAfterMove` gives besides a square: no attack on the king, an attack it cannot
+ * name, and two attackers.
+ */
+export const NO_CHECKER = -1;
+export const UNKNOWN_CHECKER = 128;
+export const DOUBLE_CHECK = 129;
 
 export const encodeMove = (from: number, to: number): number => from | (to << 8);
 export const colorIndex = (color: Color): number => (color === "w" ? WHITE : BLACK);
@@ -927,6 +934,29 @@ export class Position {
     return LEGAL;
   }
 
+  /**
+   * `knownLegality` for a capture, with the attacker of c's king as `checkerAfterMove` tells it.
+   * Against one known attacker, a capture by a piece other than the king is legal only when it
+   * takes that attacker and opens no line through its origin: landing on an occupied square, it
+   * never stands between the king and a checking slider. Against two, none is. A single king's
+   * capture is legal when its destination is unattacked once the king has left its square.
+   */
+  knownCaptureLegality(move: number, c: number, checker: number): number {
+    const from = move & 0xff;
+    const moved = this.sq[from];
+    if ((moved & 7) === KING) {
+      if (this.counts[moved] !== 1) return UNKNOWN;
+      this.sq[from] = 0;
+      const attacked = this.isAttacked(move >> 8, c ^ 1);
+      this.sq[from] = moved;
+      return attacked ? ILLEGAL : LEGAL;
+    }
+    if (checker === UNKNOWN_CHECKER) return UNKNOWN;
+    const known = this.knownLegality(move, c, false);
+    if (checker === NO_CHECKER || known === UNKNOWN || move >> 8 === checker) return known;
+    return ILLEGAL;
+  }
+
   /** Whether a candidate move leaves the mover's own king unattacked (the board is restored). */
   isLegal(move: number): boolean {
     const c = this.sq[move & 0xff] >> 3;
@@ -967,13 +997,30 @@ export class Position {
    * along a line opened through the square it left.
    */
   inCheckAfterMove(c: number): boolean {
+    return this.checkerAfterMove(c) !== NO_CHECKER;
+  }
+
+  /**
+   * `inCheckAfterMove` told as the attacker: NO_CHECKER when c's king is not attacked; when the
+   * last move tells it, the square of the one piece attacking it, or DOUBLE_CHECK; else
+   * UNKNOWN_CHECKER (a check read from the whole board).
+   */
+  checkerAfterMove(c: number): number {
     const ply = this.ply;
-    if (ply < 2 || (this.plyState[ply - 2] & (MOVE_SAFE << c)) === 0) return this.inCheck(c);
-    if ((this.plyState[ply - 1] & MOVE_SPECIAL) !== 0) return this.inCheck(c);
+    if (
+      ply < 2 ||
+      (this.plyState[ply - 2] & (MOVE_SAFE << c)) === 0 ||
+      (this.plyState[ply - 1] & MOVE_SPECIAL) !== 0
+    ) {
+      return this.inCheck(c) ? UNKNOWN_CHECKER : NO_CHECKER;
+    }
     const move = this.plyMove[ply - 1];
     const king = this.kingSq[c];
     const to = move >> 8;
-    return this.attacksFrom(to, this.sq[to], king) || this.lineOpened(move & 0xff, king, c ^ 1);
+    const opened = this.openedSlider(move & 0xff, king, c ^ 1);
+    if (!this.attacksFrom(to, this.sq[to], king)) return opened;
+    // A slider that checks along the line it came by is the one attacker.
+    return opened === NO_CHECKER || opened === to ? to : DOUBLE_CHECK;
   }
 
   /** Whether piece code `p` standing on `s` has `target` among its pattern targets. */
@@ -999,18 +1046,21 @@ export class Position {
     return t === target;
   }
 
-  /** Whether the first piece from `king` through the emptied square `from` is a slider of `by` on that line. */
-  private lineOpened(from: number, king: number, by: number): boolean {
+  /**
+   * The square of the first piece from `king` through the emptied square `from` when it is a
+   * slider of `by` on that line, else NO_CHECKER.
+   */
+  private openedSlider(from: number, king: number, by: number): number {
     const dir = LINE_STEPS[from - king + 119];
-    if (dir === 0) return false;
+    if (dir === 0) return NO_CHECKER;
     let t = king + dir;
     while (!(t & 0x88) && this.sq[t] === 0) t += dir;
-    if (t & 0x88) return false;
+    if (t & 0x88) return NO_CHECKER;
     const p = this.sq[t];
-    if (p >> 3 !== by) return false;
+    if (p >> 3 !== by) return NO_CHECKER;
     const type = p & 7;
     const diagonal = dir === 15 || dir === 17 || dir === -15 || dir === -17;
-    return type === QUEEN || type === (diagonal ? BISHOP : ROOK);
+    return type === QUEEN || type === (diagonal ? BISHOP : ROOK) ? t : NO_CHECKER;
   }
 
   /** The legal moves of colour `c` in generation order, written to `out` from 0; returns the count. */
