@@ -117,13 +117,10 @@ export class Position {
   readonly sq = new Int8Array(128);
   /** Pieces on the board by code. */
   readonly counts = new Int8Array(16);
-  /** Pawns by colour and file, at colour × 8 + column. */
-  readonly pawnFiles = new Int8Array(16);
-  /** The sum of the rows of those pawns, at the same index. */
-  readonly pawnRows = new Int16Array(16);
-  /** By colour, the files holding at least one pawn of that colour: bit = column. */
-  readonly pawnFileMasks = new Int32Array(2);
-  /** The squares of the pawns, words as in `occupied`: an exact image of the pawn placement. */
+  /**
+   * The squares of the pawns, words as in `occupied`: an exact image of the pawn placement, from
+   * which the evaluation reads files and rows.
+   */
   readonly pawnsOccupied = new Int32Array(4);
   /** Squares held by each colour: colour × 2 + half, bit (row mod 4) × 8 + column. */
   readonly occupied = new Int32Array(4);
@@ -226,7 +223,7 @@ export class Position {
       this.weighted -= weights[(old << 7) | s];
       const type = old & 7;
       if (type === PAWN) {
-        this.removePawn(old >> 3, s);
+        this.flipPawn(old >> 3, s);
       } else if (type === KING) {
         this.kingsSecondWeight -= weights[2048 | (old << 7) | s] - weights[(old << 7) | s];
         this.dropKing(s, old >> 3);
@@ -238,7 +235,7 @@ export class Position {
       this.weighted += weights[(code << 7) | s];
       const type = code & 7;
       if (type === PAWN) {
-        this.addPawn(code >> 3, s);
+        this.flipPawn(code >> 3, s);
       } else if (type === KING) {
         const c = code >> 3;
         if (s > this.kingSq[c]) this.kingSq[c] = s;
@@ -247,30 +244,15 @@ export class Position {
     }
   }
 
-  private addPawn(c: number, s: number): void {
-    const f = (c << 3) | (s & 7);
-    if (++this.pawnFiles[f] === 1) this.pawnFileMasks[c] ^= 1 << (s & 7);
+  /** Puts a pawn of colour `c` on `s` or takes it away. */
+  private flipPawn(c: number, s: number): void {
     this.pawnsOccupied[(c << 1) | (s >> 6)] ^= occupancyBit(s);
-    this.pawnRows[f] += s >> 4;
   }
 
-  /** A pawn's step: along its file only its row and its square change. */
+  /** A pawn's move from `from` to `to`, or back. */
   private movePawn(c: number, from: number, to: number): void {
-    if ((from & 7) !== (to & 7)) {
-      this.removePawn(c, from);
-      this.addPawn(c, to);
-      return;
-    }
-    this.pawnRows[(c << 3) | (to & 7)] += (to >> 4) - (from >> 4);
-    this.pawnsOccupied[(c << 1) | (from >> 6)] ^= occupancyBit(from);
-    this.pawnsOccupied[(c << 1) | (to >> 6)] ^= occupancyBit(to);
-  }
-
-  private removePawn(c: number, s: number): void {
-    const f = (c << 3) | (s & 7);
-    if (--this.pawnFiles[f] === 0) this.pawnFileMasks[c] ^= 1 << (s & 7);
-    this.pawnsOccupied[(c << 1) | (s >> 6)] ^= occupancyBit(s);
-    this.pawnRows[f] -= s >> 4;
+    this.flipPawn(c, from);
+    this.flipPawn(c, to);
   }
 
   private dropKing(s: number, c: number): void {
@@ -383,7 +365,7 @@ export class Position {
     if (taken !== 0) {
       this.counts[taken]--;
       weighted -= weights[(taken << 7) | to];
-      if ((taken & 7) === PAWN) this.removePawn(taken >> 3, to);
+      if ((taken & 7) === PAWN) this.flipPawn(taken >> 3, to);
     }
     this.weighted = weighted;
     const type = moved & 7;
@@ -419,7 +401,7 @@ export class Position {
     }
     if (taken !== 0) {
       this.counts[taken]++;
-      if ((taken & 7) === PAWN) this.addPawn(taken >> 3, to);
+      if ((taken & 7) === PAWN) this.flipPawn(taken >> 3, to);
     }
   }
 
