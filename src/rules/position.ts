@@ -156,6 +156,15 @@ export class Position {
   /** For a move made by `shift`: the sum of the weights before it. */
   private plyWeighted = new Int32Array(64);
 
+  /**
+   * The pieces attacking colour `checksColor`'s king in the position at ply `checksPly` (-1: none
+   * kept): how many, at most two, and the square of the last one found.
+   */
+  private checksPly = -1;
+  private checksColor = 0;
+  private checkCount = 0;
+  private checker = 0;
+
   /** `weights` (WEIGHT_TABLE_SIZE entries) gives the weights that the position sums. */
   constructor(private readonly weights: Int32Array = NO_WEIGHTS) {}
 
@@ -212,6 +221,7 @@ export class Position {
   set(s: number, code: number): void {
     const old = this.sq[s];
     if (old === code) return;
+    this.checksPly = -1;
     this.sq[s] = code;
     this.packed[s >> 4] ^= (old ^ code) << ((s & 7) << 2);
     const weights = this.weights;
@@ -284,6 +294,8 @@ export class Position {
     const from = move & 0xff;
     const to = move >> 8;
     const ply = this.ply;
+    // The position at the next ply is a new one.
+    if (this.checksPly > ply) this.checksPly = -1;
     if (ply === this.plyMove.length) this.growPlies();
     this.plyMove[ply] = move;
     const before = (this.castling << STATE_CASTLING) | ((this.ep + 1) << STATE_EP);
@@ -906,6 +918,10 @@ export class Position {
    * that the line through its origin is not walked twice.
    */
   makeKnown(move: number, c: number, known: number): boolean {
+    if (known === UNKNOWN) {
+      known = this.evasionLegality(move, c);
+      if (known === ILLEGAL) return false;
+    }
     this.make(move);
     if (known === UNKNOWN && this.inCheck(c)) {
       this.unmake();
@@ -913,6 +929,79 @@ export class Position {
     }
     if (this.counts[KING | (c << 3)] === 1) this.plyState[this.ply - 1] |= MOVE_SAFE << c;
     return true;
+  }
+
+  /**
+   * `knownLegality` for a move of colour `c` made while its king may be attacked, where that can
+   * be told without making it: a move by a piece other than the king, not en passant, of a colour
+   * with one king. Against two attackers it cannot help; against one it must take it or step
+   * between it and the king; and then the king can only be left attacked along a line through
+   * its origin, as when not attacked.
+   */
+  private evasionLegality(move: number, c: number): number {
+    const to = move >> 8;
+    const type = this.sq[move & 0xff] & 7;
+    if (type === KING || (type === PAWN && to === this.ep)) return UNKNOWN;
+    const king = this.kingSq[c];
+    if (king < 0 || this.counts[KING | (c << 3)] !== 1) return UNKNOWN;
+    if (this.checksPly !== this.ply || this.checksColor !== c) {
+      this.findCheckers(king, c ^ 1);
+      this.checksPly = this.ply;
+      this.checksColor = c;
+    }
+    if (this.checkCount > 1) return ILLEGAL;
+    const checker = this.checker;
+    if (this.checkCount === 1 && to !== checker) {
+      // Only a line attack can be stepped into, at a square nearer the king than the attacker.
+      const dir = LINE_STEPS[checker - king + 119];
+      if (dir === 0 || LINE_STEPS[to - king + 119] !== dir) return ILLEGAL;
+      if (Math.abs(to - king) >= Math.abs(checker - king)) return ILLEGAL;
+    }
+    return this.knownLegality(move, c, false);
+  }
+
+  /**
+   * Counts into `checkCount` (up to two) the pieces of colour `by` that attack square `s`, as
+   * `isAttacked` reads attacks, and keeps the last one's square in `checker`.
+   */
+  private findCheckers(s: number, by: number): void {
+    const sq = this.sq;
+    const b = by << 3;
+    const knight = KNIGHT | b;
+    const bishop = BISHOP | b;
+    const rook = ROOK | b;
+    const queen = QUEEN | b;
+    const king = KING | b;
+    const pawn = PAWN | b;
+    const pawnFrom = by === WHITE ? 15 : -17;
+    let count = 0;
+    for (let i = 0; i < 8 && count < 2; i++) {
+      const t = s + KNIGHT_STEPS[i];
+      if (!(t & 0x88) && sq[t] === knight) {
+        count++;
+        this.checker = t;
+      }
+    }
+    for (let i = 0; i < 8 && count < 2; i++) {
+      const dir = QUEEN_RAYS[i];
+      const diagonal = i < 4;
+      for (let t = s + dir; !(t & 0x88); t += dir) {
+        const p = sq[t];
+        if (p === 0) continue;
+        const next = t === s + dir;
+        if (
+          p === queen ||
+          p === (diagonal ? bishop : rook) ||
+          (next && p === king) ||
+          (next && diagonal && p === pawn && (dir === pawnFrom || dir === pawnFrom + 2))
+        ) {
+          count++;
+          this.checker = t;
+        }
+        break;
+      }
+    }
+    this.checkCount = count;
   }
 
   /**
