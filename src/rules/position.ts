@@ -761,50 +761,45 @@ export class Position {
     const sq = this.sq;
     const ep = this.ep >= 0 && sq[this.ep] === 0 ? this.ep : -1;
     const forward = c === WHITE ? -16 : 16;
-    const squares = this.pieceSquares;
-    const count = this.collectSquares(c);
-    for (let k = 0; k < count; k++) {
-      const s = squares[k];
-      switch (sq[s] & 7) {
-        case PAWN: {
-          const ahead = s + forward;
-          if (!(ahead & 0x88) && sq[ahead] === 0) {
-            const toRow = ahead >> 4;
-            if (toRow !== 0 && toRow !== 7) out[n++] = s | (ahead << 8);
-            const twoAhead = ahead + forward;
-            if (s >> 4 === (c === WHITE ? 6 : 1) && !(twoAhead & 0x88) && sq[twoAhead] === 0) {
-              out[n++] = s | (twoAhead << 8);
+    const occupied = this.occupied;
+    const emptyLow = ~(occupied[0] | occupied[2]);
+    const emptyHigh = ~(occupied[1] | occupied[3]);
+    // Lowest bit first, low word first, is scan order.
+    for (let half = 0; half < 2; half++) {
+      for (let bits = occupied[(c << 1) | half]; bits !== 0; bits &= bits - 1) {
+        const s = bitSquare(half, 31 - Math.clz32(bits & -bits));
+        switch (sq[s] & 7) {
+          case PAWN: {
+            const ahead = s + forward;
+            if (!(ahead & 0x88) && sq[ahead] === 0) {
+              const toRow = ahead >> 4;
+              if (toRow !== 0 && toRow !== 7) out[n++] = s | (ahead << 8);
+              const twoAhead = ahead + forward;
+              if (s >> 4 === (c === WHITE ? 6 : 1) && !(twoAhead & 0x88) && sq[twoAhead] === 0) {
+                out[n++] = s | (twoAhead << 8);
+              }
             }
+            if (ep >= 0 && (ep === ahead - 1 || ep === ahead + 1)) out[n++] = s | (ep << 8);
+            break;
           }
-          if (ep >= 0 && (ep === ahead - 1 || ep === ahead + 1)) out[n++] = s | (ep << 8);
-          break;
+          case KNIGHT:
+            n = stepCaptures(s, KNIGHT_MASKS, emptyLow, emptyHigh, out, n);
+            break;
+          case BISHOP:
+            n = this.quietRays(s, BISHOP_RAYS, out, n);
+            break;
+          case ROOK:
+            n = this.quietRays(s, ROOK_RAYS, out, n);
+            break;
+          case QUEEN:
+            n = this.quietRays(s, QUEEN_RAYS, out, n);
+            break;
+          case KING:
+            n = stepCaptures(s, KING_MASKS, emptyLow, emptyHigh, out, n);
+            n = this.castlingTargets(s, c, out, n);
+            break;
         }
-        case KNIGHT:
-          n = this.quietSteps(s, KNIGHT_STEPS, out, n);
-          break;
-        case BISHOP:
-          n = this.quietRays(s, BISHOP_RAYS, out, n);
-          break;
-        case ROOK:
-          n = this.quietRays(s, ROOK_RAYS, out, n);
-          break;
-        case QUEEN:
-          n = this.quietRays(s, QUEEN_RAYS, out, n);
-          break;
-        case KING:
-          n = this.quietSteps(s, KING_STEPS, out, n);
-          n = this.castlingTargets(s, c, out, n);
-          break;
       }
-    }
-    return n;
-  }
-
-  private quietSteps(s: number, offsets: number[], out: Int32Array, n: number): number {
-    const sq = this.sq;
-    for (let i = 0; i < 8; i++) {
-      const t = s + offsets[i];
-      if (!(t & 0x88) && sq[t] === 0) out[n++] = s | (t << 8);
     }
     return n;
   }
@@ -1077,8 +1072,9 @@ export class Position {
 }
 
 /**
- * The knight's or king's steps from `s` (reach in `masks`) onto theirs (`low`/`high`): the steps
- * are listed by increasing offset, which is scan order, so the bits come lowest first.
+ * The knight's or king's steps from `s` (reach in `masks`) onto the squares of `low`/`high` (the
+ * other colour's for captures, the empty ones for quiet moves): the steps are listed by increasing
+ * offset, which is scan order, so the bits come lowest first.
  */
 function stepCaptures(
   s: number,
