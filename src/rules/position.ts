@@ -91,6 +91,14 @@ const MOVE_PLAIN = 8;
 const STATE_CASTLING = 4;
 const STATE_EP = 8;
 const STATE_TAKEN = 16;
+/**
+ * A ply's words in `plies`: the move made; its state word; and what else undoes it, the sum of the
+ * weights before a move made by `shift`, or else where its squares start in the change list.
+ */
+const PLY_MOVE = 0;
+const PLY_STATE = 1;
+const PLY_SAVED = 2;
+const PLY_WORDS = 3;
 
 export const LEGAL = 1;
 export const ILLEGAL = 0;
@@ -144,17 +152,12 @@ export class Position {
   private changeSq = new Int16Array(256);
   private changeOld = new Int8Array(256);
   private changeTop = 0;
-  /** Where a ply's squares start in the change list, for a move not made by `shift`. */
-  private plyBase = new Int32Array(64);
-  /** The move made at each ply. */
-  private plyMove = new Int32Array(64);
   /**
-   * What else unmake needs, in one word: what is known of the move (MOVE_* bits), the castling
-   * rights and the en passant target (+ 1) before it, and the piece it took when made by `shift`.
+   * PLY_WORDS words per ply, in one array. The state word holds what is known of the move
+   * (MOVE_* bits), the castling rights and the en passant target (+ 1) before it, and the piece
+   * it took when made by `shift`.
    */
-  private plyState = new Int32Array(64);
-  /** For a move made by `shift`: the sum of the weights before it. */
-  private plyWeighted = new Int32Array(64);
+  private plies = new Int32Array(64 * PLY_WORDS);
 
   /**
    * The pieces attacking colour `checksColor`'s king in the position at ply `checksPly` (-1: none
@@ -296,8 +299,10 @@ export class Position {
     const ply = this.ply;
     // The position at the next ply is a new one.
     if (this.checksPly > ply) this.checksPly = -1;
-    if (ply === this.plyMove.length) this.growPlies();
-    this.plyMove[ply] = move;
+    const at = ply * PLY_WORDS;
+    if (at === this.plies.length) this.plies = doubled(this.plies);
+    const plies = this.plies;
+    plies[at + PLY_MOVE] = move;
     const before = (this.castling << STATE_CASTLING) | ((this.ep + 1) << STATE_EP);
     this.ply = ply + 1;
 
@@ -327,15 +332,15 @@ export class Position {
       castling &= ~CORNER_RIGHTS[from];
     }
     if (plain) {
-      this.plyWeighted[ply] = this.weighted;
+      plies[at + PLY_SAVED] = this.weighted;
+      plies[at + PLY_STATE] = before | (taken << STATE_TAKEN) | MOVE_PLAIN;
       this.shift(from, to, moved, taken);
-      this.plyState[ply] = before | (taken << STATE_TAKEN) | MOVE_PLAIN;
     } else {
       const base = this.changeTop;
-      this.plyBase[ply] = base;
+      plies[at + PLY_SAVED] = base;
       this.makeSpecial(from, to, placed);
       // Any move but en passant and castling changes exactly its two squares.
-      this.plyState[ply] = before | (this.changeTop - base === 2 ? 0 : MOVE_SPECIAL);
+      plies[at + PLY_STATE] = before | (this.changeTop - base === 2 ? 0 : MOVE_SPECIAL);
     }
     this.castling = castling;
     this.ep = ep;
@@ -437,15 +442,16 @@ export class Position {
   }
 
   unmake(): void {
-    const ply = --this.ply;
-    const state = this.plyState[ply];
+    const at = --this.ply * PLY_WORDS;
+    const plies = this.plies;
+    const state = plies[at + PLY_STATE];
     if ((state & MOVE_PLAIN) !== 0) {
-      const move = this.plyMove[ply];
+      const move = plies[at + PLY_MOVE];
       const to = move >> 8;
       this.unshift(move & 0xff, to, this.sq[to], state >>> STATE_TAKEN);
-      this.weighted = this.plyWeighted[ply];
+      this.weighted = plies[at + PLY_SAVED];
     } else {
-      const base = this.plyBase[ply];
+      const base = plies[at + PLY_SAVED];
       while (this.changeTop > base) {
         const i = --this.changeTop;
         this.set(this.changeSq[i], this.changeOld[i]);
@@ -453,13 +459,6 @@ export class Position {
     }
     this.castling = (state >> STATE_CASTLING) & 15;
     this.ep = ((state >> STATE_EP) & 0xff) - 1;
-  }
-
-  private growPlies(): void {
-    this.plyBase = doubled(this.plyBase);
-    this.plyMove = doubled(this.plyMove);
-    this.plyState = doubled(this.plyState);
-    this.plyWeighted = doubled(this.plyWeighted);
   }
 
   /** Whether a piece of colour `by` has square `s` among its pattern targets. */
@@ -922,7 +921,9 @@ export class Position {
       this.unmake();
       return false;
     }
-    if (this.counts[KING | (c << 3)] === 1) this.plyState[this.ply - 1] |= MOVE_SAFE << c;
+    if (this.counts[KING | (c << 3)] === 1) {
+      this.plies[(this.ply - 1) * PLY_WORDS + PLY_STATE] |= MOVE_SAFE << c;
+    }
     return true;
   }
 
@@ -1007,9 +1008,13 @@ export class Position {
    */
   inCheckAfterMove(c: number): boolean {
     const ply = this.ply;
-    if (ply < 2 || (this.plyState[ply - 2] & (MOVE_SAFE << c)) === 0) return this.inCheck(c);
-    if ((this.plyState[ply - 1] & MOVE_SPECIAL) !== 0) return this.inCheck(c);
-    const move = this.plyMove[ply - 1];
+    const plies = this.plies;
+    const last = (ply - 1) * PLY_WORDS;
+    if (ply < 2 || (plies[last - PLY_WORDS + PLY_STATE] & (MOVE_SAFE << c)) === 0) {
+      return this.inCheck(c);
+    }
+    if ((plies[last + PLY_STATE] & MOVE_SPECIAL) !== 0) return this.inCheck(c);
+    const move = plies[last + PLY_MOVE];
     const king = this.kingSq[c];
     const to = move >> 8;
     return this.attacksFrom(to, this.sq[to], king) || this.lineOpened(move & 0xff, king, c ^ 1);
