@@ -101,6 +101,7 @@ describe("rules core", () => {
     ["a pawn's check, en passant open", "4k3/8/8/3pP3/4K3/8/8/8 w - d6 0 1"],
     ["a check with a promotion that takes the checker", "k3r3/3P4/8/8/8/8/8/4K3 w - - 0 1"],
     ["Black in check from a queen", "4k3/8/8/7Q/8/1b6/8/4K3 b - - 0 1"],
+    ["a king stepping away along the checking line", "4r1k1/8/8/8/8/8/4K3/8 w - - 0 1"],
   ])("makes a move while in check only when the full test finds it legal: %s", (_, fen) => {
     const { board, side, state } = parseFen(fen);
     const pos = Position.fromBoard(board, state, weights);

@@ -937,7 +937,8 @@ export class Position {
   private evasionLegality(move: number, c: number): number {
     const to = move >> 8;
     const type = this.sq[move & 0xff] & 7;
-    if (type === KING || (type === PAWN && to === this.ep)) return UNKNOWN;
+    if (type === KING) return this.kingStepLegality(move, c);
+    if (type === PAWN && to === this.ep) return UNKNOWN;
     const king = this.kingSq[c];
     if (king < 0 || this.counts[KING | (c << 3)] !== 1) return UNKNOWN;
     if (this.checksPly !== this.ply || this.checksColor !== c) {
@@ -954,6 +955,23 @@ export class Position {
       if (Math.abs(to - king) >= Math.abs(checker - king)) return ILLEGAL;
     }
     return this.knownLegality(move, c, false);
+  }
+
+  /**
+   * `knownLegality` for a king's step, not castling, of a colour with one king: the step is legal
+   * when its square is not attacked with the king lifted from where it stands.
+   */
+  private kingStepLegality(move: number, c: number): number {
+    const from = move & 0xff;
+    const to = move >> 8;
+    const king = this.sq[from];
+    const toCol = to & 7;
+    if (from === (c === WHITE ? 0x74 : 0x04) && (toCol === 6 || toCol === 2)) return UNKNOWN;
+    if (this.counts[king] !== 1) return UNKNOWN;
+    this.sq[from] = 0;
+    const attacked = this.isAttacked(to, c ^ 1);
+    this.sq[from] = king;
+    return attacked ? ILLEGAL : LEGAL;
   }
 
   /**
