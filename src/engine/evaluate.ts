@@ -68,13 +68,6 @@ const BLACK_KNIGHT = KNIGHT | 8;
 const BLACK_BISHOP = BISHOP | 8;
 const BLACK_QUEEN = QUEEN | 8;
 
-// File masks: the files beside a file, and those with the file itself (bits past h are dropped).
-const NEIGHBOUR_FILES = Int32Array.from(
-  { length: 8 },
-  (_, f) => ((1 << (f + 1)) | ((1 << f) >> 1)) & 0xff,
-);
-const FILE_SPANS = Int32Array.from({ length: 8 }, (_, f) => NEIGHBOUR_FILES[f] | (1 << f));
-
 /** The endgame test of the king tables: no queen, or two queens with at most two minors. */
 const endgameBy = (queens: number, minors: number): boolean =>
   queens === 0 || (queens === 2 && minors <= 2);
@@ -86,32 +79,61 @@ function endgameOf(counts: Int8Array): boolean {
   );
 }
 
-/** Doubled, isolated and passed pawns, file by file: every pawn of a file pays or earns alike. */
+/** The files (bit = column) holding a pawn of one colour's two words of `pawnsOccupied`. */
+function filesOf(low: number, high: number): number {
+  let rows = low | high;
+  rows |= rows >>> 16;
+  rows |= rows >>> 8;
+  return rows & 0xff;
+}
+
+/** Each file, and the files beside it (bits past h are dropped). */
+const withNeighbours = (files: number): number => (files | (files << 1) | (files >>> 1)) & 0xff;
+
+/**
+ * One colour's doubled, isolated and passed pawns, pawn by pawn from its two words: a file of two
+ * pawns or more pays for each of them, and a passed pawn earns `passed` plus `perRow` times its row.
+ */
+function sideTerms(
+  low: number,
+  high: number,
+  own: number,
+  theirs: number,
+  passed: number,
+  perRow: number,
+): number {
+  const lonely = ~((own << 1) | (own >>> 1));
+  const open = ~withNeighbours(theirs);
+  let term = 0;
+  let seen = 0;
+  let doubledFiles = 0;
+  let doubledPawns = 0;
+  for (let half = 0; half < 2; half++) {
+    for (let bits = half === 0 ? low : high; bits !== 0; bits &= bits - 1) {
+      const i = 31 - Math.clz32(bits & -bits);
+      const file = 1 << (i & 7);
+      // A file's second pawn counts for itself and the first, every later one for itself.
+      if ((seen & file) !== 0) {
+        doubledPawns += (doubledFiles & file) !== 0 ? 1 : 2;
+        doubledFiles |= file;
+      }
+      seen |= file;
+      if ((lonely & file) !== 0) term -= 15;
+      if ((open & file) !== 0) term += passed + perRow * ((half << 2) | (i >> 3));
+    }
+  }
+  return term - 20 * doubledPawns;
+}
+
+/** Doubled, isolated and passed pawns: every pawn of a file pays or earns alike. */
 function pawnTerms(pos: Position): number {
-  const files = pos.pawnFiles;
-  const rows = pos.pawnRows;
-  const whiteFiles = pos.pawnFileMasks[0];
-  const blackFiles = pos.pawnFileMasks[1];
-  let total = 0;
-  for (let left = whiteFiles; left !== 0; left &= left - 1) {
-    const file = 31 - Math.clz32(left & -left);
-    const pawns = files[file];
-    let term = 0;
-    if (pawns > 1) term -= 20 * pawns;
-    if ((whiteFiles & NEIGHBOUR_FILES[file]) === 0) term -= 15 * pawns;
-    if ((blackFiles & FILE_SPANS[file]) === 0) term += 90 * pawns - 10 * rows[file];
-    total -= term;
-  }
-  for (let left = blackFiles; left !== 0; left &= left - 1) {
-    const file = 31 - Math.clz32(left & -left);
-    const pawns = files[8 + file];
-    let term = 0;
-    if (pawns > 1) term -= 20 * pawns;
-    if ((blackFiles & NEIGHBOUR_FILES[file]) === 0) term -= 15 * pawns;
-    if ((whiteFiles & FILE_SPANS[file]) === 0) term += 30 * pawns + 10 * rows[8 + file];
-    total += term;
-  }
-  return total;
+  const pawns = pos.pawnsOccupied;
+  const whiteFiles = filesOf(pawns[0], pawns[1]);
+  const blackFiles = filesOf(pawns[2], pawns[3]);
+  return (
+    sideTerms(pawns[2], pawns[3], blackFiles, whiteFiles, 30, 10) -
+    sideTerms(pawns[0], pawns[1], whiteFiles, blackFiles, 90, -10)
+  );
 }
 
 const PAWN_CACHE_BITS = 12;

@@ -278,14 +278,13 @@ class Searcher {
     const table = this.table;
     const meta = keyMeta(side, pos.castling, pos.ep);
     const hash = keyHashOf(pos.placementHash, meta);
-    const slot = table.find(pos.packed, meta, hash);
-    const growths = table.growths;
+    const entry = table.find(pos.packed, meta, hash);
     let hint = NO_MOVE;
-    if (slot >= 0) {
-      hint = table.move(slot);
-      if (table.depth(slot) >= depth) {
-        const score = table.score(slot);
-        const flag = table.flag(slot);
+    if (entry >= 0) {
+      hint = table.move(entry);
+      if (table.depth(entry) >= depth) {
+        const score = table.score(entry);
+        const flag = table.flag(entry);
         if (flag === EXACT) return score;
         if (flag === LOWER_BOUND && score > alpha) alpha = score;
         if (flag === UPPER_BOUND && score < beta) beta = score;
@@ -354,9 +353,8 @@ class Searcher {
     }
     // The flag reads beta as the loop left it.
     const flag = best <= savedAlpha ? UPPER_BOUND : best >= beta ? LOWER_BOUND : EXACT;
-    // The entry found on entry still holds the key unless the table has grown since.
-    if (slot >= 0 && table.growths === growths)
-      table.update(slot, meta, best, depth, flag, bestMove);
+    // The entry found on the way in still holds the key: entries keep their numbers as the table grows.
+    if (entry >= 0) table.update(entry, meta, best, depth, flag, bestMove);
     else table.store(pos.packed, meta, hash, best, depth, flag, bestMove);
     return best;
   }
@@ -462,13 +460,13 @@ export function engineOver(table: TranspositionTable, options: EngineOptions = {
       const pos = Position.fromBoard(board, state);
       const meta = keyMeta(colorIndex(side), pos.castling, pos.ep);
       const table = searcher.table;
-      const slot = table.find(pos.packed, meta, keyHashOf(pos.placementHash, meta));
-      if (slot < 0) return undefined;
+      const entry = table.find(pos.packed, meta, keyHashOf(pos.placementHash, meta));
+      if (entry < 0) return undefined;
       return {
-        score: table.score(slot),
-        depth: table.depth(slot),
-        flag: table.flag(slot),
-        bestMove: toMove(table.move(slot)),
+        score: table.score(entry),
+        depth: table.depth(entry),
+        flag: table.flag(entry),
+        bestMove: toMove(table.move(entry)),
       };
     },
     lastSearch: searcher.figures,

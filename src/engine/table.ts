@@ -6,15 +6,19 @@ import { PLACEMENT_KEYS } from "../rules/position";
  * engine keys are equal. The key is the rules core's packed board (eight words of nibbles) and
  * one word for the rest; the hash only picks the slot, the whole key is compared on every probe.
  * The hashes live in an array of their own, one word per slot (0 when empty), so that a probe
- * for an absent key, the common case, walks that small array alone; the rest of a slot is one run
- * of SLOT words (key word with the flag and move, board, score, depth). A filter of one bit per
- * hash's low bits, set when a key is stored, turns away most probes for absent keys before the
- * walk. It grows as needed and is emptied only by `clear`.
+ * for an absent key, the common case, walks that small array alone; beside it, by slot, the
+ * number of the entry. Entries are numbered in the order they are first stored and never move:
+ * each is one run of ENTRY words (key word with the flag and move, board, score, depth) in
+ * blocks of BLOCK_ENTRIES, so that a growth copies two words per slot and no entry, and an
+ * entry's memory is written once. A filter of one bit per hash's low bits, set when a key is
+ * stored, turns away most probes for absent keys before the walk. It grows as needed and is
+ * emptied only by `clear`.
  *
  * Memory: slots are filled up to three quarters, and the growth that would otherwise double a
  * table into one too small for a full request's entries jumps straight to the size that holds
- * them, so a table of TABLE_LIMIT entries has been copied between two arrays of at most
- * 262 144 and 666 668 slots (about 45 MB together) rather than 1 048 576 and 2 097 152.
+ * them, so a table of TABLE_LIMIT entries holds its 22 MB of entries and has been copied between
+ * two slot arrays of at most 262 144 and 666 668 slots (about 7 MB together) rather than 1 048 576
+ * and 2 097 152.
  */
 
 export const EXACT = 0;
@@ -24,7 +28,11 @@ export const UPPER_BOUND = 2;
 /** A table holding more entries than this at the start of a search request is emptied. */
 export const TABLE_LIMIT = 500000;
 
-const SLOT = 11;
+const ENTRY = 11;
+/** Entries by block: entry e is at (e & BLOCK_MASK) × ENTRY in block e >> BLOCK_BITS. */
+const BLOCK_BITS = 10;
+const BLOCK_ENTRIES = 1 << BLOCK_BITS;
+const BLOCK_MASK = BLOCK_ENTRIES - 1;
 /** Bits 0-11: the key word beside the board, plus one; bits 12-13: flag; 14-28: move. */
 const KEY = 0;
 const PACKED = 1;
@@ -85,14 +93,16 @@ const filterBit = (hash: number): number => (hash >>> 1) & (FILTER_BITS - 1);
 
 export class TranspositionTable {
   size = 0;
-  /** Growths so far: a slot found before the last one may no longer hold its key. */
+  /** Growths so far; an entry keeps its number through them. */
   growths = 0;
   private capacity = 0;
   /** capacity / 2^32: the hash times it is the home slot. */
   private scale = 0;
   private limit = 0;
   private hashes = new Int32Array(0);
-  private slots = new Int32Array(0);
+  /** By slot, the number of the entry whose hash the slot holds. */
+  private numbers = new Int32Array(0);
+  private blocks: Int32Array[] = [];
   /**
    * One bit per filter position, set once a key whose hash falls there is stored: a clear bit
    * tells a probe its key is absent without walking the slots (most probes miss).
@@ -106,14 +116,10 @@ export class TranspositionTable {
   clear(): void {
     this.resize(INITIAL_CAPACITY);
     this.hashes = new Int32Array(INITIAL_CAPACITY);
-    this.slots = new Int32Array(INITIAL_CAPACITY * SLOT);
+    this.numbers = new Int32Array(INITIAL_CAPACITY);
+    this.blocks = [];
     this.filter.fill(0);
     this.size = 0;
-  }
-
-  /** Bytes held by the hashes, the slots and the filter. */
-  get bytes(): number {
-    return this.hashes.byteLength + this.slots.byteLength + this.filter.byteLength;
   }
 
   /** Whether a key of this hash may be stored; false only when none is. */
@@ -122,17 +128,16 @@ export class TranspositionTable {
     return (this.filter[bit >>> 5] & (1 << (bit & 31))) !== 0;
   }
 
-  /** The slot holding this key, or -1; read its entry with the accessors below. */
+  /** The number of the entry holding this key, or -1; read it with the accessors below. */
   find(packed: Int32Array, meta: number, hash: number): number {
     if (!this.maybeStored(hash)) return -1;
-    const slot = this.locate(packed, meta, hash);
-    return slot < 0 ? -1 : slot;
+    const entry = this.locate(packed, meta, hash);
+    return entry < 0 ? -1 : entry;
   }
 
-  /** The slot holding this key, or else -1 minus the empty slot that ends its walk. */
+  /** The number of the entry holding this key, or else -1 minus the empty slot ending its walk. */
   private locate(packed: Int32Array, meta: number, hash: number): number {
     const hashes = this.hashes;
-    const slots = this.slots;
     const capacity = this.capacity;
     const wanted = kept(hash);
     const stored = meta + 1;
@@ -140,37 +145,43 @@ export class TranspositionTable {
       const h = hashes[slot];
       if (h === 0) return -1 - slot;
       if (h !== wanted) continue;
-      const at = slot * SLOT;
+      const entry = this.numbers[slot];
+      const block = this.blocks[entry >> BLOCK_BITS];
+      const at = (entry & BLOCK_MASK) * ENTRY;
       if (
-        (slots[at + KEY] & META_BITS) === stored &&
-        slots[at + PACKED] === packed[0] &&
-        slots[at + PACKED + 1] === packed[1] &&
-        slots[at + PACKED + 2] === packed[2] &&
-        slots[at + PACKED + 3] === packed[3] &&
-        slots[at + PACKED + 4] === packed[4] &&
-        slots[at + PACKED + 5] === packed[5] &&
-        slots[at + PACKED + 6] === packed[6] &&
-        slots[at + PACKED + 7] === packed[7]
+        (block[at + KEY] & META_BITS) === stored &&
+        block[at + PACKED] === packed[0] &&
+        block[at + PACKED + 1] === packed[1] &&
+        block[at + PACKED + 2] === packed[2] &&
+        block[at + PACKED + 3] === packed[3] &&
+        block[at + PACKED + 4] === packed[4] &&
+        block[at + PACKED + 5] === packed[5] &&
+        block[at + PACKED + 6] === packed[6] &&
+        block[at + PACKED + 7] === packed[7]
       ) {
-        return slot;
+        return entry;
       }
     }
   }
 
-  score(slot: number): number {
-    return this.slots[slot * SLOT + SCORE];
+  score(entry: number): number {
+    return this.word(entry, SCORE);
   }
 
-  depth(slot: number): number {
-    return this.slots[slot * SLOT + DEPTH];
+  depth(entry: number): number {
+    return this.word(entry, DEPTH);
   }
 
-  flag(slot: number): number {
-    return (this.slots[slot * SLOT + KEY] >>> FLAG_SHIFT) & 3;
+  flag(entry: number): number {
+    return (this.word(entry, KEY) >>> FLAG_SHIFT) & 3;
   }
 
-  move(slot: number): number {
-    return this.slots[slot * SLOT + KEY] >>> MOVE_SHIFT;
+  move(entry: number): number {
+    return this.word(entry, KEY) >>> MOVE_SHIFT;
+  }
+
+  private word(entry: number, field: number): number {
+    return this.blocks[entry >> BLOCK_BITS][(entry & BLOCK_MASK) * ENTRY + field];
   }
 
   /** Stores an entry under this key, replacing any entry already there. */
@@ -185,39 +196,42 @@ export class TranspositionTable {
   ): void {
     const h = kept(hash);
     // An absent key's walk ends on the first empty slot from its home, which emptySlot finds.
-    let slot = this.maybeStored(hash)
+    let entry = this.maybeStored(hash)
       ? this.locate(packed, meta, hash)
       : -1 - this.emptySlot(this.hashes, h);
-    if (slot < 0) {
+    if (entry < 0) {
+      let slot = -1 - entry;
       if (this.size + 1 > this.limit) {
         this.grow();
         slot = this.emptySlot(this.hashes, h);
-      } else {
-        slot = -1 - slot;
       }
       const bit = filterBit(hash);
       this.filter[bit >>> 5] |= 1 << (bit & 31);
+      entry = this.size++;
       this.hashes[slot] = h;
-      this.slots.set(packed, slot * SLOT + PACKED);
-      this.size++;
+      this.numbers[slot] = entry;
+      if ((entry & BLOCK_MASK) === 0) this.blocks.push(new Int32Array(BLOCK_ENTRIES * ENTRY));
+      const block = this.blocks[entry >> BLOCK_BITS];
+      const at = (entry & BLOCK_MASK) * ENTRY + PACKED;
+      for (let i = 0; i < 8; i++) block[at + i] = packed[i];
     }
-    this.update(slot, meta, score, depth, flag, move);
+    this.update(entry, meta, score, depth, flag, move);
   }
 
-  /** Stores an entry in a slot that holds its key (found since the last growth). */
+  /** Stores an entry under the key that entry `entry` holds. */
   update(
-    slot: number,
+    entry: number,
     meta: number,
     score: number,
     depth: number,
     flag: number,
     move: number,
   ): void {
-    const slots = this.slots;
-    const at = slot * SLOT;
-    slots[at + KEY] = (meta + 1) | (flag << FLAG_SHIFT) | (move << MOVE_SHIFT);
-    slots[at + SCORE] = score;
-    slots[at + DEPTH] = depth;
+    const block = this.blocks[entry >> BLOCK_BITS];
+    const at = (entry & BLOCK_MASK) * ENTRY;
+    block[at + KEY] = (meta + 1) | (flag << FLAG_SHIFT) | (move << MOVE_SHIFT);
+    block[at + SCORE] = score;
+    block[at + DEPTH] = depth;
   }
 
   private home(hash: number): number {
@@ -240,21 +254,19 @@ export class TranspositionTable {
 
   private grow(): void {
     const oldHashes = this.hashes;
-    const oldSlots = this.slots;
+    const oldNumbers = this.numbers;
     this.resize(nextCapacity(this.capacity));
     const hashes = new Int32Array(this.capacity);
-    const slots = new Int32Array(this.capacity * SLOT);
+    const numbers = new Int32Array(this.capacity);
     for (let slot = 0; slot < oldHashes.length; slot++) {
       const h = oldHashes[slot];
       if (h === 0) continue;
       const to = this.emptySlot(hashes, h);
       hashes[to] = h;
-      const from = slot * SLOT;
-      const at = to * SLOT;
-      for (let i = 0; i < SLOT; i++) slots[at + i] = oldSlots[from + i];
+      numbers[to] = oldNumbers[slot];
     }
     this.hashes = hashes;
-    this.slots = slots;
+    this.numbers = numbers;
     this.growths++;
   }
 }

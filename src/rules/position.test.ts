@@ -30,9 +30,6 @@ function snapshot(pos: Position) {
     [...pos.sq],
     [...pos.packed],
     [...pos.counts],
-    [...pos.pawnFiles],
-    [...pos.pawnRows],
-    [...pos.pawnFileMasks],
     [...pos.pawnsOccupied],
     [...pos.occupied],
     [...pos.kingSq],
@@ -106,6 +103,47 @@ describe("rules core", () => {
       }
     }
     expect([...known].sort()).toEqual([UNKNOWN, ILLEGAL, LEGAL].sort());
+  });
+
+  it.each([
+    ["a slider's check, blocked, taken or left", "4r1k1/8/8/8/1B6/8/3N4/4K3 w - - 0 1"],
+    ["a knight's check, by a pinned taker", "4r1k1/8/8/8/8/3n4/4B3/4K3 w - - 0 1"],
+    ["two checks at once", "4r1k1/8/8/8/8/3n4/8/R3K3 w Q - 0 1"],
+    ["a pawn's check, en passant open", "4k3/8/8/3pP3/4K3/8/8/8 w - d6 0 1"],
+    ["a check with a promotion that takes the checker", "k3r3/3P4/8/8/8/8/8/4K3 w - - 0 1"],
+    ["Black in check from a queen", "4k3/8/8/7Q/8/1b6/8/4K3 b - - 0 1"],
+    ["a king stepping away along the checking line", "4r1k1/8/8/8/8/8/4K3/8 w - - 0 1"],
+  ])("makes a move while in check only when the full test finds it legal: %s", (_, fen) => {
+    const { board, side, state } = parseFen(fen);
+    const pos = Position.fromBoard(board, state, weights);
+    const c = side === "w" ? 0 : 1;
+    const before = snapshot(pos);
+    const moves = new Int32Array(MAX_GENERATED);
+    const n = pos.generate(c, moves, 0);
+    expect(pos.inCheck(c)).toBe(true);
+    for (const m of moves.subarray(0, n)) {
+      const legal = pos.isLegal(m);
+      const known = pos.knownLegality(m, c, true);
+      expect(known !== ILLEGAL && pos.makeKnown(m, c, known)).toBe(legal);
+      if (legal) pos.unmake();
+      expect(snapshot(pos)).toBe(before);
+    }
+  });
+
+  it("makes a move only when the full test finds it legal, along random games", () => {
+    const moves = new Int32Array(MAX_GENERATED);
+    let checks = 0;
+    for (const [pos, c] of walk(weights)) {
+      const checked = pos.inCheck(c);
+      if (checked) checks++;
+      const n = pos.generate(c, moves, 0);
+      for (const m of moves.subarray(0, n)) {
+        const legal = pos.isLegal(m);
+        expect(pos.tryMake(m, c, checked)).toBe(legal);
+        if (legal) pos.unmake();
+      }
+    }
+    expect(checks).toBeGreaterThan(20);
   });
 
   it("reads check from the last move as the full test finds it, and the attacker with it", () => {

@@ -111,6 +111,14 @@ const MOVE_PLAIN = 8;
 const STATE_CASTLING = 4;
 const STATE_EP = 8;
 const STATE_TAKEN = 16;
+/**
+ * A ply's words in `plies`: the move made; its state word; and what else undoes it, the sum of the
+ * weights before a move made by `shift`, or else where its squares start in the change list.
+ */
+const PLY_MOVE = 0;
+const PLY_STATE = 1;
+const PLY_SAVED = 2;
+const PLY_WORDS = 3;
 
 export const LEGAL = 1;
 export const ILLEGAL = 0;
@@ -144,13 +152,10 @@ export class Position {
   readonly sq = new Int8Array(128);
   /** Pieces on the board by code. */
   readonly counts = new Int8Array(16);
-  /** Pawns by colour and file, at colour × 8 + column. */
-  readonly pawnFiles = new Int8Array(16);
-  /** The sum of the rows of those pawns, at the same index. */
-  readonly pawnRows = new Int16Array(16);
-  /** By colour, the files holding at least one pawn of that colour: bit = column. */
-  readonly pawnFileMasks = new Int32Array(2);
-  /** The squares of the pawns, words as in `occupied`: an exact image of the pawn placement. */
+  /**
+   * The squares of the pawns, words as in `occupied`: an exact image of the pawn placement, from
+   * which the evaluation reads files and rows.
+   */
   readonly pawnsOccupied = new Int32Array(4);
   /** Squares held by each colour: colour × 2 + half, bit (row mod 4) × 8 + column. */
   readonly occupied = new Int32Array(4);
@@ -176,17 +181,21 @@ export class Position {
   private changeSq = new Int16Array(256);
   private changeOld = new Int8Array(256);
   private changeTop = 0;
-  /** Where a ply's squares start in the change list, for a move not made by `shift`. */
-  private plyBase = new Int32Array(64);
-  /** The move made at each ply. */
-  private plyMove = new Int32Array(64);
   /**
-   * What else unmake needs, in one word: what is known of the move (MOVE_* bits), the castling
-   * rights and the en passant target (+ 1) before it, and the piece it took when made by `shift`.
+   * PLY_WORDS words per ply, in one array. The state word holds what is known of the move
+   * (MOVE_* bits), the castling rights and the en passant target (+ 1) before it, and the piece
+   * it took when made by `shift`.
    */
-  private plyState = new Int32Array(64);
-  /** For a move made by `shift`: the sum of the weights before it. */
-  private plyWeighted = new Int32Array(64);
+  private plies = new Int32Array(64 * PLY_WORDS);
+
+  /**
+   * The pieces attacking colour `checksColor`'s king in the position at ply `checksPly` (-1: none
+   * kept): how many, at most two, and the square of the last one found.
+   */
+  private checksPly = -1;
+  private checksColor = 0;
+  private checkCount = 0;
+  private checker = 0;
 
   /** `weights` (WEIGHT_TABLE_SIZE entries) gives the weights that the position sums. */
   constructor(private readonly weights: Int32Array = NO_WEIGHTS) {}
@@ -244,6 +253,7 @@ export class Position {
   set(s: number, code: number): void {
     const old = this.sq[s];
     if (old === code) return;
+    this.checksPly = -1;
     this.sq[s] = code;
     this.packed[s >> 4] ^= (old ^ code) << ((s & 7) << 2);
     this.placementHash ^= PLACEMENT_KEYS[(s << 4) | old] ^ PLACEMENT_KEYS[(s << 4) | code];
@@ -256,7 +266,7 @@ export class Position {
       this.weighted -= weights[(old << 7) | s];
       const type = old & 7;
       if (type === PAWN) {
-        this.removePawn(old >> 3, s);
+        this.flipPawn(old >> 3, s);
       } else if (type === KING) {
         this.kingsSecondWeight -= weights[2048 | (old << 7) | s] - weights[(old << 7) | s];
         this.dropKing(s, old >> 3);
@@ -268,7 +278,7 @@ export class Position {
       this.weighted += weights[(code << 7) | s];
       const type = code & 7;
       if (type === PAWN) {
-        this.addPawn(code >> 3, s);
+        this.flipPawn(code >> 3, s);
       } else if (type === KING) {
         const c = code >> 3;
         if (s > this.kingSq[c]) this.kingSq[c] = s;
@@ -277,30 +287,15 @@ export class Position {
     }
   }
 
-  private addPawn(c: number, s: number): void {
-    const f = (c << 3) | (s & 7);
-    if (++this.pawnFiles[f] === 1) this.pawnFileMasks[c] ^= 1 << (s & 7);
+  /** Puts a pawn of colour `c` on `s` or takes it away. */
+  private flipPawn(c: number, s: number): void {
     this.pawnsOccupied[(c << 1) | (s >> 6)] ^= occupancyBit(s);
-    this.pawnRows[f] += s >> 4;
   }
 
-  /** A pawn's step: along its file only its row and its square change. */
+  /** A pawn's move from `from` to `to`, or back. */
   private movePawn(c: number, from: number, to: number): void {
-    if ((from & 7) !== (to & 7)) {
-      this.removePawn(c, from);
-      this.addPawn(c, to);
-      return;
-    }
-    this.pawnRows[(c << 3) | (to & 7)] += (to >> 4) - (from >> 4);
-    this.pawnsOccupied[(c << 1) | (from >> 6)] ^= occupancyBit(from);
-    this.pawnsOccupied[(c << 1) | (to >> 6)] ^= occupancyBit(to);
-  }
-
-  private removePawn(c: number, s: number): void {
-    const f = (c << 3) | (s & 7);
-    if (--this.pawnFiles[f] === 0) this.pawnFileMasks[c] ^= 1 << (s & 7);
-    this.pawnsOccupied[(c << 1) | (s >> 6)] ^= occupancyBit(s);
-    this.pawnRows[f] -= s >> 4;
+    this.flipPawn(c, from);
+    this.flipPawn(c, to);
   }
 
   private dropKing(s: number, c: number): void {
@@ -332,8 +327,12 @@ export class Position {
     const from = move & 0xff;
     const to = move >> 8;
     const ply = this.ply;
-    if (ply === this.plyMove.length) this.growPlies();
-    this.plyMove[ply] = move;
+    // The position at the next ply is a new one.
+    if (this.checksPly > ply) this.checksPly = -1;
+    const at = ply * PLY_WORDS;
+    if (at === this.plies.length) this.plies = doubled(this.plies);
+    const plies = this.plies;
+    plies[at + PLY_MOVE] = move;
     const before = (this.castling << STATE_CASTLING) | ((this.ep + 1) << STATE_EP);
     this.ply = ply + 1;
 
@@ -363,15 +362,15 @@ export class Position {
       castling &= ~CORNER_RIGHTS[from];
     }
     if (plain) {
-      this.plyWeighted[ply] = this.weighted;
+      plies[at + PLY_SAVED] = this.weighted;
+      plies[at + PLY_STATE] = before | (taken << STATE_TAKEN) | MOVE_PLAIN;
       this.shift(from, to, moved, taken);
-      this.plyState[ply] = before | (taken << STATE_TAKEN) | MOVE_PLAIN;
     } else {
       const base = this.changeTop;
-      this.plyBase[ply] = base;
+      plies[at + PLY_SAVED] = base;
       this.makeSpecial(from, to, placed);
       // Any move but en passant and castling changes exactly its two squares.
-      this.plyState[ply] = before | (this.changeTop - base === 2 ? 0 : MOVE_SPECIAL);
+      plies[at + PLY_STATE] = before | (this.changeTop - base === 2 ? 0 : MOVE_SPECIAL);
     }
     this.castling = castling;
     this.ep = ep;
@@ -413,7 +412,7 @@ export class Position {
     if (taken !== 0) {
       this.counts[taken]--;
       weighted -= weights[(taken << 7) | to];
-      if ((taken & 7) === PAWN) this.removePawn(taken >> 3, to);
+      if ((taken & 7) === PAWN) this.flipPawn(taken >> 3, to);
     }
     this.weighted = weighted;
     const type = moved & 7;
@@ -449,7 +448,7 @@ export class Position {
     }
     if (taken !== 0) {
       this.counts[taken]++;
-      if ((taken & 7) === PAWN) this.addPawn(taken >> 3, to);
+      if ((taken & 7) === PAWN) this.flipPawn(taken >> 3, to);
     }
   }
 
@@ -477,15 +476,16 @@ export class Position {
   }
 
   unmake(): void {
-    const ply = --this.ply;
-    const state = this.plyState[ply];
+    const at = --this.ply * PLY_WORDS;
+    const plies = this.plies;
+    const state = plies[at + PLY_STATE];
     if ((state & MOVE_PLAIN) !== 0) {
-      const move = this.plyMove[ply];
+      const move = plies[at + PLY_MOVE];
       const to = move >> 8;
       this.unshift(move & 0xff, to, this.sq[to], state >>> STATE_TAKEN);
-      this.weighted = this.plyWeighted[ply];
+      this.weighted = plies[at + PLY_SAVED];
     } else {
-      const base = this.plyBase[ply];
+      const base = plies[at + PLY_SAVED];
       while (this.changeTop > base) {
         const i = --this.changeTop;
         this.set(this.changeSq[i], this.changeOld[i]);
@@ -493,13 +493,6 @@ export class Position {
     }
     this.castling = (state >> STATE_CASTLING) & 15;
     this.ep = ((state >> STATE_EP) & 0xff) - 1;
-  }
-
-  private growPlies(): void {
-    this.plyBase = doubled(this.plyBase);
-    this.plyMove = doubled(this.plyMove);
-    this.plyState = doubled(this.plyState);
-    this.plyWeighted = doubled(this.plyWeighted);
   }
 
   /** Whether a piece of colour `by` has square `s` among its pattern targets. */
@@ -801,50 +794,45 @@ export class Position {
     const sq = this.sq;
     const ep = this.ep >= 0 && sq[this.ep] === 0 ? this.ep : -1;
     const forward = c === WHITE ? -16 : 16;
-    const squares = this.pieceSquares;
-    const count = this.collectSquares(c);
-    for (let k = 0; k < count; k++) {
-      const s = squares[k];
-      switch (sq[s] & 7) {
-        case PAWN: {
-          const ahead = s + forward;
-          if (!(ahead & 0x88) && sq[ahead] === 0) {
-            const toRow = ahead >> 4;
-            if (toRow !== 0 && toRow !== 7) out[n++] = s | (ahead << 8);
-            const twoAhead = ahead + forward;
-            if (s >> 4 === (c === WHITE ? 6 : 1) && !(twoAhead & 0x88) && sq[twoAhead] === 0) {
-              out[n++] = s | (twoAhead << 8);
+    const occupied = this.occupied;
+    const emptyLow = ~(occupied[0] | occupied[2]);
+    const emptyHigh = ~(occupied[1] | occupied[3]);
+    // Lowest bit first, low word first, is scan order.
+    for (let half = 0; half < 2; half++) {
+      for (let bits = occupied[(c << 1) | half]; bits !== 0; bits &= bits - 1) {
+        const s = bitSquare(half, 31 - Math.clz32(bits & -bits));
+        switch (sq[s] & 7) {
+          case PAWN: {
+            const ahead = s + forward;
+            if (!(ahead & 0x88) && sq[ahead] === 0) {
+              const toRow = ahead >> 4;
+              if (toRow !== 0 && toRow !== 7) out[n++] = s | (ahead << 8);
+              const twoAhead = ahead + forward;
+              if (s >> 4 === (c === WHITE ? 6 : 1) && !(twoAhead & 0x88) && sq[twoAhead] === 0) {
+                out[n++] = s | (twoAhead << 8);
+              }
             }
+            if (ep >= 0 && (ep === ahead - 1 || ep === ahead + 1)) out[n++] = s | (ep << 8);
+            break;
           }
-          if (ep >= 0 && (ep === ahead - 1 || ep === ahead + 1)) out[n++] = s | (ep << 8);
-          break;
+          case KNIGHT:
+            n = stepCaptures(s, KNIGHT_MASKS, emptyLow, emptyHigh, out, n);
+            break;
+          case BISHOP:
+            n = this.quietRays(s, BISHOP_RAYS, out, n);
+            break;
+          case ROOK:
+            n = this.quietRays(s, ROOK_RAYS, out, n);
+            break;
+          case QUEEN:
+            n = this.quietRays(s, QUEEN_RAYS, out, n);
+            break;
+          case KING:
+            n = stepCaptures(s, KING_MASKS, emptyLow, emptyHigh, out, n);
+            n = this.castlingTargets(s, c, out, n);
+            break;
         }
-        case KNIGHT:
-          n = this.quietSteps(s, KNIGHT_STEPS, out, n);
-          break;
-        case BISHOP:
-          n = this.quietRays(s, BISHOP_RAYS, out, n);
-          break;
-        case ROOK:
-          n = this.quietRays(s, ROOK_RAYS, out, n);
-          break;
-        case QUEEN:
-          n = this.quietRays(s, QUEEN_RAYS, out, n);
-          break;
-        case KING:
-          n = this.quietSteps(s, KING_STEPS, out, n);
-          n = this.castlingTargets(s, c, out, n);
-          break;
       }
-    }
-    return n;
-  }
-
-  private quietSteps(s: number, offsets: number[], out: Int32Array, n: number): number {
-    const sq = this.sq;
-    for (let i = 0; i < 8; i++) {
-      const t = s + offsets[i];
-      if (!(t & 0x88) && sq[t] === 0) out[n++] = s | (t << 8);
     }
     return n;
   }
@@ -942,15 +930,7 @@ export class Position {
    * capture is legal when its destination is unattacked once the king has left its square.
    */
   knownCaptureLegality(move: number, c: number, checker: number): number {
-    const from = move & 0xff;
-    const moved = this.sq[from];
-    if ((moved & 7) === KING) {
-      if (this.counts[moved] !== 1) return UNKNOWN;
-      this.sq[from] = 0;
-      const attacked = this.isAttacked(move >> 8, c ^ 1);
-      this.sq[from] = moved;
-      return attacked ? ILLEGAL : LEGAL;
-    }
+    if ((this.sq[move & 0xff] & 7) === KING) return this.kingStepLegality(move, c);
     if (checker === UNKNOWN_CHECKER) return UNKNOWN;
     const known = this.knownLegality(move, c, false);
     if (checker === NO_CHECKER || known === UNKNOWN || move >> 8 === checker) return known;
@@ -981,13 +961,110 @@ export class Position {
    * that the line through its origin is not walked twice.
    */
   makeKnown(move: number, c: number, known: number): boolean {
+    if (known === UNKNOWN) {
+      known = this.evasionLegality(move, c);
+      if (known === ILLEGAL) return false;
+    }
     this.make(move);
     if (known === UNKNOWN && this.inCheck(c)) {
       this.unmake();
       return false;
     }
-    if (this.counts[KING | (c << 3)] === 1) this.plyState[this.ply - 1] |= MOVE_SAFE << c;
+    if (this.counts[KING | (c << 3)] === 1) {
+      this.plies[(this.ply - 1) * PLY_WORDS + PLY_STATE] |= MOVE_SAFE << c;
+    }
     return true;
+  }
+
+  /**
+   * `knownLegality` for a move of colour `c` made while its king may be attacked, where that can
+   * be told without making it: a move by a piece other than the king, not en passant, of a colour
+   * with one king. Against two attackers it cannot help; against one it must take it or step
+   * between it and the king; and then the king can only be left attacked along a line through
+   * its origin, as when not attacked.
+   */
+  private evasionLegality(move: number, c: number): number {
+    const to = move >> 8;
+    const type = this.sq[move & 0xff] & 7;
+    if (type === KING) return this.kingStepLegality(move, c);
+    if (type === PAWN && to === this.ep) return UNKNOWN;
+    const king = this.kingSq[c];
+    if (king < 0 || this.counts[KING | (c << 3)] !== 1) return UNKNOWN;
+    if (this.checksPly !== this.ply || this.checksColor !== c) {
+      this.findCheckers(king, c ^ 1);
+      this.checksPly = this.ply;
+      this.checksColor = c;
+    }
+    if (this.checkCount > 1) return ILLEGAL;
+    const checker = this.checker;
+    if (this.checkCount === 1 && to !== checker) {
+      // Only a line attack can be stepped into, at a square nearer the king than the attacker.
+      const dir = LINE_STEPS[checker - king + 119];
+      if (dir === 0 || LINE_STEPS[to - king + 119] !== dir) return ILLEGAL;
+      if (Math.abs(to - king) >= Math.abs(checker - king)) return ILLEGAL;
+    }
+    return this.knownLegality(move, c, false);
+  }
+
+  /**
+   * `knownLegality` for a king's step, not castling, of a colour with one king: the step is legal
+   * when its square is not attacked with the king lifted from where it stands.
+   */
+  private kingStepLegality(move: number, c: number): number {
+    const from = move & 0xff;
+    const to = move >> 8;
+    const king = this.sq[from];
+    const toCol = to & 7;
+    if (from === (c === WHITE ? 0x74 : 0x04) && (toCol === 6 || toCol === 2)) return UNKNOWN;
+    if (this.counts[king] !== 1) return UNKNOWN;
+    this.sq[from] = 0;
+    const attacked = this.isAttacked(to, c ^ 1);
+    this.sq[from] = king;
+    return attacked ? ILLEGAL : LEGAL;
+  }
+
+  /**
+   * Counts into `checkCount` (up to two) the pieces of colour `by` that attack square `s`, as
+   * `isAttacked` reads attacks, and keeps the last one's square in `checker`.
+   */
+  private findCheckers(s: number, by: number): void {
+    const sq = this.sq;
+    const b = by << 3;
+    const knight = KNIGHT | b;
+    const bishop = BISHOP | b;
+    const rook = ROOK | b;
+    const queen = QUEEN | b;
+    const king = KING | b;
+    const pawn = PAWN | b;
+    const pawnFrom = by === WHITE ? 15 : -17;
+    let count = 0;
+    for (let i = 0; i < 8 && count < 2; i++) {
+      const t = s + KNIGHT_STEPS[i];
+      if (!(t & 0x88) && sq[t] === knight) {
+        count++;
+        this.checker = t;
+      }
+    }
+    for (let i = 0; i < 8 && count < 2; i++) {
+      const dir = QUEEN_RAYS[i];
+      const diagonal = i < 4;
+      for (let t = s + dir; !(t & 0x88); t += dir) {
+        const p = sq[t];
+        if (p === 0) continue;
+        const next = t === s + dir;
+        if (
+          p === queen ||
+          p === (diagonal ? bishop : rook) ||
+          (next && p === king) ||
+          (next && diagonal && p === pawn && (dir === pawnFrom || dir === pawnFrom + 2))
+        ) {
+          count++;
+          this.checker = t;
+        }
+        break;
+      }
+    }
+    this.checkCount = count;
   }
 
   /**
@@ -1007,14 +1084,16 @@ export class Position {
    */
   checkerAfterMove(c: number): number {
     const ply = this.ply;
+    const plies = this.plies;
+    const last = (ply - 1) * PLY_WORDS;
     if (
       ply < 2 ||
-      (this.plyState[ply - 2] & (MOVE_SAFE << c)) === 0 ||
-      (this.plyState[ply - 1] & MOVE_SPECIAL) !== 0
+      (plies[last - PLY_WORDS + PLY_STATE] & (MOVE_SAFE << c)) === 0 ||
+      (plies[last + PLY_STATE] & MOVE_SPECIAL) !== 0
     ) {
       return this.inCheck(c) ? UNKNOWN_CHECKER : NO_CHECKER;
     }
-    const move = this.plyMove[ply - 1];
+    const move = plies[last + PLY_MOVE];
     const king = this.kingSq[c];
     const to = move >> 8;
     const opened = this.openedSlider(move & 0xff, king, c ^ 1);
@@ -1083,8 +1162,9 @@ export class Position {
 }
 
 /**
- * The knight's or king's steps from `s` (reach in `masks`) onto theirs (`low`/`high`): the steps
- * are listed by increasing offset, which is scan order, so the bits come lowest first.
+ * The knight's or king's steps from `s` (reach in `masks`) onto the squares of `low`/`high` (the
+ * other colour's for captures, the empty ones for quiet moves): the steps are listed by increasing
+ * offset, which is scan order, so the bits come lowest first.
  */
 function stepCaptures(
   s: number,
