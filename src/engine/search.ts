@@ -353,7 +353,7 @@ class Searcher {
     }
     // The flag reads beta as the loop left it.
     const flag = best <= savedAlpha ? UPPER_BOUND : best >= beta ? LOWER_BOUND : EXACT;
-    // The entry found on the way in still holds the key: entries keep their numbers as the table grows.
+    // An entry found on the way in still holds the key: entries keep their numbers as it grows.
     if (entry >= 0) table.update(entry, meta, best, depth, flag, bestMove);
     else table.store(pos.packed, meta, hash, best, depth, flag, bestMove);
     return best;
