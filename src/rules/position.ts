@@ -452,7 +452,7 @@ export class Position {
     }
   }
 
-  /** The packed image, its hash and the occupancy words of a shift, which flip back alike when undone. */
+  /** The packed image, its hash and the occupancy words of a shift, which flip back when undone. */
   private flipShifted(from: number, to: number, moved: number, taken: number): void {
     this.packed[from >> 4] ^= moved << ((from & 7) << 2);
     this.packed[to >> 4] ^= (taken ^ moved) << ((to & 7) << 2);
