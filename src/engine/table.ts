@@ -63,7 +63,7 @@ export function keyHashOf(placementHash: number, meta: number): number {
 }
 
 /** The hash of a placement given as packed nibbles, as the rules core keeps it for its board. */
-export function placementHashOf(packed: Int32Array): number {
+function placementHashOf(packed: Int32Array): number {
   let h = 0;
   for (let row = 0; row < 8; row++) {
     for (let col = 0; col < 8; col++) {

@@ -656,7 +656,7 @@ export class Position {
             break;
           }
           case KNIGHT:
-            n = stepCaptures(s, KNIGHT_MASKS, low, high, out, n);
+            n = stepsOnto(s, KNIGHT_MASKS, low, high, out, n);
             break;
           case BISHOP:
             n = diagonalCaptures(s, allLow, allHigh, low, high, out, n);
@@ -670,7 +670,7 @@ export class Position {
             break;
           case KING:
             // Castling lands on empty squares, so only the steps can capture.
-            n = stepCaptures(s, KING_MASKS, low, high, out, n);
+            n = stepsOnto(s, KING_MASKS, low, high, out, n);
             break;
         }
       }
@@ -816,7 +816,7 @@ export class Position {
             break;
           }
           case KNIGHT:
-            n = stepCaptures(s, KNIGHT_MASKS, emptyLow, emptyHigh, out, n);
+            n = stepsOnto(s, KNIGHT_MASKS, emptyLow, emptyHigh, out, n);
             break;
           case BISHOP:
             n = this.quietRays(s, BISHOP_RAYS, out, n);
@@ -828,7 +828,7 @@ export class Position {
             n = this.quietRays(s, QUEEN_RAYS, out, n);
             break;
           case KING:
-            n = stepCaptures(s, KING_MASKS, emptyLow, emptyHigh, out, n);
+            n = stepsOnto(s, KING_MASKS, emptyLow, emptyHigh, out, n);
             n = this.castlingTargets(s, c, out, n);
             break;
         }
@@ -1166,7 +1166,7 @@ export class Position {
  * other colour's for captures, the empty ones for quiet moves): the steps are listed by increasing
  * offset, which is scan order, so the bits come lowest first.
  */
-function stepCaptures(
+function stepsOnto(
   s: number,
   masks: Int32Array,
   low: number,
