@@ -997,7 +997,8 @@ export class Position {
    * `makeKnown` for a capture of quiescence, which never reads the transposition table: a capture
    * that `shift` plays leaves the table's key fields (`packed`, `placementHash`) as they were, and
    * its unmake leaves them too, so that they are exact again once every such capture is taken
-   * back. Nor does it close castling rights, which nothing below reads and unmake restores.
+   * back. Nor does it close castling rights, which nothing below reads and unmake restores. A
+   * capture whose legality is still UNKNOWN, rare there, is left to `makeKnown`.
    */
   makeCapture(move: number, c: number, known: number): boolean {
     const from = move & 0xff;
@@ -1005,10 +1006,8 @@ export class Position {
     const sq = this.sq;
     const moved = sq[from];
     const taken = sq[to];
-    if (!this.isPlainCapture(from, to, moved, taken)) return this.makeKnown(move, c, known);
-    if (known === UNKNOWN) {
-      known = this.evasionLegality(move, c);
-      if (known === ILLEGAL) return false;
+    if (known !== LEGAL || !this.isPlainCapture(from, to, moved, taken)) {
+      return this.makeKnown(move, c, known);
     }
     const at = this.pushPly(move);
     const plies = this.plies;
@@ -1023,10 +1022,6 @@ export class Position {
       (this.counts[KING | (c << 3)] === 1 ? MOVE_SAFE << c : 0);
     this.shift(from, to, moved, taken);
     this.ep = -1;
-    if (known === UNKNOWN && this.inCheck(c)) {
-      this.unmake();
-      return false;
-    }
     return true;
   }
 
