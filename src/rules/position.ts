@@ -165,12 +165,16 @@ export class Position {
   weighted = 0;
   /** The sum over the kings of their second weight less their first. */
   kingsSecondWeight = 0;
-  /** The board as 64 nibbles, one word per row: an exact image of the placement kept in step. */
+  /**
+   * The board as 64 nibbles, one word per row: an exact image of the placement kept in step, but
+   * under captures made by `makeCapture`.
+   */
   readonly packed = new Int32Array(8);
-  /** The XOR of the PLACEMENT_KEYS of the placement, kept in step with it. */
+  /** The XOR of the PLACEMENT_KEYS of the placement, kept in step with it as `packed` is. */
   placementHash = 0;
   /** The last king of each colour in scan order, or -1; that king is the one tested for check. */
   readonly kingSq = new Int16Array([-1, -1]);
+  /** CASTLE_* bits; left as they were under captures made by `makeCapture`. */
   castling = 0;
   /** Scratch list of one generation's origin squares. */
   private readonly pieceSquares = new Int16Array(64);
