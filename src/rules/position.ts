@@ -102,8 +102,8 @@ export const PLACEMENT_KEYS = (() => {
 
 /**
  * Facts about a made move: castling or en passant; made legal for White (<< 0) or Black (<< 1);
- * played by `shift` rather than through the change list; so played by `makeCapture`, which left
- * the table's key fields as they were.
+ * played by `shift` rather than through the change list; so played by `makeCapture`, the table's
+ * key fields left as they were.
  */
 const MOVE_SPECIAL = 1;
 const MOVE_SAFE = 2;
@@ -1030,11 +1030,11 @@ export class Position {
   }
 
   /**
-   * Whether `make` plays a capture by `shift`: not en passant, no king taken, no promotion,
-   * castling or king among several moving.
+   * Whether `make` plays a capture by `shift`: a piece taking one, not en passant, no king taken,
+   * no promotion, castling or king among several moving.
    */
   private isPlainCapture(from: number, to: number, moved: number, taken: number): boolean {
-    if (taken === 0 || (taken & 7) === KING || from === to) return false;
+    if (moved === 0 || taken === 0 || (taken & 7) === KING || from === to) return false;
     const type = moved & 7;
     if (type === PAWN) {
       const toRow = to >> 4;
