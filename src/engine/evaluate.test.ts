@@ -127,16 +127,13 @@ describe("evaluateAfter", () => {
       pos.make(move);
       const made = evaluatePosition(pos, cache);
       pos.unmake();
-      // The cache has now seen the pawns the move leaves: only the king's quiet moves (castling
-      // among them) and en passant stay unknown.
-      const after = evaluateAfter(pos, cache, move);
-      if ((type === KING && pos.sq[move >> 8] === 0) || enPassant) {
-        expect(after).toBe(UNKNOWN_SCORE);
-      } else {
-        expect(after).toBe(made);
-        told++;
-      }
-      expect(evaluateAfter(pos, new PawnCache(), move)).toBeOneOf([made, UNKNOWN_SCORE]);
+      // Whether the cache has seen the pawns the move leaves (it has now) or not, only the king's
+      // quiet moves (castling among them) and en passant stay unknown.
+      const unknown = (type === KING && pos.sq[move >> 8] === 0) || enPassant;
+      const expected = unknown ? UNKNOWN_SCORE : made;
+      expect(evaluateAfter(pos, cache, move)).toBe(expected);
+      expect(evaluateAfter(pos, new PawnCache(), move)).toBe(expected);
+      if (!unknown) told++;
     }
     expect(told).toBeGreaterThan(0);
   });

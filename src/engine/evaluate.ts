@@ -125,9 +125,11 @@ function sideTerms(
   return term - 20 * doubledPawns;
 }
 
-/** Doubled, isolated and passed pawns: every pawn of a file pays or earns alike. */
-function pawnTerms(pos: Position): number {
-  const pawns = pos.pawnsOccupied;
+/**
+ * Doubled, isolated and passed pawns of a pawn placement (four words as in `pawnsOccupied`): every
+ * pawn of a file pays or earns alike.
+ */
+function pawnTerms(pawns: Int32Array): number {
   const whiteFiles = filesOf(pawns[0], pawns[1]);
   const blackFiles = filesOf(pawns[2], pawns[3]);
   return (
@@ -177,15 +179,21 @@ export class PawnCache {
     this.lastB = b;
     this.lastC = c;
     this.lastD = d;
-    this.lastTerms = this.lookup(pos, a, b, c, d);
+    this.lastTerms = this.lookup(pos.pawnsOccupied, a, b, c, d);
     return this.lastTerms;
   }
 
-  /** The terms of a placement when the cache holds them, else UNKNOWN_SCORE; changes nothing. */
-  cached(a: number, b: number, c: number, d: number): number {
+  /**
+   * The terms of a placement given as four words, as `terms` finds them, but leaving the last
+   * placement asked for as it was: a capture's placement is asked for without making it.
+   */
+  termsOf(pawns: Int32Array): number {
+    const a = pawns[0];
+    const b = pawns[1];
+    const c = pawns[2];
+    const d = pawns[3];
     if (this.isLast(a, b, c, d)) return this.lastTerms;
-    const at = entryOf(a, b, c, d);
-    return this.holds(at, a, b, c, d) ? this.entries[at + 4] : UNKNOWN_SCORE;
+    return this.lookup(pawns, a, b, c, d);
   }
 
   private isLast(a: number, b: number, c: number, d: number): boolean {
@@ -199,11 +207,11 @@ export class PawnCache {
     );
   }
 
-  private lookup(pos: Position, a: number, b: number, c: number, d: number): number {
+  private lookup(pawns: Int32Array, a: number, b: number, c: number, d: number): number {
     const at = entryOf(a, b, c, d);
     const entries = this.entries;
     if (this.holds(at, a, b, c, d)) return entries[at + 4];
-    const terms = pawnTerms(pos);
+    const terms = pawnTerms(pawns);
     entries[at] = a;
     entries[at + 1] = b;
     entries[at + 2] = c;
@@ -221,7 +229,7 @@ export class PawnCache {
 export function evaluatePosition(pos: Position, pawnCache?: PawnCache): number {
   const counts = pos.counts;
   let total = endgameOf(counts) ? pos.weighted + pos.kingsSecondWeight : pos.weighted;
-  total += pawnCache ? pawnCache.terms(pos) : pawnTerms(pos);
+  total += pawnCache ? pawnCache.terms(pos) : pawnTerms(pos.pawnsOccupied);
   if (counts[BLACK_BISHOP] >= 2) total += 20;
   if (counts[WHITE_BISHOP] >= 2) total -= 20;
   return total;
@@ -232,8 +240,7 @@ const pawnsAfter = new Int32Array(4);
 /**
  * What `evaluatePosition` gives once `move` is made, told without making it: a move (queening on
  * the last row) by a piece other than a king, or a king's capture, taking no king and not en
- * passant. UNKNOWN_SCORE for any other move, and when the pawn placement it leaves is not in the
- * cache.
+ * passant. UNKNOWN_SCORE for any other move.
  */
 export function evaluateAfter(pos: Position, cache: PawnCache, move: number): number {
   const sq = pos.sq;
@@ -265,8 +272,7 @@ export function evaluateAfter(pos: Position, cache: PawnCache, move: number): nu
       if (placed === mover) pawns[own | (to >> 6)] ^= occupancyBit(to);
     }
     if (victimType === PAWN) pawns[((victim >> 3) << 1) | (to >> 6)] ^= occupancyBit(to);
-    terms = cache.cached(pawns[0], pawns[1], pawns[2], pawns[3]);
-    if (terms === UNKNOWN_SCORE) return UNKNOWN_SCORE;
+    terms = cache.termsOf(pawns);
   } else {
     terms = cache.terms(pos);
   }

@@ -241,7 +241,7 @@ class Searcher {
       const after = known === LEGAL ? evaluateAfter(pos, this.pawnCache, m) : UNKNOWN_SCORE;
       let v: number;
       if (after === UNKNOWN_SCORE) {
-        if (!pos.makeKnown(m, side, known)) continue;
+        if (!pos.makeCapture(m, side, known)) continue;
         v = this.quiesce(alpha, beta, !maximising, qdepth + 1, end);
         pos.unmake();
       } else if (qdepth + 1 > MAX_QDEPTH) {
@@ -251,7 +251,7 @@ class Searcher {
         this.figures.qnodes++;
         v = maximising ? alpha : beta;
       } else {
-        pos.makeKnown(m, side, LEGAL);
+        pos.makeCapture(m, side, LEGAL);
         this.figures.qnodes++;
         v = this.quiesceBelow(after, alpha, beta, !maximising, qdepth + 1, end);
         pos.unmake();

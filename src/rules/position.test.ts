@@ -24,21 +24,23 @@ const FENS = [
   "rnbqkbnr/ppp1p1pp/8/3pPp2/8/8/PPPP1PPP/RNBQKBNR w KQkq f6 0 3",
 ];
 
-/** Everything the position keeps beside its board, as one comparable value. */
-function snapshot(pos: Position) {
-  return JSON.stringify([
+/** What the position keeps beside its board but the table's key fields and the castling rights. */
+function playedFields(pos: Position) {
+  return [
     [...pos.sq],
-    [...pos.packed],
     [...pos.counts],
     [...pos.pawnsOccupied],
     [...pos.occupied],
     [...pos.kingSq],
     pos.weighted,
     pos.kingsSecondWeight,
-    pos.placementHash,
-    pos.castling,
     pos.ep,
-  ]);
+  ];
+}
+
+/** Everything the position keeps beside its board, as one comparable value. */
+function snapshot(pos: Position) {
+  return JSON.stringify([...playedFields(pos), [...pos.packed], pos.placementHash, pos.castling]);
 }
 
 /** A move as the position codes it, from its name ("e2e4"). */
@@ -273,6 +275,34 @@ describe("rules core", () => {
       }
       expect(snapshot(pos)).toBe(before);
     }
+  });
+
+  it("plays quiescence's captures without the table's key fields, exact again once taken back", () => {
+    const moves = new Int32Array(MAX_GENERATED * 3);
+    const loaded = (pos: Position) => Position.fromBoard(pos.toBoard(), pos.toState(), weights);
+    // Such a capture leaves the key fields and the castling rights as they were.
+    const played = (pos: Position) => JSON.stringify(playedFields(pos));
+    let nested = 0;
+    const captureTree = (pos: Position, c: number, base: number, depth: number) => {
+      const before = snapshot(pos);
+      const end = pos.generate(c, moves, base, true);
+      const checker = pos.checkerAfterMove(c);
+      for (const m of moves.subarray(base, end)) {
+        const legal = pos.isLegal(m);
+        const known = pos.knownCaptureLegality(m, c, checker);
+        expect(known !== ILLEGAL && pos.makeCapture(m, c, known)).toBe(legal);
+        if (!legal) continue;
+        expect(played(pos)).toBe(played(loaded(pos)));
+        if (depth > 1) {
+          nested++;
+          captureTree(pos, c ^ 1, end, depth - 1);
+        }
+        pos.unmake();
+        expect(snapshot(pos)).toBe(before);
+      }
+    };
+    for (const [pos, c] of walk(weights)) captureTree(pos, c, 0, 2);
+    expect(nested).toBeGreaterThan(1000);
   });
 
   it("lists an occupied en passant target twice, and as a capture", () => {

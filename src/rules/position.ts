@@ -102,15 +102,17 @@ export const PLACEMENT_KEYS = (() => {
 
 /**
  * Facts about a made move: castling or en passant; made legal for White (<< 0) or Black (<< 1);
- * played by `shift` rather than through the change list.
+ * played by `shift` rather than through the change list; so played by `makeCapture`, the table's
+ * key fields left as they were.
  */
 const MOVE_SPECIAL = 1;
 const MOVE_SAFE = 2;
 const MOVE_PLAIN = 8;
+const MOVE_KEYLESS = 1 << 16;
 /** Where the rest of a ply's state word starts: castling rights, en passant target + 1, piece taken. */
 const STATE_CASTLING = 4;
 const STATE_EP = 8;
-const STATE_TAKEN = 16;
+const STATE_TAKEN = 17;
 /**
  * A ply's words in `plies`: the move made; its state word; and what else undoes it, the sum of the
  * weights before a move made by `shift`, or else where its squares start in the change list.
@@ -163,12 +165,16 @@ export class Position {
   weighted = 0;
   /** The sum over the kings of their second weight less their first. */
   kingsSecondWeight = 0;
-  /** The board as 64 nibbles, one word per row: an exact image of the placement kept in step. */
+  /**
+   * The board as 64 nibbles, one word per row: an exact image of the placement kept in step, but
+   * under captures made by `makeCapture`.
+   */
   readonly packed = new Int32Array(8);
-  /** The XOR of the PLACEMENT_KEYS of the placement, kept in step with it. */
+  /** The XOR of the PLACEMENT_KEYS of the placement, kept in step with it as `packed` is. */
   placementHash = 0;
   /** The last king of each colour in scan order, or -1; that king is the one tested for check. */
   readonly kingSq = new Int16Array([-1, -1]);
+  /** CASTLE_* bits; left as they were under captures made by `makeCapture`. */
   castling = 0;
   /** Scratch list of one generation's origin squares. */
   private readonly pieceSquares = new Int16Array(64);
@@ -326,15 +332,9 @@ export class Position {
   make(move: number, promotion = QUEEN): void {
     const from = move & 0xff;
     const to = move >> 8;
-    const ply = this.ply;
-    // The position at the next ply is a new one.
-    if (this.checksPly > ply) this.checksPly = -1;
-    const at = ply * PLY_WORDS;
-    if (at === this.plies.length) this.plies = doubled(this.plies);
+    const at = this.pushPly(move);
     const plies = this.plies;
-    plies[at + PLY_MOVE] = move;
     const before = (this.castling << STATE_CASTLING) | ((this.ep + 1) << STATE_EP);
-    this.ply = ply + 1;
 
     const sq = this.sq;
     const moved = sq[from];
@@ -365,6 +365,7 @@ export class Position {
       plies[at + PLY_SAVED] = this.weighted;
       plies[at + PLY_STATE] = before | (taken << STATE_TAKEN) | MOVE_PLAIN;
       this.shift(from, to, moved, taken);
+      this.flipKeys(from, to, moved, taken);
     } else {
       const base = this.changeTop;
       plies[at + PLY_SAVED] = base;
@@ -374,6 +375,18 @@ export class Position {
     }
     this.castling = castling;
     this.ep = ep;
+  }
+
+  /** Opens the next ply with `move` as its move; gives where its words start in `plies`. */
+  private pushPly(move: number): number {
+    const ply = this.ply;
+    // The position at the next ply is a new one.
+    if (this.checksPly > ply) this.checksPly = -1;
+    const at = ply * PLY_WORDS;
+    if (at === this.plies.length) this.plies = doubled(this.plies);
+    this.plies[at + PLY_MOVE] = move;
+    this.ply = ply + 1;
+    return at;
   }
 
   /**
@@ -401,12 +414,12 @@ export class Position {
 
   /**
    * Moves `moved` (no king among several) from `from` to `to`, over `taken` (no king), with every
-   * kept field updated at once; `unshift` undoes it.
+   * kept field but the table's key fields (`flipKeys`) updated at once; `unshift` undoes it.
    */
   private shift(from: number, to: number, moved: number, taken: number): void {
     this.sq[from] = 0;
     this.sq[to] = moved;
-    this.flipShifted(from, to, moved, taken);
+    this.flipOccupied(from, to, moved, taken);
     const weights = this.weights;
     let weighted = this.weighted + weights[(moved << 7) | to] - weights[(moved << 7) | from];
     if (taken !== 0) {
@@ -437,7 +450,7 @@ export class Position {
   private unshift(from: number, to: number, moved: number, taken: number): void {
     this.sq[from] = moved;
     this.sq[to] = taken;
-    this.flipShifted(from, to, moved, taken);
+    this.flipOccupied(from, to, moved, taken);
     const type = moved & 7;
     const c = moved >> 3;
     if (type === PAWN) {
@@ -452,14 +465,18 @@ export class Position {
     }
   }
 
-  /** The packed image, its hash and the occupancy words of a shift, which flip back when undone. */
-  private flipShifted(from: number, to: number, moved: number, taken: number): void {
+  /** The packed image and its hash after a shift, which flip back when undone. */
+  private flipKeys(from: number, to: number, moved: number, taken: number): void {
     this.packed[from >> 4] ^= moved << ((from & 7) << 2);
     this.packed[to >> 4] ^= (taken ^ moved) << ((to & 7) << 2);
     this.placementHash ^=
       PLACEMENT_KEYS[(from << 4) | moved] ^
       PLACEMENT_KEYS[(to << 4) | moved] ^
       PLACEMENT_KEYS[(to << 4) | taken];
+  }
+
+  /** The occupancy words of a shift, which flip back when undone. */
+  private flipOccupied(from: number, to: number, moved: number, taken: number): void {
     const mine = (moved >> 3) << 1;
     const toBit = occupancyBit(to);
     const occupied = this.occupied;
@@ -481,8 +498,12 @@ export class Position {
     const state = plies[at + PLY_STATE];
     if ((state & MOVE_PLAIN) !== 0) {
       const move = plies[at + PLY_MOVE];
+      const from = move & 0xff;
       const to = move >> 8;
-      this.unshift(move & 0xff, to, this.sq[to], state >>> STATE_TAKEN);
+      const moved = this.sq[to];
+      const taken = state >>> STATE_TAKEN;
+      this.unshift(from, to, moved, taken);
+      if ((state & MOVE_KEYLESS) === 0) this.flipKeys(from, to, moved, taken);
       this.weighted = plies[at + PLY_SAVED];
     } else {
       const base = plies[at + PLY_SAVED];
@@ -974,6 +995,55 @@ export class Position {
       this.plies[(this.ply - 1) * PLY_WORDS + PLY_STATE] |= MOVE_SAFE << c;
     }
     return true;
+  }
+
+  /**
+   * `makeKnown` for a capture of quiescence, which never reads the transposition table: a capture
+   * that `shift` plays leaves the table's key fields (`packed`, `placementHash`) as they were, and
+   * its unmake leaves them too, so that they are exact again once every such capture is taken
+   * back. Nor does it close castling rights, which nothing below reads and unmake restores. A
+   * capture whose legality is still UNKNOWN, rare there, is left to `makeKnown`.
+   */
+  makeCapture(move: number, c: number, known: number): boolean {
+    const from = move & 0xff;
+    const to = move >> 8;
+    const sq = this.sq;
+    const moved = sq[from];
+    const taken = sq[to];
+    if (known !== LEGAL || !this.isPlainCapture(from, to, moved, taken)) {
+      return this.makeKnown(move, c, known);
+    }
+    const at = this.pushPly(move);
+    const plies = this.plies;
+    plies[at + PLY_SAVED] = this.weighted;
+    // A capture is never a pawn's double step: no en passant target follows it.
+    plies[at + PLY_STATE] =
+      (this.castling << STATE_CASTLING) |
+      ((this.ep + 1) << STATE_EP) |
+      (taken << STATE_TAKEN) |
+      MOVE_PLAIN |
+      MOVE_KEYLESS |
+      (this.counts[KING | (c << 3)] === 1 ? MOVE_SAFE << c : 0);
+    this.shift(from, to, moved, taken);
+    this.ep = -1;
+    return true;
+  }
+
+  /**
+   * Whether `make` plays a capture by `shift`: a piece taking one, not en passant, no king taken,
+   * no promotion, castling or king among several moving.
+   */
+  private isPlainCapture(from: number, to: number, moved: number, taken: number): boolean {
+    if (moved === 0 || taken === 0 || (taken & 7) === KING || from === to) return false;
+    const type = moved & 7;
+    if (type === PAWN) {
+      const toRow = to >> 4;
+      return toRow !== 0 && toRow !== 7 && to !== this.ep;
+    }
+    if (type !== KING) return true;
+    const toCol = to & 7;
+    const castles = from === (moved >> 3 === WHITE ? 0x74 : 0x04) && (toCol === 6 || toCol === 2);
+    return !castles && this.counts[moved] === 1;
   }
 
   /**
