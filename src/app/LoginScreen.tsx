@@ -15,15 +15,15 @@ function useAfterFirstFrame(): boolean {
 }
 
 /**
- * The game screen's fonts are made ready once the screen's ornaments are up, while the visitor
- * reads it, so that a first board drawn on a slow phone does not look them up. The practice's own
- * code still loads only when it is opened.
+ * The practice screens' fonts are made ready once the screen's ornaments are up, while the visitor
+ * reads it, so that a colour choice or a first board drawn on a slow phone does not look them up.
+ * The practice's own code still loads only when it is opened.
  */
-function useGameFontWarmup(ready: boolean): void {
+function usePracticeFontWarmup(ready: boolean): void {
   useEffect(() => {
     if (!ready) return;
     const timer = setTimeout(() => {
-      void import("../board/fontWarmup").then((module) => module.warmGameFonts());
+      void import("../practice/fontWarmup").then((module) => module.warmPracticeFonts());
     }, 0);
     return () => clearTimeout(timer);
   }, [ready]);
@@ -37,7 +37,7 @@ export function LoginScreen() {
   // The first frame draws the screen without its ornaments: a slow phone's first frame of it
   // then stays short.
   const ornaments = useAfterFirstFrame();
-  useGameFontWarmup(ornaments);
+  usePracticeFontWarmup(ornaments);
   if (practice) {
     // Inside the frame, which clips, as every screen of the root: the practice scrolls on its own.
     return (

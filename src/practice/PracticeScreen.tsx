@@ -15,12 +15,12 @@ import {
   playSound,
   saveBoardTheme,
 } from "../board";
-import { warmGameFonts } from "../board/fontWarmup";
 import { screenStyle } from "../board/gameStyles";
 import type { EngineRequest } from "../engine";
 import { type EngineClient, startEngineWorker } from "../engine/client";
 import { BotListView } from "./BotListView";
 import { ColorChoiceView } from "./ColorChoiceView";
+import { warmPracticeFonts } from "./fontWarmup";
 import { GameView } from "./GameView";
 import { type EloPlayer, type EloWriter, PracticeGame } from "./PracticeGame";
 import { practiceView } from "./practiceView";
@@ -91,8 +91,8 @@ export function PracticeScreen({
   }, []);
   const onToggleMoves = useCallback(() => setShowMoves((shown) => !shown), []);
 
-  // While the bot list and the colour choice are read, the game screen's fonts are made ready.
-  useEffect(() => warmGameFonts(), []);
+  // While the bot list and the colour choice are read, their fonts and the game's are made ready.
+  useEffect(() => warmPracticeFonts(), []);
 
   // One worker for as long as the screen is open, across all its games.
   useEffect(() => {

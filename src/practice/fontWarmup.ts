@@ -1,25 +1,34 @@
-import { CLOCK_FONT, PIECE_FONT_SIZE, SCREEN_FONT } from "./gameStyles";
-import { PIECE_GLYPHS } from "./pieces";
+import { CLOCK_FONT, PIECE_FONT_SIZE, SCREEN_FONT } from "../board/gameStyles";
+import { PIECE_GLYPHS } from "../board/pieces";
+import { BOT_ROSTER } from "./bots";
 
-/** A text of the game screen in the font, size and weight it is drawn in. */
+/** A text of the practice screens in the font, size and weight it is drawn in. */
 interface FontSample {
   text: string;
   css: string;
 }
 
 const CHESS_GLYPHS = [...Object.values(PIECE_GLYPHS.w), ...Object.values(PIECE_GLYPHS.b)].join("");
+const BOT_EMOJI = BOT_ROSTER.map((bot) => bot.emoji).join("");
 
 /**
  * The first time a font is used at a size, or a glyph of a colour font is drawn, its layout looks
- * the font up and measures the glyphs: on a slow phone the game screen's first drawing and first
- * move spent most of their long layouts there. These are the texts they show.
+ * the font up and measures the glyphs: on a slow phone the colour choice, the game screen's first
+ * drawing and its first move spent most of their long layouts there. These are the texts they show.
  */
-const GAME_SCREEN_SAMPLES: FontSample[] = [
+const PRACTICE_SAMPLES: FontSample[] = [
+  { text: "♔♚", css: "font-size: 56px; font-variant-emoji: text" },
+  { text: "Choisir votre couleur", css: "font-size: 16px; font-weight: 800" },
+  { text: "Blancs Noirs", css: "font-size: 17px; font-weight: 800" },
+  { text: "🎲 Couleur aléatoire", css: "font-size: 15px; font-weight: 700" },
+  { text: `${BOT_EMOJI} ·~0123456789`, css: "font-size: 11px; font-weight: 700" },
   { text: CHESS_GLYPHS, css: `font-size: ${PIECE_FONT_SIZE}; font-variant-emoji: text` },
   { text: "abcdefgh12345678", css: "font-size: 9px; font-weight: 700" },
   { text: "0123456789:", css: `font-family: ${CLOCK_FONT}; font-size: 17px; font-weight: 700` },
   { text: "📋📽🎨↺", css: "font-size: 15px" },
   { text: "← reflechit...", css: "font-size: 13px; font-weight: 600" },
+  { text: `${BOT_EMOJI} ·~0123456789`, css: "font-size: 13.5px; font-weight: 800" },
+  { text: "🤖▶⚠️⏳ Reflechit... Votre tour ECHEC ! IA...", css: "font-size: 12px" },
   { text: `${CHESS_GLYPHS}—`, css: "font-size: 20px; font-variant-emoji: text" },
 ];
 
@@ -44,16 +53,16 @@ function layOut(sample: FontSample, doc: Document): void {
 let warmed = false;
 
 /**
- * Lays the game screen's texts out ahead of the game, one per idle task, so that the fonts are
- * ready when its board is first drawn. Once per page.
+ * Lays the practice screens' texts out ahead of them, one per idle task, so that the fonts are
+ * ready when the colour choice and the board are first drawn. Once per page.
  */
-export function warmGameFonts(doc: Document = document): void {
+export function warmPracticeFonts(doc: Document = document): void {
   if (warmed) return;
   warmed = true;
   const next = (index: number) => {
-    if (index >= GAME_SCREEN_SAMPLES.length) return;
+    if (index >= PRACTICE_SAMPLES.length) return;
     whenIdle(() => {
-      layOut(GAME_SCREEN_SAMPLES[index], doc);
+      layOut(PRACTICE_SAMPLES[index], doc);
       next(index + 1);
     });
   };
