@@ -1,5 +1,6 @@
 import { CLOCK_FONT, PIECE_FONT_SIZE, SCREEN_FONT } from "../board/gameStyles";
 import { PIECE_GLYPHS } from "../board/pieces";
+import { whenIdle } from "../shared/idle";
 import { BOT_ROSTER } from "./bots";
 
 /** A text of the practice screens in the font, size and weight it is drawn in. */
@@ -31,12 +32,6 @@ const PRACTICE_SAMPLES: FontSample[] = [
   { text: "🤖▶⚠️⏳ Reflechit... Votre tour ECHEC ! IA...", css: "font-size: 12px" },
   { text: `${CHESS_GLYPHS}—`, css: "font-size: 20px; font-variant-emoji: text" },
 ];
-
-/** Runs a task when the page is idle, or soon where it cannot tell. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 0);
-}
 
 /** Lays one sample out out of sight and takes it away. */
 function layOut(sample: FontSample, doc: Document): void {
