@@ -11,13 +11,24 @@ interface FontSample {
 
 const CHESS_GLYPHS = [...Object.values(PIECE_GLYPHS.w), ...Object.values(PIECE_GLYPHS.b)].join("");
 const BOT_EMOJI = BOT_ROSTER.map((bot) => bot.emoji).join("");
+const BOT_NAMES = BOT_ROSTER.map((bot) => bot.name).join(" ");
+const BOT_LINES = BOT_ROSTER.map((bot) => bot.desc).join(" ");
 
 /**
  * The first time a font is used at a size, or a glyph of a colour font is drawn, its layout looks
- * the font up and measures the glyphs: on a slow phone the colour choice, the game screen's first
- * drawing and its first move spent most of their long layouts there. These are the texts they show.
+ * the font up and measures the glyphs: on a slow phone the bot list, the colour choice, the game
+ * screen's first drawing and its first move spent most of their long layouts there. These are the
+ * texts they show, in the order they come.
  */
 const PRACTICE_SAMPLES: FontSample[] = [
+  { text: BOT_EMOJI, css: "font-size: 28px" },
+  { text: "🤖 ›", css: "font-size: 22px" },
+  { text: "Adversaire IA", css: "font-size: 18px; font-weight: 800" },
+  { text: BOT_NAMES, css: "font-size: 16px; font-weight: 700" },
+  { text: `${BOT_LINES} 0123456789`, css: "font-size: 12px" },
+  { text: "~0123456789 ELO", css: "font-size: 11px; font-weight: 600" },
+  { text: "GRATUIT", css: "font-size: 11px; font-weight: 700; letter-spacing: 0.5px" },
+  { text: "5 niveaux · du débutant au génie", css: "font-size: 13px" },
   { text: "♔♚", css: "font-size: 56px; font-variant-emoji: text" },
   { text: "Choisir votre couleur", css: "font-size: 16px; font-weight: 800" },
   { text: "Blancs Noirs", css: "font-size: 17px; font-weight: 800" },
