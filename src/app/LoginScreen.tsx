@@ -17,8 +17,8 @@ function useFramesAfterFirst(most: number): number {
 
 /**
  * The practice screens' fonts are made ready once the screen's ornaments are up, while the visitor
- * reads it, so that a colour choice or a first board drawn on a slow phone does not look them up.
- * The practice's own code still loads only when it is opened.
+ * reads it, so that the bot list, the colour choice or a first board drawn on a slow phone does not
+ * look them up. The practice's own code still loads only when it is opened.
  */
 function usePracticeFontWarmup(ready: boolean): void {
   useEffect(() => {

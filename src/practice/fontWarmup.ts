@@ -60,7 +60,7 @@ let warmed = false;
 
 /**
  * Lays the practice screens' texts out ahead of them, one per idle task, so that the fonts are
- * ready when the colour choice and the board are first drawn. Once per page.
+ * ready when the bot list, the colour choice and the board are first drawn. Once per page.
  */
 export function warmPracticeFonts(doc: Document = document): void {
   if (warmed) return;

@@ -27,7 +27,7 @@ function runFirstMove(): void {
   hasLegalMove(next.board, "b", next.state);
 }
 
-/** Has the rules of a first move run when the page is next idle, while the bots are chosen. */
+/** Runs the rules of a first move once, when the page is next idle, while a bot is chosen. */
 export function warmPracticeRules(): void {
   whenIdle(runFirstMove);
 }
