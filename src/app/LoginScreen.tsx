@@ -4,26 +4,27 @@ import { LoginView } from "./LoginView";
 import { PracticeScreen } from "./lazyScreens";
 import { createSignInButton } from "./signInButton";
 
-/** False until the frame after the screen's first has begun. */
-function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
+/** How many of the frames after the screen's first have begun, counting up to `most`. */
+function useFramesAfterFirst(most: number): number {
+  const [frames, setFrames] = useState(0);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setAfter(true));
+    if (frames >= most) return;
+    const frame = requestAnimationFrame(() => setFrames(frames + 1));
     return () => cancelAnimationFrame(frame);
-  }, []);
-  return after;
+  }, [frames, most]);
+  return frames;
 }
 
 /**
- * The game screen's fonts are made ready once the screen's ornaments are up, while the visitor
- * reads it, so that a first board drawn on a slow phone does not look them up. The practice's own
- * code still loads only when it is opened.
+ * The practice screens' fonts are made ready once the screen's ornaments are up, while the visitor
+ * reads it, so that the bot list, the colour choice or a first board drawn on a slow phone does not
+ * look them up. The practice's own code still loads only when it is opened.
  */
-function useGameFontWarmup(ready: boolean): void {
+function usePracticeFontWarmup(ready: boolean): void {
   useEffect(() => {
     if (!ready) return;
     const timer = setTimeout(() => {
-      void import("../board/fontWarmup").then((module) => module.warmGameFonts());
+      void import("../practice/fontWarmup").then((module) => module.warmPracticeFonts());
     }, 0);
     return () => clearTimeout(timer);
   }, [ready]);
@@ -34,10 +35,11 @@ export function LoginScreen() {
   const [button] = useState(() => createSignInButton(signInWithGoogle));
   const signIn = useSyncExternalStore(button.subscribe, button.getState);
   const [practice, setPractice] = useState(false);
-  // The first frame draws the screen without its ornaments: a slow phone's first frame of it
-  // then stays short.
-  const ornaments = useAfterFirstFrame();
-  useGameFontWarmup(ornaments);
+  // The first frame draws the screen without its ornaments, the second adds the bobbing pieces and
+  // the third the piece cards: each of a slow phone's frames then lays out few new glyphs.
+  const frames = useFramesAfterFirst(2);
+  const ornaments = frames >= 1;
+  usePracticeFontWarmup(frames >= 2);
   if (practice) {
     // Inside the frame, which clips, as every screen of the root: the practice scrolls on its own.
     return (
@@ -52,6 +54,7 @@ export function LoginScreen() {
       onSignIn={button.press}
       onPractice={() => setPractice(true)}
       ornaments={ornaments}
+      pieceCards={frames >= 2}
     />
   );
 }

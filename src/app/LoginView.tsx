@@ -21,13 +21,21 @@ export interface LoginViewProps {
   onSignIn: () => void;
   onPractice: () => void;
   /**
-   * Whether the bobbing pieces and the piece cards are drawn; their places are kept while they
-   * are not. Drawn from the second frame on, their glyphs' fonts are not set up in the first.
+   * Whether the bobbing pieces are drawn, and the piece cards unless told apart; their places are
+   * kept while they are not. Drawn after the first frame, their glyphs' fonts are not set up in it.
    */
   ornaments?: boolean;
+  /** Whether the piece cards are drawn; as `ornaments` by default. */
+  pieceCards?: boolean;
 }
 
-export function LoginView({ signIn, onSignIn, onPractice, ornaments = true }: LoginViewProps) {
+export function LoginView({
+  signIn,
+  onSignIn,
+  onPractice,
+  ornaments = true,
+  pieceCards = ornaments,
+}: LoginViewProps) {
   return (
     <Page className="ks-login">
       <div className="ks-glow ks-glow-gold" />
@@ -59,7 +67,7 @@ export function LoginView({ signIn, onSignIn, onPractice, ornaments = true }: Lo
           </div>
 
           <div className="ks-piece-cards">
-            {ornaments &&
+            {pieceCards &&
               PIECE_CARDS.map((card) => (
                 <div key={card.name} className="ks-piece-card">
                   <div className="ks-piece-card-glyph">{card.glyph}</div>

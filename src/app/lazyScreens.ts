@@ -6,6 +6,8 @@ export interface LazyScreen<P extends object> {
   preload(): Promise<unknown>;
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** A screen whose code is its own chunk, fetched when the screen is first opened or preloaded. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
@@ -17,7 +19,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     });
     return loading;
   };
-  const Pending = lazy(async () => ({ default: await preload() }));
+  // The fetch starts in a task of its own: the tap that opens the screen then only draws the
+  // waiting screen, and a slow phone's task for it stays short.
+  const Pending = lazy(async () => {
+    await nextTask();
+    return { default: await preload() };
+  });
   // Made once per screen, at module level. Each mount keeps the form it started with: switching
   // from the lazy form to the loaded one under a mounted screen would remount it and lose its state.
   // biome-ignore lint/correctness/noComponentHookFactories: one component per screen, made once at module level

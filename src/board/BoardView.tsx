@@ -61,6 +61,51 @@ const labelStyle: CSSProperties = {
   pointerEvents: "none",
 };
 
+/**
+ * One style object per look, kept: a square drawn again with the look it had keeps its style
+ * object, which React then does not compare property by property.
+ */
+function keptStyles<T>(
+  lookOf: (drawn: T) => string,
+  make: (drawn: T) => CSSProperties,
+): (drawn: T) => CSSProperties {
+  const styles = new Map<string, CSSProperties>();
+  return (drawn) => {
+    const look = lookOf(drawn);
+    let style = styles.get(look);
+    if (!style) {
+      style = make(drawn);
+      styles.set(look, style);
+    }
+    return style;
+  };
+}
+
+const squareStyleOf = keptStyles(
+  (view: SquareView) => view.background,
+  (view) => ({ ...squareStyle, backgroundColor: view.background }),
+);
+const rankLabelStyleOf = keptStyles(
+  (view: SquareView) => view.labelColor,
+  (view) => ({ ...labelStyle, top: 2, left: 3, color: view.labelColor }),
+);
+const fileLabelStyleOf = keptStyles(
+  (view: SquareView) => view.labelColor,
+  (view) => ({ ...labelStyle, bottom: 2, right: 3, color: view.labelColor }),
+);
+const glyphStyleOf = keptStyles(
+  (view: SquareView) => `${view.glyphColor} ${view.glyphShadow}`,
+  (view) => ({
+    position: "relative",
+    fontSize: PIECE_FONT_SIZE,
+    color: view.glyphColor,
+    textShadow: view.glyphShadow,
+    fontVariantEmoji: "text",
+    pointerEvents: "none",
+    userSelect: "none",
+  }),
+);
+
 interface BoardSquareProps {
   view: SquareView;
   onSquareClick: BoardViewProps["onSquareClick"];
@@ -78,34 +123,15 @@ function SquareButton({ view, onSquareClick }: BoardSquareProps) {
       data-target={view.target ?? undefined}
       data-last-move={view.lastMove || undefined}
       data-check={view.check || undefined}
-      style={{ ...squareStyle, backgroundColor: view.background }}
+      style={squareStyleOf(view)}
       onClick={() => onSquareClick(row, col)}
     >
       {view.target === "capture" && <span style={ringStyle} />}
       {view.target === "move" && <span style={dotStyle} />}
-      {view.rankLabel && (
-        <span style={{ ...labelStyle, top: 2, left: 3, color: view.labelColor }}>
-          {view.rankLabel}
-        </span>
-      )}
-      {view.fileLabel && (
-        <span style={{ ...labelStyle, bottom: 2, right: 3, color: view.labelColor }}>
-          {view.fileLabel}
-        </span>
-      )}
+      {view.rankLabel && <span style={rankLabelStyleOf(view)}>{view.rankLabel}</span>}
+      {view.fileLabel && <span style={fileLabelStyleOf(view)}>{view.fileLabel}</span>}
       {view.glyph && (
-        <span
-          aria-hidden="true"
-          style={{
-            position: "relative",
-            fontSize: PIECE_FONT_SIZE,
-            color: view.glyphColor,
-            textShadow: view.glyphShadow,
-            fontVariantEmoji: "text",
-            pointerEvents: "none",
-            userSelect: "none",
-          }}
-        >
+        <span aria-hidden="true" style={glyphStyleOf(view)}>
           {view.glyph}
         </span>
       )}
@@ -123,6 +149,23 @@ const BoardSquare = memo(
     before.onSquareClick === after.onSquareClick && sameSquareView(before.view, after.view),
 );
 
+/** The grid's style for a theme's dark colour, kept as the squares' are. */
+const gridStyleOf = keptStyles(
+  (dark: string) => dark,
+  (dark) => ({
+    display: "grid",
+    gridTemplateColumns: "repeat(8, minmax(0, 1fr))",
+    gridTemplateRows: "repeat(8, minmax(0, 1fr))",
+    width: "100%",
+    aspectRatio: "1",
+    boxSizing: "border-box",
+    border: `3px solid ${dark}`,
+    borderRadius: 8,
+    overflow: "hidden",
+    background: dark,
+  }),
+);
+
 /**
  * An 8 × 8 grid of tappable squares that fills its container's width. Drawn again only when one
  * of its inputs changes, so that a tick of a clock or a change elsewhere on the screen leaves it be.
@@ -130,22 +173,7 @@ const BoardSquare = memo(
 export const BoardView = memo(function BoardView({ onSquareClick, ...inputs }: BoardViewProps) {
   const rows = boardSquareViews(inputs);
   return (
-    <div
-      data-board=""
-      data-orientation={inputs.myColor}
-      style={{
-        display: "grid",
-        gridTemplateColumns: "repeat(8, minmax(0, 1fr))",
-        gridTemplateRows: "repeat(8, minmax(0, 1fr))",
-        width: "100%",
-        aspectRatio: "1",
-        boxSizing: "border-box",
-        border: `3px solid ${inputs.theme.dark}`,
-        borderRadius: 8,
-        overflow: "hidden",
-        background: inputs.theme.dark,
-      }}
-    >
+    <div data-board="" data-orientation={inputs.myColor} style={gridStyleOf(inputs.theme.dark)}>
       {rows.flat().map((view) => (
         <BoardSquare key={view.name} view={view} onSquareClick={onSquareClick} />
       ))}

@@ -260,4 +260,16 @@ describe("redrawing a square", () => {
   ])("is due for %s", (_, after, names) => {
     expect(changedSquares(after).sort()).toEqual([...names].sort());
   });
+
+  it("is due when any field it draws changes, and for nothing else", () => {
+    const view = viewOf(boardSquareViews(before), "e2");
+    const other = (value: unknown) =>
+      typeof value === "boolean" ? !value : value && typeof value === "object" ? null : "other";
+    for (const key of Object.keys(view) as (keyof SquareView)[]) {
+      const changed = { ...view, [key]: other(view[key]) };
+      expect(sameSquareView(view, changed), key).toBe(key === "square");
+    }
+    expect(sameSquareView(view, { ...view, piece: { color: "b", type: "P" } })).toBe(false);
+    expect(sameSquareView(view, { ...view, piece: { color: "w", type: "P" } })).toBe(true);
+  });
 });

@@ -1,4 +1,4 @@
-import type { Board, Color, Piece, Square } from "../rules";
+import type { Board, Color, Piece, PieceType, Square } from "../rules";
 import { PIECE_GLYPHS, pieceSpokenName } from "./pieces";
 import type { BoardTheme } from "./themes";
 
@@ -96,23 +96,44 @@ export function glyphShadow(color: Color, theme: BoardTheme): string {
   return `${base}, 0 0 6px ${glow}`;
 }
 
-function viewSquare(inputs: BoardViewInputs, displayRow: number, displayCol: number): SquareView {
-  const square = displayToBoard(displayRow, displayCol, inputs.myColor);
-  const [row, col] = square;
+/** Each square's board coordinates and name, worked out once: a board is drawn at every tap. */
+const SQUARES: Square[][] = Array.from({ length: 8 }, (_, row) =>
+  Array.from({ length: 8 }, (_, col): Square => [row, col]),
+);
+const SQUARE_NAMES: string[][] = SQUARES.map((row) => row.map(squareName));
+const PIECE_ORDER: Record<PieceType, number> = { K: 0, Q: 1, R: 2, B: 3, N: 4, P: 5 };
+/** The spoken names of the squares with each of the twelve pieces, filled as they are asked for. */
+const ARIA_LABELS: string[] = [];
+
+function ariaLabelOf(square: Square, piece: Piece | null): string {
+  if (!piece) return SQUARE_NAMES[square[0]][square[1]];
+  const index =
+    (square[0] * 8 + square[1]) * 12 + (piece.color === "w" ? 0 : 6) + PIECE_ORDER[piece.type];
+  ARIA_LABELS[index] ??= squareAriaLabel(square, piece);
+  return ARIA_LABELS[index];
+}
+
+function viewSquare(
+  inputs: BoardViewInputs,
+  targets: ReadonlySet<number>,
+  displayRow: number,
+  displayCol: number,
+): SquareView {
+  const [row, col] = displayToBoard(displayRow, displayCol, inputs.myColor);
+  const square = SQUARES[row][col];
   const piece = inputs.board[row][col];
   const light = isLightSquare(square);
   const { theme } = inputs;
   const marks = squareMarks(inputs, square);
-  const isTarget = inputs.validMoves.some((move) => sameSquare(move, square));
   return {
     square,
-    name: squareName(square),
-    ariaLabel: squareAriaLabel(square, piece),
+    name: SQUARE_NAMES[row][col],
+    ariaLabel: ariaLabelOf(square, piece),
     piece,
     light,
     background: squareBackground(light, marks, theme),
     ...marks,
-    target: isTarget ? (piece ? "capture" : "move") : null,
+    target: targets.has(row * 8 + col) ? (piece ? "capture" : "move") : null,
     rankLabel: displayCol === 0 ? String(8 - row) : null,
     fileLabel: displayRow === 7 ? FILES[col] : null,
     labelColor: light ? theme.labelLight : theme.labelDark,
@@ -122,18 +143,37 @@ function viewSquare(inputs: BoardViewInputs, displayRow: number, displayCol: num
   };
 }
 
+/** What a view draws, but its piece, compared by what it is; the name stands for the square. */
+const DRAWN_FIELDS = [
+  "name",
+  "ariaLabel",
+  "light",
+  "background",
+  "selected",
+  "lastMove",
+  "check",
+  "target",
+  "rankLabel",
+  "fileLabel",
+  "labelColor",
+  "glyph",
+  "glyphColor",
+  "glyphShadow",
+] as const satisfies readonly (keyof SquareView)[];
+
 /** Whether two views of a square draw the same thing, so that the square need not be drawn again. */
 export function sameSquareView(a: SquareView, b: SquareView): boolean {
-  for (const key of Object.keys(a) as (keyof SquareView)[]) {
-    // The name stands for the square; the piece is compared by what it is.
-    if (key !== "square" && key !== "piece" && a[key] !== b[key]) return false;
-  }
+  if (a === b) return true;
+  for (const field of DRAWN_FIELDS) if (a[field] !== b[field]) return false;
   return a.piece?.color === b.piece?.color && a.piece?.type === b.piece?.type;
 }
 
 /** The 64 squares in drawing order: display rows top to bottom, columns left to right. */
 export function boardSquareViews(inputs: BoardViewInputs): SquareView[][] {
+  const targets = new Set(inputs.validMoves.map(([row, col]) => row * 8 + col));
   return Array.from({ length: 8 }, (_, displayRow) =>
-    Array.from({ length: 8 }, (_, displayCol) => viewSquare(inputs, displayRow, displayCol)),
+    Array.from({ length: 8 }, (_, displayCol) =>
+      viewSquare(inputs, targets, displayRow, displayCol),
+    ),
   );
 }

@@ -15,15 +15,16 @@ import {
   playSound,
   saveBoardTheme,
 } from "../board";
-import { warmGameFonts } from "../board/fontWarmup";
 import { screenStyle } from "../board/gameStyles";
 import type { EngineRequest } from "../engine";
 import { type EngineClient, startEngineWorker } from "../engine/client";
 import { BotListView } from "./BotListView";
 import { ColorChoiceView } from "./ColorChoiceView";
+import { warmPracticeFonts } from "./fontWarmup";
 import { GameView } from "./GameView";
 import { type EloPlayer, type EloWriter, PracticeGame } from "./PracticeGame";
 import { practiceView } from "./practiceView";
+import { warmPracticeRules } from "./rulesWarmup";
 
 export interface PracticeScreenProps {
   /** Leaves the practice screen. */
@@ -91,8 +92,12 @@ export function PracticeScreen({
   }, []);
   const onToggleMoves = useCallback(() => setShowMoves((shown) => !shown), []);
 
-  // While the bot list and the colour choice are read, the game screen's fonts are made ready.
-  useEffect(() => warmGameFonts(), []);
+  // While the bot list and the colour choice are read, their fonts and the game's are made ready,
+  // and the rules of a first move have run once.
+  useEffect(() => {
+    warmPracticeFonts();
+    warmPracticeRules();
+  }, []);
 
   // One worker for as long as the screen is open, across all its games.
   useEffect(() => {
