@@ -90,6 +90,22 @@ describe("rules core", () => {
     expect(promotions).toBeGreaterThan(0);
   });
 
+  it.each([
+    ["the first of two kings taking, the last not", "4k3/8/3pK3/8/8/8/8/4K3 w - - 0 1"],
+    ["the last of two kings taking, the first not", "4k3/8/4K3/8/8/8/3p4/4K3 w - - 0 1"],
+    ["both of two kings taking", "4k3/8/3pK3/8/8/8/3p4/4K3 w - - 0 1"],
+    ["no king", "4k3/8/3p4/8/4N3/8/8/8 w - - 0 1"],
+  ])("lists the captures of odd sets of kings as the full list holds them: %s", (_, fen) => {
+    const { board, state } = parseFen(fen);
+    const pos = Position.fromBoard(board, state);
+    const all = new Int32Array(MAX_GENERATED);
+    const captures = new Int32Array(MAX_GENERATED);
+    const candidates = [...all.subarray(0, pos.generate(0, all, 0))];
+    const taking = candidates.filter((m) => pos.sq[m >> 8] !== 0);
+    expect(taking.length).toBeGreaterThan(0);
+    expect([...captures.subarray(0, pos.generate(0, captures, 0, true))]).toEqual(taking);
+  });
+
   it("tells the legality of a move without making it only when that is the answer", () => {
     const moves = new Int32Array(MAX_GENERATED);
     const known = new Set<number>();

@@ -635,6 +635,12 @@ export class Position {
       walkLow ^= this.pawnsOccupied[mine] ^ this.pawnTakers[0];
       walkHigh ^= this.pawnsOccupied[mine + 1] ^ this.pawnTakers[1];
     }
+    // Nor the king (the last in scan order, when there are several) when it has nothing to take.
+    const king = this.kingSq[c];
+    if (king >= 0 && ((KING_MASKS[king * 2] & low) | (KING_MASKS[king * 2 + 1] & high)) === 0) {
+      if (king < 64) walkLow ^= occupancyBit(king);
+      else walkHigh ^= occupancyBit(king);
+    }
     // Lowest bit first, low word first, is scan order.
     for (let half = 0; half < 2; half++) {
       let bits = half === 0 ? walkLow : walkHigh;
@@ -1174,13 +1180,15 @@ function stepsOnto(
   out: Int32Array,
   n: number,
 ): number {
-  for (let half = 0; half < 2; half++) {
-    let bits = masks[s * 2 + half] & (half === 0 ? low : high);
-    while (bits !== 0) {
-      const i = 31 - Math.clz32(bits & -bits);
-      bits &= bits - 1;
-      out[n++] = s | (bitSquare(half, i) << 8);
-    }
+  let bits = masks[s * 2] & low;
+  while (bits !== 0) {
+    out[n++] = s | (bitSquare(0, 31 - Math.clz32(bits & -bits)) << 8);
+    bits &= bits - 1;
+  }
+  bits = masks[s * 2 + 1] & high;
+  while (bits !== 0) {
+    out[n++] = s | (bitSquare(1, 31 - Math.clz32(bits & -bits)) << 8);
+    bits &= bits - 1;
   }
   return n;
 }
