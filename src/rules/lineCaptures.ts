@@ -51,10 +51,30 @@ const indexOf = (bit: number): number => 31 - Math.clz32(bit);
 /** The columns of the squares in `bits`, bits of a diagonal (one square per column) from either word. */
 const foldColumns = (bits: number): number => Math.imul(bits, 0x01010101) >>> 24;
 
-/** The rows of column `col` that `low`/`high` hold, as eight bits. */
-const foldFile = (low: number, high: number, col: number): number =>
-  (Math.imul((low >>> col) & 0x01010101, 0x01020408) >>> 24) |
-  ((Math.imul((high >>> col) & 0x01010101, 0x01020408) >>> 24) << 4);
+/**
+ * The rows of column `col` that `allLow`/`allHigh` hold, as eight bits, and above them those that
+ * `theirLow`/`theirHigh` hold: one multiplication per word gathers the column's four squares of
+ * either set, every partial product landing on a bit of its own.
+ */
+const foldFile = (
+  allLow: number,
+  allHigh: number,
+  theirLow: number,
+  theirHigh: number,
+  col: number,
+): number => {
+  const low = ((allLow >>> col) & 0x01010101) | (((theirLow >>> col) & 0x01010101) << 4);
+  const high = ((allHigh >>> col) & 0x01010101) | (((theirHigh >>> col) & 0x01010101) << 4);
+  const foldedLow = Math.imul(low, 0x01020408) >>> 24;
+  const foldedHigh = Math.imul(high, 0x01020408) >>> 24;
+  // Bits 0-3 of a folded word are the first set's rows, bits 4-7 the second's.
+  return (
+    (foldedLow & 0x0f) |
+    ((foldedHigh & 0x0f) << 4) |
+    ((foldedLow & 0xf0) << 4) |
+    ((foldedHigh & 0xf0) << 8)
+  );
+};
 
 /** The columns of row `row` that `low`/`high` hold, as eight bits. */
 const foldRow = (low: number, high: number, row: number): number =>
@@ -107,8 +127,8 @@ export function straightCaptures(
 ): number {
   const col = s & 7;
   const row = s >> 4;
-  const onFile =
-    NEAREST[(row << 8) | foldFile(allLow, allHigh, col)] & foldFile(theirLow, theirHigh, col);
+  const file = foldFile(allLow, allHigh, theirLow, theirHigh, col);
+  const onFile = NEAREST[(row << 8) | (file & 0xff)] & (file >> 8);
   const onRow =
     NEAREST[(col << 8) | foldRow(allLow, allHigh, row)] & foldRow(theirLow, theirHigh, row);
   if ((onFile | onRow) === 0) return n;

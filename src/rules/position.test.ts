@@ -92,6 +92,33 @@ describe("rules core", () => {
     expect(promotions).toBeGreaterThan(0);
   });
 
+  it.each([
+    ["the first of two kings taking, the last not", "4k3/8/3pK3/8/8/8/8/4K3 w - - 0 1"],
+    ["the last of two kings taking, the first not", "4k3/8/4K3/8/8/8/3p4/4K3 w - - 0 1"],
+    ["both of two kings taking", "4k3/8/3pK3/8/8/8/3p4/4K3 w - - 0 1"],
+    ["no king", "4k3/8/3p4/8/4N3/8/8/8 w - - 0 1"],
+  ])("lists the captures of odd sets of kings as the full list holds them: %s", (_, fen) => {
+    const { board, state } = parseFen(fen);
+    const pos = Position.fromBoard(board, state);
+    const all = new Int32Array(MAX_GENERATED);
+    const captures = new Int32Array(MAX_GENERATED);
+    const candidates = [...all.subarray(0, pos.generate(0, all, 0))];
+    const taking = candidates.filter((m) => pos.sq[m >> 8] !== 0);
+    expect(taking.length).toBeGreaterThan(0);
+    expect([...captures.subarray(0, pos.generate(0, captures, 0, true))]).toEqual(taking);
+  });
+
+  it.each([
+    ["White", "3n4/P2P3P/8/8/8/8/p3p2p/4N3 w - - 0 1", 0, ["a7a8", "h7h8"]],
+    ["Black", "3n4/P2P3P/8/8/8/8/p3p2p/4N3 b - - 0 1", 1, ["a2a1", "h2h1"]],
+  ])("lists %s's quiet promotions on the edge files and none blocked", (_, fen, c, names) => {
+    const { board, state } = parseFen(fen);
+    const pos = Position.fromBoard(board, state);
+    const promotions = new Int32Array(MAX_GENERATED);
+    const n = pos.generatePromotions(c, promotions, 0);
+    expect([...promotions.subarray(0, n)]).toEqual(names.map(encoded));
+  });
+
   it("tells the legality of a move without making it only when that is the answer", () => {
     const moves = new Int32Array(MAX_GENERATED);
     const known = new Set<number>();

@@ -178,8 +178,11 @@ export class Position {
   castling = 0;
   /** Scratch list of one generation's origin squares. */
   private readonly pieceSquares = new Int16Array(64);
-  /** Scratch words of the pawns that have something to take, as `findPawnTakers` leaves them. */
-  private readonly pawnTakers = new Int32Array(2);
+  /**
+   * Scratch words of the pawns that have something to take, as `findPawnTakers` leaves them:
+   * toward file a (low, high), then toward file h.
+   */
+  private readonly pawnTakers = new Int32Array(4);
   /** The en passant target as a 0x88 square, or -1. */
   ep = -1;
   ply = 0;
@@ -651,33 +654,38 @@ export class Position {
     let walkHigh = this.occupied[mine + 1];
     const allLow = walkLow | low;
     const allHigh = walkHigh | high;
+    this.findPawnTakers(c, low, high);
+    const takers = this.pawnTakers;
     if (ep < 0) {
-      this.findPawnTakers(c, low, high);
-      walkLow ^= this.pawnsOccupied[mine] ^ this.pawnTakers[0];
-      walkHigh ^= this.pawnsOccupied[mine + 1] ^ this.pawnTakers[1];
+      walkLow ^= this.pawnsOccupied[mine] ^ (takers[0] | takers[2]);
+      walkHigh ^= this.pawnsOccupied[mine + 1] ^ (takers[1] | takers[3]);
+    }
+    // Nor the king (the last in scan order, when there are several) when it has nothing to take.
+    const king = this.kingSq[c];
+    if (king >= 0 && ((KING_MASKS[king * 2] & low) | (KING_MASKS[king * 2 + 1] & high)) === 0) {
+      if (king < 64) walkLow ^= occupancyBit(king);
+      else walkHigh ^= occupancyBit(king);
     }
     // Lowest bit first, low word first, is scan order.
     for (let half = 0; half < 2; half++) {
       let bits = half === 0 ? walkLow : walkHigh;
       while (bits !== 0) {
-        const i = 31 - Math.clz32(bits & -bits);
-        bits &= bits - 1;
-        const s = bitSquare(half, i);
+        const bit = bits & -bits;
+        bits ^= bit;
+        const s = bitSquare(half, 31 - Math.clz32(bit));
         switch (sq[s] & 7) {
           case PAWN: {
             const left = s + forward - 1;
-            if (!(left & 0x88) && sq[left] !== 0 && sq[left] >> 3 !== c) {
-              out[n++] = s | (left << 8);
-            }
+            if ((takers[half] & bit) !== 0) out[n++] = s | (left << 8);
             const right = s + forward + 1;
-            if (!(right & 0x88) && sq[right] !== 0 && sq[right] >> 3 !== c) {
-              out[n++] = s | (right << 8);
-            }
+            if ((takers[2 + half] & bit) !== 0) out[n++] = s | (right << 8);
             if (ep >= 0 && (ep === left || ep === right)) out[n++] = s | (ep << 8);
             break;
           }
           case KNIGHT:
-            n = stepsOnto(s, KNIGHT_MASKS, low, high, out, n);
+            if (((KNIGHT_MASKS[s * 2] & low) | (KNIGHT_MASKS[s * 2 + 1] & high)) !== 0) {
+              n = stepsOnto(s, KNIGHT_MASKS, low, high, out, n);
+            }
             break;
           case BISHOP:
             n = diagonalCaptures(s, allLow, allHigh, low, high, out, n);
@@ -701,7 +709,8 @@ export class Position {
 
   /**
    * Writes to `pawnTakers` the pawns of colour `c` with a piece of the other colour (`low`/`high`)
-   * diagonally ahead, words as in `occupied`: those squares moved back a row and a file.
+   * diagonally ahead toward file a, then toward file h, words as in `occupied`: those squares
+   * moved back a row and a file.
    */
   private findPawnTakers(c: number, low: number, high: number): void {
     let towardAHigh: number;
@@ -723,10 +732,13 @@ export class Position {
     }
     // Pawns on file a take nothing toward it, nor pawns on file h toward h.
     const mine = c << 1;
-    this.pawnTakers[0] =
-      this.pawnsOccupied[mine] & ((towardALow & 0xfefefefe) | (towardHLow & 0x7f7f7f7f));
-    this.pawnTakers[1] =
-      this.pawnsOccupied[mine + 1] & ((towardAHigh & 0xfefefefe) | (towardHHigh & 0x7f7f7f7f));
+    const pawnsLow = this.pawnsOccupied[mine];
+    const pawnsHigh = this.pawnsOccupied[mine + 1];
+    const takers = this.pawnTakers;
+    takers[0] = pawnsLow & towardALow & 0xfefefefe;
+    takers[1] = pawnsHigh & towardAHigh & 0xfefefefe;
+    takers[2] = pawnsLow & towardHLow & 0x7f7f7f7f;
+    takers[3] = pawnsHigh & towardHHigh & 0x7f7f7f7f;
   }
 
   /** Diagonal captures, then the en passant target when `special`. */
@@ -869,12 +881,18 @@ export class Position {
 
   /** Appends the pawn steps of colour `c` onto the last row that take nothing, in scan order. */
   generatePromotions(c: number, out: Int32Array, n: number): number {
-    const sq = this.sq;
-    const pawn = PAWN | (c << 3);
-    const row = c === WHITE ? 0x10 : 0x60;
+    const occupied = this.occupied;
+    // White's pawns one step from promotion are on row 1 (bits 8-15 of the low words), Black's
+    // on row 6 (bits 16-23 of the high words); the squares ahead are a row, 8 bits, away.
+    const half = c === WHITE ? 0 : 1;
+    const empty = ~(occupied[half] | occupied[2 + half]);
+    const pawns = this.pawnsOccupied[(c << 1) | half];
+    let bits = c === WHITE ? pawns & (empty << 8) & 0xff00 : pawns & (empty >>> 8) & 0xff0000;
     const ahead = c === WHITE ? -16 : 16;
-    for (let s = row; s < row + 8; s++) {
-      if (sq[s] === pawn && sq[s + ahead] === 0) out[n++] = s | ((s + ahead) << 8);
+    while (bits !== 0) {
+      const s = bitSquare(half, 31 - Math.clz32(bits & -bits));
+      bits &= bits - 1;
+      out[n++] = s | ((s + ahead) << 8);
     }
     return n;
   }
@@ -1244,13 +1262,15 @@ function stepsOnto(
   out: Int32Array,
   n: number,
 ): number {
-  for (let half = 0; half < 2; half++) {
-    let bits = masks[s * 2 + half] & (half === 0 ? low : high);
-    while (bits !== 0) {
-      const i = 31 - Math.clz32(bits & -bits);
-      bits &= bits - 1;
-      out[n++] = s | (bitSquare(half, i) << 8);
-    }
+  let bits = masks[s * 2] & low;
+  while (bits !== 0) {
+    out[n++] = s | (bitSquare(0, 31 - Math.clz32(bits & -bits)) << 8);
+    bits &= bits - 1;
+  }
+  bits = masks[s * 2 + 1] & high;
+  while (bits !== 0) {
+    out[n++] = s | (bitSquare(1, 31 - Math.clz32(bits & -bits)) << 8);
+    bits &= bits - 1;
   }
   return n;
 }
