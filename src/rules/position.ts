@@ -80,6 +80,10 @@ const STEP_REACH = new Uint8Array(240);
 for (const step of KNIGHT_STEPS) STEP_REACH[step + 119] |= KNIGHT_REACH;
 for (const step of KING_STEPS) STEP_REACH[step + 119] |= KING_REACH;
 
+/** Whether a king of colour `c` going from `from` to `to` castles: from its home square to file g or c. */
+const castles = (from: number, to: number, c: number): boolean =>
+  from === (c === WHITE ? 0x74 : 0x04) && ((to & 7) === 6 || (to & 7) === 2);
+
 /**
  * By square << 4 | piece code: a fixed random word, 0 for an empty square. The XOR of those of a
  * placement hashes it, and a move changes that hash by the words of the squares it changes.
@@ -358,9 +362,7 @@ export class Position {
       if (placed !== moved || to === this.ep) plain = false;
     } else if (type === KING) {
       castling &= color === WHITE ? ~(CASTLE_WK | CASTLE_WQ) : ~(CASTLE_BK | CASTLE_BQ);
-      const toCol = to & 7;
-      const castles = from === (color === WHITE ? 0x74 : 0x04) && (toCol === 6 || toCol === 2);
-      if (castles || this.counts[moved] !== 1) plain = false;
+      if (castles(from, to, color) || this.counts[moved] !== 1) plain = false;
     } else if (type === ROOK) {
       castling &= ~CORNER_RIGHTS[from];
     }
@@ -1048,8 +1050,8 @@ export class Position {
   }
 
   /**
-   * Whether `make` plays a capture by `shift`: a piece taking one, not en passant, no king taken,
-   * no promotion, castling or king among several moving.
+   * Whether `make` plays a capture by `shift`, as it tells its moves apart: a piece taking one,
+   * not en passant, no king taken, no promotion, castling or king among several moving.
    */
   private isPlainCapture(from: number, to: number, moved: number, taken: number): boolean {
     if (moved === 0 || taken === 0 || (taken & 7) === KING || from === to) return false;
@@ -1058,10 +1060,7 @@ export class Position {
       const toRow = to >> 4;
       return toRow !== 0 && toRow !== 7 && to !== this.ep;
     }
-    if (type !== KING) return true;
-    const toCol = to & 7;
-    const castles = from === (moved >> 3 === WHITE ? 0x74 : 0x04) && (toCol === 6 || toCol === 2);
-    return !castles && this.counts[moved] === 1;
+    return type !== KING || (!castles(from, to, moved >> 3) && this.counts[moved] === 1);
   }
 
   /**
@@ -1102,8 +1101,7 @@ export class Position {
     const from = move & 0xff;
     const to = move >> 8;
     const king = this.sq[from];
-    const toCol = to & 7;
-    if (from === (c === WHITE ? 0x74 : 0x04) && (toCol === 6 || toCol === 2)) return UNKNOWN;
+    if (castles(from, to, c)) return UNKNOWN;
     if (this.counts[king] !== 1) return UNKNOWN;
     this.sq[from] = 0;
     const attacked = this.isAttacked(to, c ^ 1);
