@@ -189,6 +189,14 @@ const fastEngine = (options: { now: () => number }): Searcher =>
 const WARM_UP_MS = 1000;
 
 /**
+ * One engine of each kind, kept with a loaded position until the bench ends. The worker keeps its
+ * engine for its whole life; a bench that let every engine go between two searches would let a
+ * full collection there find the engine's classes unused, drop their shapes and with them all the
+ * code compiled for them, and the next searches would run while it is compiled again.
+ */
+const residents: Searcher[] = [];
+
+/**
  * Both engines search a few positions untimed first, repeated until each has searched for
  * WARM_UP_MS, so that timing starts on compiled code; gives the number of positions.
  */
@@ -200,6 +208,10 @@ function warmUp(positions: BenchPosition[], oracleCap: number): number {
     [createOracleEngine, 2, oracleCap],
   ];
   for (const [create, level, cap] of engines) {
+    const resident = create({ now: () => 0 });
+    const { board, state, side } = parseFen(sample[0].fen);
+    resident.chooseMove(board, state, 2, side);
+    residents.push(resident);
     const started = performance.now();
     while (performance.now() - started < WARM_UP_MS) {
       for (const position of sample) timeSearch(create, position, level, cap);
