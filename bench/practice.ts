@@ -82,14 +82,29 @@ const squaresOf = (page: Page, selector: string) =>
     .locator(selector)
     .evaluateAll((els) => els.map((el) => el.getAttribute("data-square") ?? ""));
 
+/** A tap on a square: a locator's click, which first checks the square can take it. */
+type Tap = (page: Page, square: string) => Promise<void>;
+
+const locatorTap: Tap = (page, square) => page.locator(`[data-square="${square}"]`).click();
+
+/**
+ * A plain mouse click at a square's centre. A locator's click runs the driver's own listeners
+ * inside the page's handling of the click, which on a slowed CPU makes the app's task look longer.
+ */
+const mouseTap: Tap = async (page, square) => {
+  const box = await page.locator(`[data-square="${square}"]`).boundingBox();
+  if (!box) throw new Error(`no square ${square} on the board`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+};
+
 /**
  * Selects White's first piece that has a target and gives that target; pawns reaching the last
  * row are passed over, since the promotion dialog would hold the move back.
  */
-async function pickMove(page: Page): Promise<string> {
+async function pickMove(page: Page, tap: Tap = locatorTap): Promise<string> {
   const pawns = new Set(await squaresOf(page, '[data-piece="wP"]'));
   for (const from of await squaresOf(page, '[data-piece^="w"]')) {
-    await page.locator(`[data-square="${from}"]`).click();
+    await tap(page, from);
     const targets = await squaresOf(page, "[data-target]");
     const target = targets.find((to) => !(pawns.has(from) && to.endsWith("8")));
     if (target) return target;
@@ -257,15 +272,10 @@ const atTimes = (tasks: { at: number; ms: number }[]) =>
 const longest = (tasks: { ms: number }[]) =>
   tasks.length > 0 ? `${Math.max(...tasks.map((task) => task.ms)).toFixed(0)} ms` : "none ≥ 50 ms";
 
-/**
- * A plain mouse click on a1 (a locator's click adds the driver's own listeners to the page's
- * handling of it), timed to the next frame.
- */
+/** A plain mouse click on a1, timed to the next frame. */
 async function tapA1(page: Page): Promise<SlowProbe["frame"]> {
-  const box = await page.locator('[data-square="a1"]').boundingBox();
-  if (!box) throw new Error("no square a1 on the board");
   await page.evaluate("__armFrame()");
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await mouseTap(page, "a1");
   await page.waitForFunction("window.__slow.frame !== null");
   return (await readSlow(page)).frame;
 }
@@ -286,9 +296,13 @@ async function slowPhone(
     loginDrawn = resolve;
   });
   let stopTrace = async (): Promise<TraceEvent[]> => [];
+  let throttle = async (_rate: number): Promise<void> => {};
   const page = await openPhonePage(browser, url, async (blank) => {
     const cdp = await blank.context().newCDPSession(blank);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    throttle = async (rate) => {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    };
+    await throttle(CPU_SLOWDOWN);
     if (traced) stopTrace = await startTrace(cdp);
     await blank.exposeFunction("__loginDrawn", () => loginDrawn());
     await blank.addInitScript(SLOW_PAGE_PROBES);
@@ -299,6 +313,12 @@ async function slowPhone(
   await new Promise((resolve) => setTimeout(resolve, START_SETTLE_MS));
   const start = await readSlow(page);
   const startTasks = start.tasks.filter((task) => task.at < start.drawnAt);
+  // The driver compiles its own script in the page on its first query there, a task no phone
+  // runs: that is done at full speed.
+  await throttle(1);
+  await page.locator("body").count();
+  await page.waitForFunction("true");
+  await throttle(CPU_SLOWDOWN);
   await practiceFromLogin(page);
   await startGame(page, 5, "Blancs");
   const frames: number[] = [];
@@ -306,8 +326,8 @@ async function slowPhone(
   const turnTaps: number[] = [];
   const thinking: { at: number; ms: number }[] = [];
   for (let i = 0; i < moves; i++) {
-    const to = await pickMove(page);
-    await page.locator(`[data-square="${to}"]`).click();
+    const to = await pickMove(page, mouseTap);
+    await mouseTap(page, to);
     const from = performance.now();
     const { tasks: before } = await readSlow(page);
     // Taps on the board while the bot thinks: ignored by the game, but each must be answered by a
