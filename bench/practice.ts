@@ -82,9 +82,10 @@ const squaresOf = (page: Page, selector: string) =>
     .locator(selector)
     .evaluateAll((els) => els.map((el) => el.getAttribute("data-square") ?? ""));
 
-/** A tap on a square: a locator's click, which first checks the square can take it. */
+/** A tap on a board square, by its name ("e2"). */
 type Tap = (page: Page, square: string) => Promise<void>;
 
+/** A locator's click, which first waits until the square can take it. */
 const locatorTap: Tap = (page, square) => page.locator(`[data-square="${square}"]`).click();
 
 /**
