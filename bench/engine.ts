@@ -31,6 +31,9 @@ interface Searcher {
   lastSearch: { nodes: number; qnodes: number; depth: number };
 }
 
+/** Builds an engine of one kind on the given clock. */
+type SearcherMaker = (options: { now: () => number }) => Searcher;
+
 interface Run {
   id: string;
   ms: number;
@@ -80,7 +83,7 @@ function loadPositions(): BenchPosition[] {
 
 /** One search from an empty table with the clock stopped, or stopped after `capMs` of real time. */
 function timeSearch(
-  create: (options: { now: () => number }) => Searcher,
+  create: SearcherMaker,
   position: BenchPosition,
   level: number,
   capMs: number,
@@ -99,7 +102,7 @@ function timeSearch(
 
 /** `timeSearch` run REPEAT times, the fastest run counting; a search stopped at the cap runs once. */
 function bestSearch(
-  create: (options: { now: () => number }) => Searcher,
+  create: SearcherMaker,
   position: BenchPosition,
   level: number,
   capMs: number,
@@ -182,7 +185,7 @@ function speedRatio(fast: Run[], oracle: Run[]): string {
 }
 
 /** The fast engine as the worker builds it. */
-const fastEngine = (options: { now: () => number }): Searcher =>
+const fastEngine: SearcherMaker = (options) =>
   createEngine({ ...options, clockInterval: WORKER_CLOCK_INTERVAL });
 
 /** Untimed searching time each engine gets before the timed runs. */
@@ -203,7 +206,7 @@ const residents: Searcher[] = [];
 function warmUp(positions: BenchPosition[], oracleCap: number): number {
   const sample = positions.filter((position) => QUICK_POSITIONS.includes(position.id));
   if (sample.length === 0) return 0;
-  const engines: [(options: { now: () => number }) => Searcher, number, number][] = [
+  const engines: [SearcherMaker, number, number][] = [
     [fastEngine, 4, Number.POSITIVE_INFINITY],
     [createOracleEngine, 2, oracleCap],
   ];
