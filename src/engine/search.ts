@@ -267,12 +267,41 @@ class Searcher {
     return maximising ? alpha : beta;
   }
 
-  search(depth: number, alpha: number, beta: number, maximising: boolean, base: number): number {
+  /** Counts a search call, reading the clock once every `clockInterval` of them. */
+  private countNode(): void {
     this.figures.nodes++;
     if (--this.untilReading === 0) {
       this.untilReading = this.clockInterval;
       if (this.isTimeUp()) throw new SearchAborted();
     }
+  }
+
+  /**
+   * The value of the legal move `m` of `side` from a node one ply above the horizon, as the search
+   * of its reply at depth 0 gives it, when the reply's position has no table entry and the score
+   * after the move can be told without making it: counted as that call and its quiescence call,
+   * and made only when that score does not stand pat. UNKNOWN_SCORE otherwise, with nothing
+   * counted. Most replies there stand pat, and this spares making them.
+   */
+  private horizonReply(m: number, side: number, alpha: number, beta: number, base: number): number {
+    const pos = this.pos;
+    const after = evaluateAfter(pos, this.pawnCache, m);
+    if (after === UNKNOWN_SCORE) return UNKNOWN_SCORE;
+    const meta = keyMeta(side ^ 1, pos.castlingAfterMove(m), pos.epAfterMove(m));
+    if (this.table.maybeStored(keyHashOf(pos.placementHashAfter(m), meta))) return UNKNOWN_SCORE;
+    this.countNode();
+    this.figures.qnodes++;
+    // The reply maximises when `side` is White.
+    const maximising = side === WHITE;
+    if (maximising ? after >= beta : after <= alpha) return maximising ? beta : alpha;
+    pos.makeKnown(m, side, LEGAL);
+    const v = this.quiesceBelow(after, alpha, beta, maximising, 0, base);
+    pos.unmake();
+    return v;
+  }
+
+  search(depth: number, alpha: number, beta: number, maximising: boolean, base: number): number {
+    this.countNode();
     const pos = this.pos;
     const side = maximising ? BLACK : WHITE;
     const table = this.table;
@@ -327,25 +356,32 @@ class Searcher {
           continue;
         }
       }
-      if (pos.tryMake(m, side, checked)) {
-        legal = true;
-        const v = this.search(depth - 1, alpha, beta, !maximising, end);
+      const known = pos.knownLegality(m, side, checked);
+      if (known === ILLEGAL) continue;
+      let v =
+        depth === 1 && known === LEGAL
+          ? this.horizonReply(m, side, alpha, beta, end)
+          : UNKNOWN_SCORE;
+      if (v === UNKNOWN_SCORE) {
+        if (!pos.makeKnown(m, side, known)) continue;
+        v = this.search(depth - 1, alpha, beta, !maximising, end);
         pos.unmake();
-        if (maximising) {
-          if (v > best) {
-            best = v;
-            bestMove = m;
-          }
-          if (v > alpha) alpha = v;
-        } else {
-          if (v < best) {
-            best = v;
-            bestMove = m;
-          }
-          if (v < beta) beta = v;
-        }
-        if (beta <= alpha) break;
       }
+      legal = true;
+      if (maximising) {
+        if (v > best) {
+          best = v;
+          bestMove = m;
+        }
+        if (v > alpha) alpha = v;
+      } else {
+        if (v < best) {
+          best = v;
+          bestMove = m;
+        }
+        if (v < beta) beta = v;
+      }
+      if (beta <= alpha) break;
     }
     if (!legal) {
       if (!checked) return 0;

@@ -123,7 +123,7 @@ export class TranspositionTable {
   }
 
   /** Whether a key of this hash may be stored; false only when none is. */
-  private maybeStored(hash: number): boolean {
+  maybeStored(hash: number): boolean {
     const bit = filterBit(hash);
     return (this.filter[bit >>> 5] & (1 << (bit & 31))) !== 0;
   }

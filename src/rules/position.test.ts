@@ -5,6 +5,7 @@ import { candidateMoves } from ".";
 import {
   DOUBLE_CHECK,
   ILLEGAL,
+  KING,
   KNIGHT,
   LEGAL,
   MAX_GENERATED,
@@ -302,6 +303,24 @@ describe("rules core", () => {
       }
       expect(snapshot(pos)).toBe(before);
     }
+  });
+
+  it("tells the table's key fields after a move as making it leaves them", () => {
+    const moves = new Int32Array(MAX_GENERATED);
+    let told = 0;
+    for (const [pos, c] of walk(weights)) {
+      const n = pos.generate(c, moves, 0);
+      for (const m of moves.subarray(0, n)) {
+        // Told for moves other than a king's and en passant.
+        if ((pos.sq[m & 0xff] & 7) === KING || m >> 8 === pos.ep) continue;
+        const after = [pos.placementHashAfter(m), pos.castlingAfterMove(m), pos.epAfterMove(m)];
+        pos.make(m);
+        expect(after).toEqual([pos.placementHash, pos.castling, pos.ep]);
+        pos.unmake();
+        told++;
+      }
+    }
+    expect(told).toBeGreaterThan(10000);
   });
 
   it("plays quiescence's captures without the table's key fields, exact again once taken back", () => {

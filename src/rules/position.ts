@@ -80,6 +80,16 @@ const STEP_REACH = new Uint8Array(240);
 for (const step of KNIGHT_STEPS) STEP_REACH[step + 119] |= KNIGHT_REACH;
 for (const step of KING_STEPS) STEP_REACH[step + 119] |= KING_REACH;
 
+/** The en passant target once `moved` goes from `from` to `to`: the square a pawn's double step passes. */
+function epAfter(from: number, to: number, moved: number): number {
+  if ((moved & 7) !== PAWN) return -1;
+  const fromRow = from >> 4;
+  const toRow = to >> 4;
+  return toRow - fromRow === 2 || fromRow - toRow === 2
+    ? (((fromRow + toRow) >> 1) << 4) | (to & 7)
+    : -1;
+}
+
 /** Whether a king of colour `c` going from `from` to `to` castles: from its home square to file g or c. */
 const castles = (from: number, to: number, c: number): boolean =>
   from === (c === WHITE ? 0x74 : 0x04) && ((to & 7) === 6 || (to & 7) === 2);
@@ -348,23 +358,17 @@ export class Position {
     const taken = sq[to];
     const type = moved & 7;
     const color = moved >> 3;
-    let castling = this.castling & ~CORNER_RIGHTS[to];
-    let ep = -1;
+    const castling = this.castlingAfter(from, to, moved);
+    const ep = epAfter(from, to, moved);
     let placed = moved;
     // Most moves take one piece, or none, from one square to another and touch nothing else.
     let plain = moved !== 0 && from !== to && (taken & 7) !== KING;
     if (type === PAWN) {
-      const fromRow = from >> 4;
       const toRow = to >> 4;
-      if (toRow - fromRow === 2 || fromRow - toRow === 2)
-        ep = (((fromRow + toRow) >> 1) << 4) | (to & 7);
       if (toRow === 0 || toRow === 7) placed = promotion | (color << 3);
       if (placed !== moved || to === this.ep) plain = false;
     } else if (type === KING) {
-      castling &= color === WHITE ? ~(CASTLE_WK | CASTLE_WQ) : ~(CASTLE_BK | CASTLE_BQ);
       if (castles(from, to, color) || this.counts[moved] !== 1) plain = false;
-    } else if (type === ROOK) {
-      castling &= ~CORNER_RIGHTS[from];
     }
     if (plain) {
       plies[at + PLY_SAVED] = this.weighted;
@@ -380,6 +384,50 @@ export class Position {
     }
     this.castling = castling;
     this.ep = ep;
+  }
+
+  /** The castling rights once `moved` goes from `from` to `to`: closed by corners and king moves. */
+  private castlingAfter(from: number, to: number, moved: number): number {
+    const castling = this.castling & ~CORNER_RIGHTS[to];
+    const type = moved & 7;
+    if (type === KING) {
+      return (
+        castling & (moved >> 3 === WHITE ? ~(CASTLE_WK | CASTLE_WQ) : ~(CASTLE_BK | CASTLE_BQ))
+      );
+    }
+    return type === ROOK ? castling & ~CORNER_RIGHTS[from] : castling;
+  }
+
+  /**
+   * The placement hash once `move` is made, told without making it, for a move by a piece other
+   * than a king that is not en passant (queening on the last rows).
+   */
+  placementHashAfter(move: number): number {
+    const from = move & 0xff;
+    const to = move >> 8;
+    const sq = this.sq;
+    const moved = sq[from];
+    const toRow = to >> 4;
+    const placed =
+      (moved & 7) === PAWN && (toRow === 0 || toRow === 7) ? QUEEN | (moved & 8) : moved;
+    return (
+      this.placementHash ^
+      PLACEMENT_KEYS[(from << 4) | moved] ^
+      PLACEMENT_KEYS[(to << 4) | sq[to]] ^
+      PLACEMENT_KEYS[(to << 4) | placed]
+    );
+  }
+
+  /** The castling rights once `move` is made, told without making it. */
+  castlingAfterMove(move: number): number {
+    const from = move & 0xff;
+    return this.castlingAfter(from, move >> 8, this.sq[from]);
+  }
+
+  /** The en passant target once `move` is made, told without making it. */
+  epAfterMove(move: number): number {
+    const from = move & 0xff;
+    return epAfter(from, move >> 8, this.sq[from]);
   }
 
   /** Opens the next ply with `move` as its move; gives where its words start in `plies`. */
