@@ -20,6 +20,11 @@ export async function run(): Promise<void> {
   let growths = table.growths;
   let peak = 0;
   let rssPeak = 0;
+  const readPeak = () => {
+    const now = process.memoryUsage();
+    peak = Math.max(peak, now.arrayBuffers - base.arrayBuffers);
+    rssPeak = Math.max(rssPeak, now.rss - base.rss);
+  };
   const started = performance.now();
   for (let i = 0; i < TABLE_LIMIT; i++) {
     packed[i & 7] = i;
@@ -28,16 +33,12 @@ export async function run(): Promise<void> {
     table.store(packed, meta, keyHash(packed, meta), i & 0xffff, 1 + (i % 5), i % 3, i & 0x7777);
     if (table.growths !== growths) {
       growths = table.growths;
-      const now = process.memoryUsage();
-      peak = Math.max(peak, now.arrayBuffers - base.arrayBuffers);
-      rssPeak = Math.max(rssPeak, now.rss - base.rss);
+      readPeak();
       collect();
     }
   }
   const ms = performance.now() - started;
-  const full = process.memoryUsage();
-  peak = Math.max(peak, full.arrayBuffers - base.arrayBuffers);
-  rssPeak = Math.max(rssPeak, full.rss - base.rss);
+  readPeak();
   collect();
   const held = process.memoryUsage().arrayBuffers - base.arrayBuffers;
   const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;

@@ -330,13 +330,13 @@ describe("transposition table", () => {
     expect(table.size).toBe(count);
     for (let i = 0; i < count; i += 7) {
       const packed = key(i);
-      const slot = table.find(packed, i & 1, keyHash(packed, i & 1));
-      expect([table.score(slot), table.depth(slot), table.flag(slot), table.move(slot)]).toEqual([
-        1 - i,
-        1 + (i % 9),
-        i % 3,
-        i & 0x7777,
-      ]);
+      const entry = table.find(packed, i & 1, keyHash(packed, i & 1));
+      expect([
+        table.score(entry),
+        table.depth(entry),
+        table.flag(entry),
+        table.move(entry),
+      ]).toEqual([1 - i, 1 + (i % 9), i % 3, i & 0x7777]);
     }
   });
 });

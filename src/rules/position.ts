@@ -115,6 +115,15 @@ export const PLACEMENT_KEYS = (() => {
 })();
 
 /**
+ * What a move of `moved` from `from` to `to`, over `taken` (0: none), leaving `placed` there,
+ * changes in a placement hash.
+ */
+const placementChange = (from: number, to: number, moved: number, taken: number, placed: number) =>
+  PLACEMENT_KEYS[(from << 4) | moved] ^
+  PLACEMENT_KEYS[(to << 4) | taken] ^
+  PLACEMENT_KEYS[(to << 4) | placed];
+
+/**
  * Facts about a made move: castling or en passant; made legal for White (<< 0) or Black (<< 1);
  * played by `shift` rather than through the change list; so played by `makeCapture`, the table's
  * key fields left as they were.
@@ -410,12 +419,7 @@ export class Position {
     const toRow = to >> 4;
     const placed =
       (moved & 7) === PAWN && (toRow === 0 || toRow === 7) ? QUEEN | (moved & 8) : moved;
-    return (
-      this.placementHash ^
-      PLACEMENT_KEYS[(from << 4) | moved] ^
-      PLACEMENT_KEYS[(to << 4) | sq[to]] ^
-      PLACEMENT_KEYS[(to << 4) | placed]
-    );
+    return this.placementHash ^ placementChange(from, to, moved, sq[to], placed);
   }
 
   /** The castling rights once `move` is made, told without making it. */
@@ -522,10 +526,7 @@ export class Position {
   private flipKeys(from: number, to: number, moved: number, taken: number): void {
     this.packed[from >> 4] ^= moved << ((from & 7) << 2);
     this.packed[to >> 4] ^= (taken ^ moved) << ((to & 7) << 2);
-    this.placementHash ^=
-      PLACEMENT_KEYS[(from << 4) | moved] ^
-      PLACEMENT_KEYS[(to << 4) | moved] ^
-      PLACEMENT_KEYS[(to << 4) | taken];
+    this.placementHash ^= placementChange(from, to, moved, taken, moved);
   }
 
   /** The occupancy words of a shift, which flip back when undone. */
