@@ -1,8 +1,8 @@
 import type { GameRecord } from "../backend/types";
 import { formatShortDate } from "../shared/format";
-import { gameOutcome, gameTitle, historyResult, OUTCOME_COLOR, OUTCOME_MARK } from "./gameRows";
-import { ListPage } from "./screenBars";
-import { withAlpha } from "./widgets";
+import { gameOutcome, gameTitle, historyResult, OUTCOME_COLOR, OUTCOME_MARK } from "../ui/gameRows";
+import { ListPage } from "../ui/screenBars";
+import { withAlpha } from "../ui/widgets";
 
 export interface HistoryScreenProps {
   userId: string;

@@ -1,9 +1,7 @@
 import type { AuthUser, GameRecord, Player } from "../backend/types";
 import { STAKE_TIERS } from "../online/stakeTiers";
 import { formatCents, formatShortDate } from "../shared/format";
-import { gameOutcome, gameTitle, OUTCOME_COLOR, OUTCOME_MARK, OUTCOME_WORD } from "./gameRows";
-import { playerRank } from "./rank";
-import { playerStats } from "./stats";
+import { gameOutcome, gameTitle, OUTCOME_COLOR, OUTCOME_MARK, OUTCOME_WORD } from "../ui/gameRows";
 import {
   Action,
   Avatar,
@@ -14,7 +12,9 @@ import {
   TierBadge,
   WalletIcon,
   withAlpha,
-} from "./widgets";
+} from "../ui/widgets";
+import { playerRank } from "./rank";
+import { playerStats } from "./stats";
 
 export interface HomeScreenProps {
   profile: Player;

@@ -1,6 +1,6 @@
 import type { LeaderboardPlayer } from "../backend/types";
-import { ListPage } from "./screenBars";
-import { Avatar } from "./widgets";
+import { ListPage } from "../ui/screenBars";
+import { Avatar } from "../ui/widgets";
 
 /** The first three places: their mark and the colour of their border. */
 const PODIUM = [

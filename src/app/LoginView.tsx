@@ -1,5 +1,5 @@
+import { Page, Spinner } from "../ui/widgets";
 import type { SignInState } from "./signInButton";
-import { Page, Spinner } from "./widgets";
 
 /** Each glyph bobs on its own cycle. */
 const PIECES = [

@@ -1,4 +1,4 @@
-import { Page, Spinner } from "./widgets";
+import { Page, Spinner } from "../ui/widgets";
 
 export function SplashScreen() {
   return (

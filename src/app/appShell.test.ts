@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { INITIAL_SESSION_STATE, type SessionState } from "../backend/session";
 import type { AuthUser, GameRecord } from "../backend/types";
 import { STAKE_TIERS } from "../online/stakeTiers";
+import { game, player } from "../ui/testFixtures";
 import { createAppShell, rootView } from "./appShell";
-import { game, player } from "./testFixtures";
 
 function fakeSession() {
   let state = INITIAL_SESSION_STATE;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { gameOutcome, gameTitle, historyResult } from "./gameRows";
+import { gameOutcome, gameTitle, historyResult } from "../ui/gameRows";
+import { game, player } from "../ui/testFixtures";
 import { playerRank } from "./rank";
 import { playerStats } from "./stats";
-import { game, player } from "./testFixtures";
 
 describe("the player's rank", () => {
   it.each([

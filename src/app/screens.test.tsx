@@ -9,12 +9,12 @@ import {
   visibleText as text,
   textOf,
 } from "../board/testTree";
+import { game, player } from "../ui/testFixtures";
 import { ErrorScreen } from "./ErrorScreen";
 import { HistoryView } from "./HistoryView";
 import { HomeScreen, type HomeScreenProps } from "./HomeScreen";
 import { LeaderboardView } from "./LeaderboardView";
 import { LoginView } from "./LoginView";
-import { game, player } from "./testFixtures";
 
 function home(overrides: Partial<HomeScreenProps> = {}) {
   const props: HomeScreenProps = {

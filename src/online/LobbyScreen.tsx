@@ -1,7 +1,7 @@
-import { BackIcon } from "../app/screenBars";
-import { Action, Page, WalletIcon, withAlpha } from "../app/widgets";
 import type { Player } from "../backend/types";
 import { formatCents } from "../shared/format";
+import { BackIcon } from "../ui/screenBars";
+import { Action, Page, WalletIcon, withAlpha } from "../ui/widgets";
 import { eloBand, tierEligibility } from "./lobby";
 import { type StakeTier, winnerCents } from "./stakeTiers";
 import "./online.css";

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { CloseIcon } from "../app/screenBars";
-import { Avatar, Page, withAlpha } from "../app/widgets";
 import type { Player } from "../backend/types";
 import { playSound } from "../board";
+import { CloseIcon } from "../ui/screenBars";
+import { Avatar, Page, withAlpha } from "../ui/widgets";
 import { browserGameTimers } from "./browserTimers";
 import { connectGameServer } from "./gameServer";
 import { Matchmaking, type MatchmakingState } from "./matchmaking";

@@ -1,5 +1,4 @@
 import type { RefObject } from "react";
-import { Spinner } from "../app/widgets";
 import type { Player } from "../backend/types";
 import { type BoardTheme, CapturePopup, MoveListPanel, ThemePicker } from "../board";
 import { GameBoard } from "../board/GameBoard";
@@ -17,6 +16,7 @@ import { ReplayBar } from "../board/ReplayBar";
 import { ScreenHeader } from "../board/ScreenHeader";
 import type { Color } from "../rules";
 import { formatCents } from "../shared/format";
+import { Spinner } from "../ui/widgets";
 import { ChatPanel } from "./ChatPanel";
 import { isMyKingInCheck, type OnlineGame, type OnlineGameState, shownBoard } from "./OnlineGame";
 import { isWaiting, LAYERS, resultTexts, statusLine } from "./onlineView";

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { CloseIcon } from "../app/screenBars";
-import { withAlpha } from "../app/widgets";
 import { STAKE_TIERS } from "../online/stakeTiers";
 import { formatCents } from "../shared/format";
+import { CloseIcon } from "../ui/screenBars";
+import { withAlpha } from "../ui/widgets";
 import { PLAYER_COUNTS, prizePool, TIME_CHOICES, tierOf } from "./tournament";
 import { type CreateForm, formName } from "./tournamentBoard";
 

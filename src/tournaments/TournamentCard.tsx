@@ -1,6 +1,6 @@
-import { ProgressBar, TierBadge, withAlpha } from "../app/widgets";
 import type { Player } from "../backend/types";
 import { formatCents } from "../shared/format";
+import { ProgressBar, TierBadge, withAlpha } from "../ui/widgets";
 import {
   type CardStatus,
   cardStatus,

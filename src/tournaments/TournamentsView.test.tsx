@@ -1,6 +1,5 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
-import { player } from "../app/testFixtures";
 import type { Player } from "../backend/types";
 import {
   findAll,
@@ -10,6 +9,7 @@ import {
   textOf,
   visibleText,
 } from "../board/testTree";
+import { player } from "../ui/testFixtures";
 import { TournamentsView } from "./TournamentsView";
 import { createTournamentBoard, type TournamentBoard } from "./tournamentBoard";
 

@@ -1,6 +1,6 @@
-import { BackBar, PlusIcon } from "../app/screenBars";
-import { Page } from "../app/widgets";
 import type { Player } from "../backend/types";
+import { BackBar, PlusIcon } from "../ui/screenBars";
+import { Page } from "../ui/widgets";
 import { CreateSheet } from "./CreateSheet";
 import { TournamentCard } from "./TournamentCard";
 import { type TournamentTab, tabTournaments } from "./tournament";

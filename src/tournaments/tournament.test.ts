@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { player } from "../app/testFixtures";
 import { formatCents } from "../shared/format";
+import { player } from "../ui/testFixtures";
 import {
   type CardStatus,
   cardStatus,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { player } from "../app/testFixtures";
 import type { Player } from "../backend/types";
 import { formatCents } from "../shared/format";
+import { player } from "../ui/testFixtures";
 import {
   cardStatus,
   fillLabel,

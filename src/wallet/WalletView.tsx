@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { BackIcon, PlusIcon } from "../app/screenBars";
-import { Page, withAlpha } from "../app/widgets";
 import type { Player } from "../backend/types";
 import { formatCents, formatShortDate } from "../shared/format";
+import { BackIcon, PlusIcon } from "../ui/screenBars";
+import { Page, withAlpha } from "../ui/widgets";
 import { WithdrawIcon } from "./icons";
 import { transactionLook } from "./transactionRows";
 import { WithdrawSheet } from "./WithdrawSheet";

@@ -1,6 +1,6 @@
-import { OUTCOME_COLOR } from "../app/gameRows";
 import type { TransactionRecord } from "../backend/types";
 import { formatCents } from "../shared/format";
+import { OUTCOME_COLOR } from "../ui/gameRows";
 
 interface TransactionLook {
   mark: string;

@@ -1,9 +1,9 @@
 import type { ReactElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
-import { player } from "../app/testFixtures";
 import type { TransactionRecord } from "../backend/types";
 import { findAll, type HostElement, hostElements, tap } from "../board/testTree";
+import { player } from "../ui/testFixtures";
 import { DepositSheetView } from "./DepositSheet";
 import { WalletView, type WalletViewProps } from "./WalletView";
 import { INITIAL_WALLET_STATE, type WalletState } from "./walletModel";

@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import type { StakeTier } from "../online/stakeTiers";
 
 /** A colour given as "#rrggbb" with an opacity from 0 to 1, as "#rrggbbaa". */
 export function withAlpha(hex: string, alpha: number): string {
@@ -98,8 +97,15 @@ export function SignOutIcon() {
   );
 }
 
+/** What a badge shows of a stake tier. */
+export interface TierLook {
+  emoji: string;
+  label: string;
+  color: string;
+}
+
 /** The "{emoji} {label}" badge of a stake tier, in the tier's colour. */
-export function TierBadge({ tier }: { tier: Pick<StakeTier, "emoji" | "label" | "color"> }) {
+export function TierBadge({ tier }: { tier: TierLook }) {
   return (
     <span
       className="ks-badge"
