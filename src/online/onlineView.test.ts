@@ -19,11 +19,14 @@ describe("the result panel", () => {
       ["🏆", "Victoire !", "Adversaire a manque de temps", "+€1.80", "+8 ELO", "up"],
     ],
     [false, "Abandon", undefined, ["💔", "Defaite", "Abandon", null, null, null]],
+    // Called off before both sides moved: no rating change even if one were sent.
+    [false, "Partie annulée", 4, ["🚫", "Partie annulée", "Mises remboursées", null, null, null]],
     // A won draw would be the server's fault; the texts look at youWon first.
     [true, "draw", undefined, ["🏆", "Victoire !", "draw", "+€1.80", null, null]],
   ] as const)("youWon %s, reason %s, change %s", (youWon, reason, eloChange, expected) => {
     const t = resultTexts({ youWon, reason, eloChange }, confirme);
-    expect(t.tone).toBe(youWon ? "win" : t.title === "Nulle !" ? "draw" : "lose");
+    const even = t.title === "Nulle !" || t.title === "Partie annulée";
+    expect(t.tone).toBe(youWon ? "win" : even ? "draw" : "lose");
     expect([t.icon, t.title, t.line, t.amount, t.elo?.text ?? null, t.elo?.tone ?? null]).toEqual(
       expected,
     );
@@ -41,6 +44,11 @@ describe("the status line", () => {
   it.each([
     ["a won result", { result: { youWon: true, reason: "resign" } }, "🏆 Victoire !"],
     ["a draw", { result: { youWon: false, reason: "draw" } }, "💔 Défaite"],
+    [
+      "a game called off",
+      { result: { youWon: false, reason: "Partie annulée" } },
+      "🚫 Partie annulée",
+    ],
     ["check on the player's turn", {}, "⚠️ ÉCHEC !"],
     [
       "the player's turn",

@@ -1,6 +1,7 @@
 import type { ResultTone } from "../board/gameStyles";
 import { type EloTone, eloLine, formatCents } from "../shared/format";
 import { isMyKingInCheck, type OnlineGameState, type OnlineResult } from "./OnlineGame";
+import { ABORTED } from "./protocol";
 import { type StakeTier, winnerCents } from "./stakeTiers";
 
 // Layers: the chat sheet over the bars and the board, the dialogs over it, the result above
@@ -14,7 +15,10 @@ export function isWaiting(s: OnlineGameState): boolean {
 
 /** The line under the tier in the header: the first that applies. */
 export function statusLine(s: OnlineGameState): string {
-  if (s.result) return s.result.youWon ? "🏆 Victoire !" : "💔 Défaite";
+  if (s.result) {
+    if (s.result.youWon) return "🏆 Victoire !";
+    return s.result.reason === ABORTED ? "🚫 Partie annulée" : "💔 Défaite";
+  }
   if (isMyKingInCheck(s)) return "⚠️ ÉCHEC !";
   return s.turn === s.myColor ? "▶ Votre tour" : "⏳ Adversaire...";
 }
@@ -35,6 +39,16 @@ export interface ResultTexts {
 /** The result panel's texts; every one looks at `youWon` before `reason`. */
 export function resultTexts(result: OnlineResult, tier: StakeTier): ResultTexts {
   const { youWon, reason } = result;
+  if (!youWon && reason === ABORTED) {
+    return {
+      tone: "draw",
+      icon: "🚫",
+      title: ABORTED,
+      line: "Mises remboursées",
+      amount: null,
+      elo: null,
+    };
+  }
   const drawn = DRAW_REASONS.has(reason);
   const timeout = reason === "timeout";
   let icon = "💔";
