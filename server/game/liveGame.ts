@@ -38,6 +38,19 @@ export interface GameOutlet {
   onDecided(game: LiveGame): void;
   /** The stakes are settled (or given back, for a game called off). */
   onSettled(game: LiveGame): void;
+  /** Whether a connection is seated at that colour of the game now. */
+  seated(color: Color): boolean;
+  /** Nobody was seated at that colour when "game_over" went out: they are told when they come back. */
+  onMissed(game: LiveGame, color: Color): void;
+}
+
+/** What "game_over" tells one player. */
+export interface GameOverPayload {
+  youWon: boolean;
+  reason: string;
+  /** Set for every drawn game, a draw on time included. */
+  draw?: true;
+  elo_change?: number;
 }
 
 /** Until each side has made its first move, the side to move has this long to move or the game is called off. */
@@ -64,6 +77,7 @@ export class LiveGame {
   private readonly played: { move: Move; turn: Color; clocks: Clocks }[] = [];
   private flagTimer: NodeJS.Timeout | null = null;
   private ending = false;
+  private readonly results: Partial<Record<Color, GameOverPayload>> = {};
   /** Since when the side to move could have moved: the start, the take-up, or the last move. */
   private waitingSince: number;
 
@@ -101,9 +115,12 @@ export class LiveGame {
     if (!this.endIfOver()) this.armFlag();
   }
 
-  /** "game_start" for `color`, then every move so far as "move_made", the last with the clocks now. */
+  /**
+   * "game_start" for `color` with both clocks as they stand and the offer that stands, then every
+   * move so far as "move_made", the last with the clocks now; each marked as a replay.
+   */
   replay(color: Color, send: (event: string, payload: unknown) => void): void {
-    send("game_start", this.startPayload(color));
+    send("game_start", { ...this.startPayload(color), replay: true });
     const now = this.outlet.now();
     let position: { board: Board; state: EngineState } = {
       board: initialBoard(),
@@ -113,8 +130,16 @@ export class LiveGame {
       position = applyMove(position.board, ...played.move, position.state, "Q");
       const last = index === this.played.length - 1 && !this.ending;
       const clocks = last ? this.game.clocks(now) : played.clocks;
-      send("move_made", this.movePayload({ ...played, board: position.board }, clocks));
+      send("move_made", {
+        ...this.movePayload({ ...played, board: position.board }, clocks),
+        replay: true,
+      });
     });
+  }
+
+  /** The "game_over" told to `color`, once the game has ended and its result gone out. */
+  resultFor(color: Color): GameOverPayload | null {
+    return this.results[color] ?? null;
   }
 
   /** Answers the "move_error" message when the move is refused. */
@@ -171,6 +196,7 @@ export class LiveGame {
 
   private startPayload(color: Color) {
     const opponent = this.seats[opponentOf(color)];
+    const offerBy = this.game.drawOfferBy;
     return {
       game_id: this.id,
       color,
@@ -181,6 +207,9 @@ export class LiveGame {
         ...(opponent.avatar_url ? { avatarUrl: opponent.avatar_url } : {}),
       },
       timePerPlayer: Math.round(this.game.timeMs / 1000),
+      tier: this.tier.id,
+      ...whole(this.game.clocks(this.outlet.now())),
+      ...(offerBy ? { drawOfferBy: offerBy } : {}),
     };
   }
 
@@ -224,11 +253,8 @@ export class LiveGame {
     this.outlet.onDecided(this);
     void this.outlet.store.abort(this.id, TEXTS.aborted).then(
       (answer) => {
-        if (answer.aborted) {
-          for (const color of ["w", "b"] as const) {
-            this.outlet.emit(color, "game_over", { youWon: false, reason: TEXTS.aborted });
-          }
-        } else {
+        if (answer.aborted) this.tellEnd(() => ({ youWon: false, reason: TEXTS.aborted }));
+        else {
           console.error(`game server: game ${this.id} could not be called off: ${answer.reason}`);
         }
         this.outlet.onSettled(this);
@@ -272,13 +298,24 @@ export class LiveGame {
   }
 
   private announceEnd(outcome: Outcome, settlement: Settlement | null): void {
-    for (const color of ["w", "b"] as const) {
+    this.tellEnd((color) => {
       const change = color === "w" ? settlement?.white_elo_change : settlement?.black_elo_change;
-      this.outlet.emit(color, "game_over", {
+      return {
         youWon: outcome.winner === color,
         reason: outcome.reason,
+        ...(outcome.winner === null ? { draw: true as const } : {}),
         ...(typeof change === "number" ? { elo_change: change } : {}),
-      });
+      };
+    });
+  }
+
+  /** "game_over" to each colour, kept for a player who comes back after it went out. */
+  private tellEnd(payloadFor: (color: Color) => GameOverPayload): void {
+    for (const color of ["w", "b"] as const) {
+      const payload = payloadFor(color);
+      this.results[color] = payload;
+      if (!this.outlet.seated(color)) this.outlet.onMissed(this, color);
+      this.outlet.emit(color, "game_over", payload);
     }
   }
 }

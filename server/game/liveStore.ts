@@ -13,7 +13,8 @@ export interface StoredGame {
   moves: Move[];
   white_ms: number;
   black_ms: number;
-  result: "white" | "black" | "draw" | "aborted" | null;
+  /** A game called off is settled at once: an unsettled row never says "aborted". */
+  result: "white" | "black" | "draw" | null;
   reason: string | null;
 }
 
