@@ -38,6 +38,7 @@ export async function startWalletServer(): Promise<WalletServer> {
   const gameServer = await startGameServer({
     backendUrl: backend.url,
     serviceRoleKey: backend.serviceRoleKey,
+    jwtSecret: backend.jwtSecret,
     port: 0,
     routes,
   });
