@@ -15,7 +15,7 @@ export const LOCAL_APP_ORIGINS = [
   "http://127.0.0.1:5173",
 ];
 
-const ALLOWED_HEADERS = "authorization, content-type, ngrok-skip-browser-warning";
+const ALLOWED_HEADERS = "authorization, content-type, idempotency-key, ngrok-skip-browser-warning";
 
 /**
  * The app's origins may call the withdrawal API with its headers; other origins get no CORS
