@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
 import { Server, type Socket } from "socket.io";
 import type { Color } from "../../src/rules";
+import { readAccessToken } from "./accessTokens";
 import { type BackendService, createBackendService } from "./backendService";
 import { ChessGame } from "./chessGame";
 import { type GameOutlet, LiveGame, type Profile } from "./liveGame";
@@ -21,6 +22,8 @@ export interface GameServerOptions {
   /** The backend's base URL, reached over HTTP as a hosted project would be. */
   backendUrl: string;
   serviceRoleKey: string;
+  /** The backend's signing secret: access tokens are checked with it before the backend sees them. */
+  jwtSecret: string;
   /** 0 picks a free port. */
   port: number;
   host?: string;
@@ -50,8 +53,6 @@ export const LAG_ALLOWANCE_MS = 300;
 export const RECOVERY_MS = 30_000;
 /** Largest packet a client may send; a longer one closes its connection. */
 export const MAX_PACKET_BYTES = 16 * 1024;
-/** Longest access token looked at. */
-const MAX_TOKEN_LENGTH = 8192;
 /** Chat stays open this long after the end, then the game is forgotten. */
 const AFTER_END_MS = 5 * 60_000;
 /** How long a result nobody was there to hear waits for its player to come back. */
@@ -353,10 +354,11 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     if (typeof token !== "string" || token === "") {
       return next(refusal(TEXTS.tokenMissing, "token_missing"));
     }
-    if (token.length > MAX_TOKEN_LENGTH) return next(refusal(TEXTS.tokenRefused, "token_refused"));
+    const claims = readAccessToken(token, options.jwtSecret);
+    if (!claims) return next(refusal(TEXTS.tokenRefused, "token_refused"));
     backend.verifyAccessToken(token).then(
       (user) => {
-        if (!user) return next(refusal(TEXTS.tokenRefused, "token_refused"));
+        if (user?.id !== claims.playerId) return next(refusal(TEXTS.tokenRefused, "token_refused"));
         socket.data.playerId = user.id;
         next();
       },

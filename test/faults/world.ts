@@ -44,12 +44,14 @@ export type GameServerHandle = Pick<
 async function inProcessServer(
   backendUrl: string,
   serviceRoleKey: string,
+  jwtSecret: string,
   tierSeconds: Record<string, number>,
   recoveryMs: number,
 ): Promise<GameServerHandle> {
   const server = await startGameServer({
     backendUrl,
     serviceRoleKey,
+    jwtSecret,
     port: 0,
     tierSeconds,
     recoveryMs,
@@ -110,11 +112,13 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
       ? await GameServerProcess.start({
           backendUrl: proxy.url,
           serviceRoleKey: backend.serviceRoleKey,
+          jwtSecret: backend.jwtSecret,
           tierSeconds,
         })
       : await inProcessServer(
           proxy.url,
           backend.serviceRoleKey,
+          backend.jwtSecret,
           parseTierSeconds(tierSeconds),
           recoveryMs,
         );
