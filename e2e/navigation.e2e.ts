@@ -11,6 +11,7 @@ import {
   pair,
   result,
   search,
+  setElo,
 } from "./onlinePage";
 import { practiceFromLogin } from "./practicePage";
 
@@ -19,6 +20,7 @@ const localStack = chromiumPath !== "" && inject("serviceRoleKey") !== "";
 
 const HOME = "Jouez · Gagnez · Encaissez";
 const LOBBY = "⚔️ Choisir la mise";
+const TIER = "confirme";
 
 describe.skipIf(!chromiumPath)("the browser's back and forward buttons", () => {
   let browser: Browser;
@@ -51,7 +53,13 @@ describe.skipIf(!localStack)("back through the signed-in screens and an online g
       openPlayer(browser, "Alice Retour"),
       openPlayer(browser, "Bruno Retour"),
     ]);
-    await Promise.all([fund(alice, 100), fund(bruno, 100)]);
+    // "confirme", which no other browser test plays, so that no other test's player is paired.
+    await Promise.all([
+      fund(alice, 200),
+      fund(bruno, 200),
+      setElo(alice, 1300),
+      setElo(bruno, 1300),
+    ]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -82,7 +90,7 @@ describe.skipIf(!localStack)("back through the signed-in screens and an online g
   });
 
   it("cancels the search as its close control does", async () => {
-    await search(alice, "debutant");
+    await search(alice, TIER);
     await alice.page.goBack();
     await shown(alice.page, LOBBY);
     await alice.page.goBack();
@@ -90,7 +98,7 @@ describe.skipIf(!localStack)("back through the signed-in screens and an online g
   });
 
   it("asks before resigning a running game, and leaves it once over", async () => {
-    await pair(alice, bruno, "debutant");
+    await pair(alice, bruno, TIER);
     const { page } = alice;
     await page.goBack();
     await shown(page, "Abandonner la partie ?");

@@ -95,6 +95,17 @@ describe("the screens in the page's history", () => {
     expect(screen()).toBe("leaderboard");
   });
 
+  it("holds its own changes until a move back has arrived", () => {
+    const { page, history, screen } = setUp();
+    history.open("wallet");
+    history.open("home");
+    history.open("lobby"); // before the move back to home has happened
+    page.settle();
+    expect(page.screens().slice(0, page.at() + 1)).toEqual(["home", "lobby"]);
+    page.press(-1);
+    expect(screen()).toBe("home");
+  });
+
   it("lets the game take the search's entry and never enters either again from history", () => {
     const { page, history, screen } = setUp();
     history.open("lobby");

@@ -67,8 +67,12 @@ export function createScreenHistory(deps: ScreenHistoryDeps): ScreenHistory {
   let stack: string[] = [HOME];
   let depth = 0;
   let held: (() => void) | null = null;
-  /** Moves the app asked for itself, whose pops are already drawn. */
-  let ownMoves = 0;
+  /**
+   * A move through the history is done when its pop arrives, later: until then the app's own
+   * changes of the history wait in order, as a push made meanwhile would be moved over.
+   */
+  let awaitingPop = false;
+  const waiting: (() => void)[] = [];
   const stops: (() => void)[] = [];
 
   const current = () => stack[depth];
@@ -79,9 +83,22 @@ export function createScreenHistory(deps: ScreenHistoryDeps): ScreenHistory {
     deps.show(entry.screen);
   }
 
+  function change(action: () => void): void {
+    if (awaitingPop) waiting.push(action);
+    else action();
+  }
+
+  function move(delta: number): void {
+    change(() => {
+      awaitingPop = true;
+      history.go(delta);
+    });
+  }
+
   function onPop(state: unknown): void {
-    if (ownMoves > 0) {
-      ownMoves -= 1;
+    if (awaitingPop) {
+      awaitingPop = false;
+      while (waiting.length > 0 && !awaitingPop) waiting.shift()?.();
       return;
     }
     // An entry from before this run of the app (the page was loaded afresh there) counts as home.
@@ -92,7 +109,7 @@ export function createScreenHistory(deps: ScreenHistoryDeps): ScreenHistory {
       const screen = current();
       stack = [...stack.slice(0, entry.depth), entry.screen, screen];
       depth = entry.depth + 1;
-      history.push({ screen, depth });
+      change(() => history.push({ screen, depth }));
       held();
       return;
     }
@@ -109,16 +126,17 @@ export function createScreenHistory(deps: ScreenHistoryDeps): ScreenHistory {
     if (screen === current()) return;
     const below = stack.lastIndexOf(screen, depth - 1);
     if (below >= 0 && !APP_ONLY.has(screen)) {
-      ownMoves += 1;
-      history.go(below - depth);
+      move(below - depth);
       depth = below;
     } else if (APP_ONLY.has(current()) && depth > 0) {
       stack = [...stack.slice(0, depth), screen];
-      history.replace({ screen, depth });
+      const entry = { screen, depth };
+      change(() => history.replace(entry));
     } else {
       depth += 1;
       stack = [...stack.slice(0, depth), screen];
-      history.push({ screen, depth });
+      const entry = { screen, depth };
+      change(() => history.push(entry));
     }
     deps.show(screen);
   }

@@ -6,7 +6,7 @@ import { browserGameTimers } from "./browserTimers";
 import { connectGameServer } from "./gameServer";
 import { OnlineGame } from "./OnlineGame";
 import { OnlineGameView, type ScreenState } from "./OnlineGameView";
-import type { StakeTier } from "./stakeTiers";
+import { type StakeTier, tierById } from "./stakeTiers";
 
 export interface OnlineGameScreenProps {
   tier: StakeTier;
@@ -24,7 +24,10 @@ const CLOSED: ScreenState = {
   chatInput: "",
 };
 
-/** One live game against another player, for as long as the screen is open. */
+/**
+ * One live game against another player, for as long as the screen is open; it shows the game's
+ * own tier once the server has named it, the one picked in the lobby until then.
+ */
 export function OnlineGameScreen(props: OnlineGameScreenProps) {
   const { tier, player, token, onDone, holdBack } = props;
   const exit = useRef(onDone);
@@ -69,7 +72,7 @@ export function OnlineGameScreen(props: OnlineGameScreenProps) {
       <OnlineGameView
         game={game}
         state={state}
-        tier={tier}
+        tier={tierById(state.tierId, tier)}
         player={player}
         theme={theme}
         onTheme={(next) => {
