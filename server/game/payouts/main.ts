@@ -1,3 +1,4 @@
+import { MissingSetting } from "../../requiredSetting";
 import { createBackendService } from "../backendService";
 import { gameServerBackend } from "../settings";
 import { payoutWorker } from ".";
@@ -7,17 +8,20 @@ import { payoutProviderSettings } from "./settings";
  * `npm run payout-worker`: the payout worker in a process of its own, against the backend the
  * game server's settings name, with the providers' settings (secrets required).
  */
-let settings: ReturnType<typeof payoutProviderSettings>;
-try {
-  settings = payoutProviderSettings();
-} catch (error) {
-  console.error(`Payout worker: ${(error as Error).message}`);
-  process.exit(1);
+function settings() {
+  try {
+    return { backend: gameServerBackend(), providers: payoutProviderSettings() };
+  } catch (error) {
+    if (!(error instanceof MissingSetting)) throw error;
+    console.error(`Payout worker not started: ${error.message}`);
+    process.exit(1);
+  }
 }
-const backend = await gameServerBackend();
+
+const { backend, providers } = settings();
 const worker = payoutWorker(
   createBackendService({ url: backend.backendUrl, serviceRoleKey: backend.serviceRoleKey }),
-  settings,
+  providers,
 );
 worker.start();
 console.log("Payout worker: running");

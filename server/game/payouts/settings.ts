@@ -1,3 +1,4 @@
+import { requiredSetting } from "../../requiredSetting";
 import type { StripeApiSettings } from "./cardRefunds";
 import type { PaypalApiSettings } from "./paypalPayouts";
 
@@ -8,12 +9,6 @@ export const PAYPAL_API_URL = "https://api-m.paypal.com";
 export interface PayoutProviderSettings {
   stripe: StripeApiSettings;
   paypal: PaypalApiSettings;
-}
-
-function required(env: NodeJS.ProcessEnv, name: string): string {
-  const value = env[name];
-  if (!value) throw new Error(`${name} is not set: the payout worker cannot pay anyone without it`);
-  return value;
 }
 
 /**
@@ -30,15 +25,19 @@ export function payoutProviderSettings(
   }
   return {
     stripe: {
-      secretKey: required(env, "STRIPE_SECRET_KEY"),
+      secretKey: requiredSetting(
+        env,
+        "STRIPE_SECRET_KEY",
+        "the Stripe key card refunds are made with",
+      ),
       host: env.STRIPE_API_HOST || undefined,
       port: env.STRIPE_API_PORT ? Number(env.STRIPE_API_PORT) : undefined,
       protocol,
       timeoutMs: PROVIDER_TIMEOUT_MS,
     },
     paypal: {
-      clientId: required(env, "PAYPAL_CLIENT_ID"),
-      clientSecret: required(env, "PAYPAL_CLIENT_SECRET"),
+      clientId: requiredSetting(env, "PAYPAL_CLIENT_ID", "the PayPal REST app's client id"),
+      clientSecret: requiredSetting(env, "PAYPAL_CLIENT_SECRET", "the PayPal REST app's secret"),
       baseUrl: env.PAYPAL_API_URL || PAYPAL_API_URL,
       timeoutMs: PROVIDER_TIMEOUT_MS,
     },
