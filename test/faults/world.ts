@@ -7,6 +7,7 @@ import { parseTierSeconds } from "../../server/game/tiers";
 import { startTestBackend, type TestBackend } from "../backend/harness";
 import { expectLedgerBalanced, giveBalance } from "../money";
 import { type FaultProxy, startFaultProxy } from "./faultProxy";
+import { startFrontDoor } from "./frontDoor";
 import { GameServerProcess } from "./gameServerProcess";
 import { type Plan, ScriptedPlayer } from "./scriptedPlayer";
 
@@ -76,6 +77,8 @@ export interface FaultWorldSettings {
   tierSeconds: string;
   /** Runs the game server in this process with this recovery time instead. */
   recoveryMs?: number;
+  /** Game-server processes behind one address (`frontDoor.ts`); 1 when not set. */
+  processes?: number;
 }
 
 /** The local backend, a relay to it, and the game server going through it. */
@@ -83,6 +86,8 @@ export interface FaultWorld {
   backend: TestBackend;
   proxy: FaultProxy;
   server: GameServerHandle;
+  /** Every game-server process, the first being `server`, when there are several. */
+  servers: GameServerProcess[];
   players: ScriptedPlayer[];
   /** Players signed in with START_CENTS deposited, connected, and queued by their plans. */
   addPlayers(plans: Plan[], random: () => number): Promise<ScriptedPlayer[]>;
@@ -122,6 +127,22 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
           parseTierSeconds(tierSeconds),
           recoveryMs,
         );
+  const servers: GameServerProcess[] = server instanceof GameServerProcess ? [server] : [];
+  for (let more = 1; more < (settings.processes ?? 1); more++) {
+    servers.push(
+      await GameServerProcess.start({
+        backendUrl: proxy.url,
+        serviceRoleKey: backend.serviceRoleKey,
+        jwtSecret: backend.jwtSecret,
+        tierSeconds,
+      }),
+    );
+  }
+  const front =
+    servers.length > 1
+      ? await startFrontDoor(() => servers.filter((one) => one.alive()).map((one) => one.port))
+      : null;
+  const playersUrl = front?.url ?? server.url;
   const service = createBackendService({
     url: backend.url,
     serviceRoleKey: backend.serviceRoleKey,
@@ -142,6 +163,7 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
     backend,
     proxy,
     server,
+    servers,
     players,
     async addPlayers(plans, random) {
       const added = await Promise.all(
@@ -150,7 +172,7 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
           await giveBalance(backend.url, backend.serviceRoleKey, signedIn.user.id, START_CENTS);
           return new ScriptedPlayer(
             signedIn.user.id,
-            server.url,
+            playersUrl,
             signedIn.accessToken,
             plan,
             random,
@@ -182,7 +204,7 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
         if (quietSince !== null && performance.now() - quietSince > 1000) return;
         if (performance.now() > giveUpAt) {
           throw new Error(
-            `not settled in time: ${playing.length} players in play, ${active.size} active games, ${unsettled.length} unsettled\n${playing.map((player) => player.describe()).join("\n")}\n${server.log}`,
+            `not settled in time: ${playing.length} players in play, ${active.size} active games, ${unsettled.length} unsettled\n${playing.map((player) => player.describe()).join("\n")}\n${servers.length > 1 ? servers.map((one) => one.log).join("\n---\n") : server.log}`,
           );
         }
         await pause(200);
@@ -277,6 +299,8 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
     },
     async close() {
       for (const player of players) player.leave();
+      await front?.close();
+      for (const one of servers.slice(1)) await one.stop();
       await server.stop();
       await proxy.close();
       await backend.close();
