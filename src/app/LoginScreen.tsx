@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { signInWithGoogle } from "../backend/appSession";
+import { appSession, signInWithGoogle } from "../backend/appSession";
 import { LoginView } from "./LoginView";
 import { PracticeScreen } from "./lazyScreens";
 import { createSignInButton } from "./signInButton";
@@ -30,10 +30,14 @@ function usePracticeFontWarmup(ready: boolean): void {
   }, [ready]);
 }
 
+const signInReturnError = () => appSession.getState().signInError;
+
 /** What a signed-out visitor sees: Google sign-in, and free practice without an account. */
 export function LoginScreen() {
   const [button] = useState(() => createSignInButton(signInWithGoogle));
   const signIn = useSyncExternalStore(button.subscribe, button.getState);
+  // A sign-in that came back with an error says so until the next press.
+  const returnError = useSyncExternalStore(appSession.subscribe, signInReturnError);
   const [practice, setPractice] = useState(false);
   // The first frame draws the screen without its ornaments, the second adds the bobbing pieces and
   // the third the piece cards: each of a slow phone's frames then lays out few new glyphs.
@@ -50,7 +54,7 @@ export function LoginScreen() {
   }
   return (
     <LoginView
-      signIn={signIn}
+      signIn={{ ...signIn, error: signIn.error || returnError }}
       onSignIn={button.press}
       onPractice={() => setPractice(true)}
       ornaments={ornaments}
