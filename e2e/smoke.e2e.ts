@@ -13,6 +13,6 @@ describe.skipIf(!chromiumPath)("the served app", () => {
 
   it("loads with its title", async () => {
     const page = await openPhonePage(browser, inject("appUrl"));
-    expect(await page.title()).toBe("frontend");
+    expect(await page.title()).toBe("Kestrune");
   });
 });

@@ -254,6 +254,7 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
             game: seen.gameId,
             youWon: settled.result === mine,
             reason: settled.reason,
+            ...(settled.result === "draw" ? { draw: true } : {}),
             elo_change: undefined,
           });
         }

@@ -14,7 +14,7 @@ export const DEFAULT_APP_ORIGINS = [
   "https://localhost",
 ];
 
-const ALLOWED_HEADERS = "authorization, content-type, ngrok-skip-browser-warning";
+const ALLOWED_HEADERS = "authorization, content-type, idempotency-key, ngrok-skip-browser-warning";
 
 /**
  * The app's origins may call the withdrawal API with its headers; other origins get no CORS
