@@ -9,12 +9,52 @@ const appUrl = inject("appUrl");
 /** These tests sign accounts in on the local backend, which is left out against another one. */
 const localStack = chromiumPath !== "" && inject("serviceRoleKey") !== "";
 
-/** The session the app keeps in the page's storage, or null. */
-function storedSession(page: Page): Promise<{ user: { id: string; email: string } } | null> {
-  return page.evaluate(() => {
-    const key = Object.keys(localStorage).find((name) => name.endsWith("-auth-token"));
-    return key ? JSON.parse(localStorage.getItem(key) ?? "null") : null;
-  });
+interface StoredSession {
+  refresh_token: string;
+  expires_at: number;
+  user: { id: string; email: string };
+}
+
+/**
+ * The item of the app's session store (its IndexedDB database) whose key ends in `suffix`, or
+ * null; `change`, when given, replaces it with what it answers.
+ */
+function storedItem(page: Page, suffix: string, change?: "expire in 30 s"): Promise<string | null> {
+  return page.evaluate(
+    async ({ suffix, change }) => {
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open("kestrune-auth", 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore("items");
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      const ask = <T>(run: (store: IDBObjectStore) => IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          const transaction = database.transaction("items", change ? "readwrite" : "readonly");
+          const pending = run(transaction.objectStore("items"));
+          transaction.oncomplete = () => resolve(pending.result);
+          transaction.onerror = () => reject(transaction.error);
+        });
+      const key = (await ask((store) => store.getAllKeys()))
+        .map(String)
+        .find((name) => name.endsWith(suffix));
+      const value = key ? await ask((store) => store.get(key)) : null;
+      if (key && typeof value === "string" && change) {
+        const session = JSON.parse(value);
+        await ask((store) =>
+          store.put(JSON.stringify({ ...session, expires_at: Date.now() / 1000 + 30 }), key),
+        );
+      }
+      database.close();
+      return typeof value === "string" ? value : null;
+    },
+    { suffix, change },
+  );
+}
+
+/** The session the app keeps, or null. */
+async function storedSession(page: Page): Promise<StoredSession | null> {
+  return JSON.parse((await storedItem(page, "-auth-token")) ?? "null");
 }
 
 /** Another account's tokens, signed in on the server side. */
@@ -86,10 +126,7 @@ describe.skipIf(!localStack)("signing in with a code, and addresses that carry t
     expect(requests.some((r) => /access_token=/.test(r.url()))).toBe(false);
     expect(shownAddress(page)).toBe("/");
     expect((await storedSession(page))?.user.email).toBe(email);
-    const verifierLeft = await page.evaluate(() =>
-      Object.keys(localStorage).some((name) => name.endsWith("-code-verifier")),
-    );
-    expect(verifierLeft).toBe(false);
+    expect(await storedItem(page, "-code-verifier")).toBeNull();
     await context.close();
   });
 
@@ -150,6 +187,28 @@ describe.skipIf(!localStack)("signing in with a code, and addresses that carry t
     await context.close();
   });
 
+  it("keeps a session that an earlier version left in local storage", async () => {
+    const eve = await someoneElse();
+    const key = `sb-${new URL(inject("backendUrl")).hostname.split(".")[0]}-auth-token`;
+    const page = await freshPage();
+    await page.goto(appUrl);
+    await page.getByRole("button", { name: "JOUER AVEC GOOGLE" }).waitFor();
+    await page.evaluate(({ key, session }) => localStorage.setItem(key, JSON.stringify(session)), {
+      key,
+      session: {
+        ...eve,
+        token_type: "bearer",
+        expires_in: 3600,
+        expires_at: Date.now() / 1000 + 3600,
+      },
+    });
+    await page.reload();
+    await shown(page, "Eve Autre");
+    expect((await storedSession(page))?.user.id).toBe(eve.user.id);
+    expect(await page.evaluate((name) => localStorage.getItem(name), key)).toBeNull();
+    await context.close();
+  });
+
   it("has two windows of the app spend a refresh token once between them", async () => {
     const first = await freshPage();
     await first.goto(appUrl);
@@ -165,17 +224,13 @@ describe.skipIf(!localStack)("signing in with a code, and addresses that carry t
       }
     });
     // The stored session is about to expire: both windows come to the foreground at once.
-    await first.evaluate(() => {
-      const key = Object.keys(localStorage).find((name) => name.endsWith("-auth-token")) ?? "";
-      const session = JSON.parse(localStorage.getItem(key) ?? "{}");
-      localStorage.setItem(key, JSON.stringify({ ...session, expires_at: Date.now() / 1000 + 30 }));
-    });
+    await storedItem(first, "-auth-token", "expire in 30 s");
     const foreground = (page: Page) =>
       page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
     await Promise.all([foreground(first), foreground(second)]);
     await expect.poll(() => sent.length).toBeGreaterThan(0);
     await first.waitForTimeout(500);
-    expect(sent).toEqual([(before as unknown as { refresh_token: string }).refresh_token]);
+    expect(sent).toEqual([before?.refresh_token]);
     // The session lives on in both: a refresh token spent twice would have ended it.
     for (const page of [first, second]) {
       await page.reload();

@@ -12,6 +12,7 @@ import type {
   RealtimeRemoveChannelResponse,
 } from "@supabase/realtime-js";
 import { BACKEND_ANON_KEY, BACKEND_URL } from "../config";
+import { pagesSessionStorage } from "./sessionStorage";
 
 /**
  * The backend as the app uses it: auth, table reads and writes, live channels. A supabase-js
@@ -33,19 +34,25 @@ export interface BackendClientOptions {
   anonKey?: string;
   /** A WebSocket class where the runtime has none (Node 20: the `ws` package). */
   transport?: RealtimeClientOptions["transport"];
-  /** Where the session and a pending sign-in's verifier are kept: the page's local storage. */
+  /** Where the session and a pending sign-in's verifier are kept: the pages' database. */
   storage?: SupportedStorage;
   /** What the clients sharing that storage take turns with: the pages' lock in a browser. */
   lock?: LockFunc;
 }
 
+const inPages = () =>
+  typeof navigator !== "undefined" &&
+  navigator.locks !== undefined &&
+  typeof indexedDB !== "undefined";
+
 /**
  * The pages of one origin take turns with the session, as a refresh token is good for one use:
- * holding the lock, the client reads the stored session before it refreshes, so a token that
- * another page already spent is never sent again.
+ * holding the lock, the client reads the stored session before it refreshes, from a store where
+ * the last page's write is already seen, so a token that another page spent is never sent again.
  */
-const pagesLock = (): LockFunc | undefined =>
-  typeof navigator !== "undefined" && navigator.locks ? navigatorLock : undefined;
+const pagesLock = (): LockFunc | undefined => (inPages() ? navigatorLock : undefined);
+const pagesStorage = (): SupportedStorage | undefined =>
+  inPages() ? pagesSessionStorage() : undefined;
 
 type RealtimeModule = typeof import("@supabase/realtime-js");
 let realtimeModule: RealtimeModule | null = null;
@@ -73,7 +80,7 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
     url: new URL("auth/v1", base).href,
     headers: { apikey: key, Authorization: `Bearer ${key}` },
     storageKey: `sb-${base.hostname.split(".")[0]}-auth-token`,
-    storage: options.storage,
+    storage: options.storage ?? pagesStorage(),
     flowType: "pkce",
     detectSessionInUrl: false,
     autoRefreshToken: true,
