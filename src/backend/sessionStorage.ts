@@ -33,8 +33,10 @@ function open(): Promise<IDBDatabase> {
  */
 export function pagesSessionStorage(): SupportedStorage {
   let database: Promise<IDBDatabase> | null = null;
-  const inDatabase = async <T>(run: (database: IDBDatabase) => Promise<T>) =>
-    run(await (database ??= open()));
+  const inDatabase = async <T>(run: (database: IDBDatabase) => Promise<T>) => {
+    database ??= open();
+    return run(await database);
+  };
   return {
     async getItem(key) {
       const value = await inDatabase(request((store) => store.get(key), "readonly"));
