@@ -41,6 +41,7 @@ export async function startWalletServer(
   const gameServer = await startGameServer({
     backendUrl: backend.url,
     serviceRoleKey: backend.serviceRoleKey,
+    jwtSecret: backend.jwtSecret,
     port: 0,
     routes,
   });

@@ -1,14 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { BackendError, type BackendService, createBackendService } from "../backendService";
 import type { RateLimitSettings } from "../rateLimit";
-import { corsHeaders, DEFAULT_APP_ORIGINS } from "./cors";
+import { corsHeaders, NATIVE_APP_ORIGINS } from "./cors";
 import { BodyTooLarge, type HttpRoute, type JsonReply, readRawBody, sendJson } from "./http";
 import { WALLET_TEXTS } from "./texts";
 import { receiveWebhook, WEBHOOK_PATH } from "./webhook";
 import { type PayoutMethod, withdraw } from "./withdrawal";
 import { WITHDRAWAL_LIMITS, withdrawalLimiter } from "./withdrawalLimits";
 
-export { DEFAULT_APP_ORIGINS } from "./cors";
 export { WEBHOOK_PATH } from "./webhook";
 
 export interface WalletRouteDeps {
@@ -44,7 +43,7 @@ const refusal = (status: number, error: string): JsonReply => ({ status, body: {
  * 4xx, a backend that cannot be reached 503.
  */
 export function createWalletRoutes(deps: WalletRouteDeps): HttpRoute[] {
-  const origins = deps.appOrigins ?? DEFAULT_APP_ORIGINS;
+  const origins = deps.appOrigins ?? NATIVE_APP_ORIGINS;
   const log = deps.log ?? ((line: string) => console.warn(line));
   const admit = withdrawalLimiter(deps.withdrawalLimits ?? WITHDRAWAL_LIMITS, deps.now ?? Date.now);
 
