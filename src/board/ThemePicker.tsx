@@ -1,4 +1,6 @@
+import { useState } from "react";
 import { TARGET_YELLOW } from "./BoardView";
+import { loadHaptics, saveHaptics } from "./haptics";
 import { BOARD_THEMES, type BoardTheme } from "./themes";
 
 export interface ThemePickerProps {
@@ -66,6 +68,56 @@ function ThemeTile({
   );
 }
 
+/** The vibration setting, beside the theme and remembered as it is. */
+function HapticsSwitch() {
+  const [on, setOn] = useState(loadHaptics);
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      data-haptics={on ? "on" : "off"}
+      onClick={() => {
+        saveHaptics(!on);
+        setOn(!on);
+      }}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        width: "100%",
+        minHeight: 48,
+        marginTop: 14,
+        padding: "0 12px",
+        borderRadius: 12,
+        border: "1px solid rgba(255,255,255,0.12)",
+        background: "rgba(255,255,255,0.05)",
+        color: "#fff",
+        font: "inherit",
+        fontSize: 14,
+        cursor: "pointer",
+      }}
+    >
+      <span>📳 Vibrations</span>
+      <span
+        aria-hidden="true"
+        style={{
+          width: 40,
+          height: 24,
+          borderRadius: 12,
+          padding: 3,
+          boxSizing: "border-box",
+          background: on ? yellow : "rgba(255,255,255,0.2)",
+          display: "flex",
+          justifyContent: on ? "flex-end" : "flex-start",
+        }}
+      >
+        <span style={{ width: 18, height: 18, borderRadius: "50%", background: "#1c1c2e" }} />
+      </span>
+    </button>
+  );
+}
+
 /** A bottom sheet over a dimmed backdrop; picking a tile chooses the theme and closes. */
 export function ThemePicker({ theme, onChange, onClose }: ThemePickerProps) {
   return (
@@ -113,6 +165,7 @@ export function ThemePicker({ theme, onChange, onClose }: ThemePickerProps) {
           <span style={{ fontWeight: 700, fontSize: 16 }}>{THEME_PICKER_TITLE}</span>
           <button
             type="button"
+            className="ks-hit"
             aria-label="Fermer"
             onClick={onClose}
             style={{
@@ -142,6 +195,7 @@ export function ThemePicker({ theme, onChange, onClose }: ThemePickerProps) {
             />
           ))}
         </div>
+        <HapticsSwitch />
       </div>
     </div>
   );

@@ -1,6 +1,13 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { Player } from "../backend/types";
-import { type BoardTheme, loadBoardTheme, playSound, saveBoardTheme } from "../board";
+import {
+  type BoardTheme,
+  deviceBuzz,
+  deviceScreenWake,
+  loadBoardTheme,
+  playSound,
+  saveBoardTheme,
+} from "../board";
 import { screenStyle } from "../board/gameStyles";
 import { browserGameTimers } from "./browserTimers";
 import { connectGameServer } from "./gameServer";
@@ -42,6 +49,8 @@ export function OnlineGameScreen(props: OnlineGameScreenProps) {
         connect: connectGameServer,
         timers: browserGameTimers,
         playSound,
+        buzz: deviceBuzz(),
+        screenWake: deviceScreenWake(),
         scrollChat: () => chatEnd.current?.scrollIntoView({ behavior: "smooth", block: "end" }),
       }),
   );

@@ -11,6 +11,8 @@ import {
   type BoardTheme,
   type CaptureShown,
   createCapturePopup,
+  deviceBuzz,
+  deviceScreenWake,
   loadBoardTheme,
   playSound,
   saveBoardTheme,
@@ -73,6 +75,8 @@ export function PracticeScreen({
       new PracticeGame({
         engine,
         playSound,
+        buzz: deviceBuzz(),
+        screenWake: deviceScreenWake(),
         capturePopup: popupModel,
         eloWriter,
         player: () => inputs.current.player,
