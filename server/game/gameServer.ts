@@ -33,6 +33,8 @@ export interface GameServerOptions {
   lagAllowanceMs?: number;
   /** How long a dropped connection may come back and get the events it missed. */
   recoveryMs?: number;
+  /** Until each side has made its first move, how long the side to move has before the game is called off. */
+  abortMs?: number;
   /** The colour draw; Math.random unless a test fixes it. */
   random?: () => number;
 }
@@ -198,6 +200,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       seats,
       new ChessGame({ timeMs: tier.seconds * 1000, lagAllowanceMs }, now()),
       outletFor(gameId),
+      options.abortMs,
     );
     games.set(gameId, game);
     for (const color of ["w", "b"] as const) {
@@ -247,6 +250,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         room(gameId, color),
       );
     }
+    // Tried again with the same id until the answer is known; only a closing server gives up,
+    // and the next start takes up a game that was stored meanwhile.
     const answer = await store
       .start({
         gameId,
@@ -256,13 +261,9 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         stakeCents: tier.stakeCents,
         timeMs: tier.seconds * 1000,
       })
-      .catch(async (error: unknown) => {
-        console.error("game server: a game could not start:", String(error));
-        // The stakes may have been taken with the answer lost: a stored game is played.
-        const stored = await store.stored(gameId).catch(() => false);
-        return stored ? { started: true } : null;
-      });
-    if (answer?.started && !closing) {
+      .catch(() => null);
+    if (closing) return;
+    if (answer?.started) {
       launch(gameId, tier, seats).announce();
       return;
     }
@@ -454,6 +455,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
           { w: white, b: black },
           game,
           outletFor(row.game_id),
+          options.abortMs,
         );
         games.set(row.game_id, live);
         for (const color of ["w", "b"] as const) {

@@ -24,6 +24,7 @@ import {
 } from "../rules";
 import type { GameServerConnection, RecordedEvent } from "./connection";
 import {
+  ABORTED,
   GAME_EVENTS,
   type GameId,
   type OpponentInfo,
@@ -402,7 +403,8 @@ export class OnlineGame {
           eloChange: e.elo_change,
         },
       });
-      this.deps.playSound(e.youWon ? "win" : "lose");
+      // A game called off is no defeat: it ends without the losing sound.
+      if (e.youWon || e.reason !== ABORTED) this.deps.playSound(e.youWon ? "win" : "lose");
       this.stopReturnTimer();
       this.returnTimer = this.deps.timers.setTimeout(() => {
         this.returnTimer = null;
