@@ -1,12 +1,13 @@
-import { useState } from "react";
 import { TARGET_YELLOW } from "./BoardView";
-import { loadHaptics, saveHaptics } from "./haptics";
 import { BOARD_THEMES, type BoardTheme } from "./themes";
 
 export interface ThemePickerProps {
   theme: BoardTheme;
   onChange: (theme: BoardTheme) => void;
   onClose: () => void;
+  /** The vibration setting, kept beside the theme. */
+  haptics: boolean;
+  onHaptics: (on: boolean) => void;
 }
 
 export const THEME_PICKER_TITLE = "Theme de l'echiquier";
@@ -68,19 +69,14 @@ function ThemeTile({
   );
 }
 
-/** The vibration setting, beside the theme and remembered as it is. */
-function HapticsSwitch() {
-  const [on, setOn] = useState(loadHaptics);
+function HapticsSwitch({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
   return (
     <button
       type="button"
       role="switch"
       aria-checked={on}
       data-haptics={on ? "on" : "off"}
-      onClick={() => {
-        saveHaptics(!on);
-        setOn(!on);
-      }}
+      onClick={() => onChange(!on)}
       style={{
         display: "flex",
         alignItems: "center",
@@ -119,7 +115,7 @@ function HapticsSwitch() {
 }
 
 /** A bottom sheet over a dimmed backdrop; picking a tile chooses the theme and closes. */
-export function ThemePicker({ theme, onChange, onClose }: ThemePickerProps) {
+export function ThemePicker({ theme, onChange, onClose, haptics, onHaptics }: ThemePickerProps) {
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the close button is the keyboard path
     // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only catches taps outside the sheet
@@ -195,7 +191,7 @@ export function ThemePicker({ theme, onChange, onClose }: ThemePickerProps) {
             />
           ))}
         </div>
-        <HapticsSwitch />
+        <HapticsSwitch on={haptics} onChange={onHaptics} />
       </div>
     </div>
   );

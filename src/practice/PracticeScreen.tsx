@@ -14,8 +14,10 @@ import {
   deviceBuzz,
   deviceScreenWake,
   loadBoardTheme,
+  loadHaptics,
   playSound,
   saveBoardTheme,
+  saveHaptics,
 } from "../board";
 import { screenStyle } from "../board/gameStyles";
 import type { EngineRequest } from "../engine";
@@ -95,6 +97,11 @@ export function PracticeScreen({
     setTheme(next);
   }, []);
   const onToggleMoves = useCallback(() => setShowMoves((shown) => !shown), []);
+  const [haptics, setHaptics] = useState(loadHaptics);
+  const onHaptics = useCallback((on: boolean) => {
+    saveHaptics(on);
+    setHaptics(on);
+  }, []);
 
   // While the bot list and the colour choice are read, their fonts and the game's are made ready,
   // and the rules of a first move have run once.
@@ -138,6 +145,8 @@ export function PracticeScreen({
           state={{ ...state, bot: state.bot, playerColor: state.playerColor }}
           theme={theme}
           onTheme={onTheme}
+          haptics={haptics}
+          onHaptics={onHaptics}
           showMoves={showMoves}
           onToggleMoves={onToggleMoves}
           pickerOpen={pickerOpen}
