@@ -22,4 +22,5 @@ export const TEXTS = {
   tokenMissing: "Connexion refusée : jeton d'accès manquant",
   tokenRefused: "Connexion refusée : jeton d'accès invalide, expiré ou révoqué",
   authUnavailable: "Connexion refusée : service d'authentification indisponible",
+  tooManyAttempts: "Connexion refusée : trop de tentatives, réessayez dans un instant",
 } as const;

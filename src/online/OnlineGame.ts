@@ -89,6 +89,8 @@ export interface OnlineGameState {
   drawOffered: boolean;
   /** A short message under the board; "" when none. */
   errorText: string;
+  /** The connection dropped and is coming back: the screen says so rather than freeze. */
+  reconnecting: boolean;
 }
 
 export interface GameTimers extends OneShotTimers {
@@ -154,6 +156,7 @@ function initial(): OnlineGameState {
     drawOfferSent: false,
     drawOffered: false,
     errorText: "",
+    reconnecting: false,
   };
 }
 
@@ -197,6 +200,7 @@ export class OnlineGame {
   private s: OnlineGameState = initial();
   private readonly listeners = new Set<() => void>();
   private connection: GameServerConnection | null = null;
+  private stopLink: (() => void) | null = null;
   /** The last event handled of each connection, so a recorded event is never handled twice. */
   private readonly handledUpTo = new WeakMap<GameServerConnection, number>();
   private draining = false;
@@ -485,6 +489,12 @@ export class OnlineGame {
     this.unregister();
     const connection = this.deps.connect(this.token);
     this.connection = connection;
+    this.stopLink = connection.onLink((link) =>
+      this.change(() => this.set({ reconnecting: link === "down" })),
+    );
+    if (connection.reconnecting !== this.s.reconnecting) {
+      this.change(() => this.set({ reconnecting: connection.reconnecting }));
+    }
     for (const event of HANDLED) {
       connection.on(event, (payload, seq) => this.receive(connection, event, payload, seq));
     }
@@ -494,6 +504,8 @@ export class OnlineGame {
   private unregister(): void {
     const connection = this.connection;
     if (!connection) return;
+    this.stopLink?.();
+    this.stopLink = null;
     for (const event of HANDLED) connection.off(event);
   }
 
