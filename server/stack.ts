@@ -1,8 +1,12 @@
+import { randomBytes } from "node:crypto";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { build } from "vite";
 import { type Backend, type BackendOptions, startBackend } from "./backend";
+import { createBackendService } from "./game/backendService";
 import { type GameServer, type GameServerOptions, startGameServer } from "./game/gameServer";
+import { type PayoutWorker, payoutWorker } from "./game/payouts";
+import { payoutProviderSettings } from "./game/payouts/settings";
 import { gameServerBackend, gameServerSettings } from "./game/settings";
 import { WEBHOOK_PATH, walletRoutes } from "./game/wallet";
 import { localWalletSettings } from "./game/wallet/settings";
@@ -11,7 +15,7 @@ import {
   type PaymentPagesOptions,
   startPaymentPages,
 } from "./payments/paymentPages";
-import { applyPaymentLinks, paymentPagesSettings } from "./payments/settings";
+import { applyPaymentLinks, localProviderFault, paymentPagesSettings } from "./payments/settings";
 import { backendSettings } from "./settings";
 import { serveStatic } from "./static";
 
@@ -38,6 +42,8 @@ export interface Stack {
   payments: PaymentPages;
   /** The payment pages the app was built with, by euro amount. */
   paymentLinks: PaymentPages["links"];
+  /** Pays the pending payouts through the payment pages' stand-ins for the providers. */
+  payouts: PayoutWorker;
   close(): Promise<void>;
 }
 
@@ -54,6 +60,8 @@ function closeServer(server: Server): Promise<void> {
  * withdrawal routes, and the local payment pages, which pay through that webhook, come after it
  * (the build gets them as PAYMENT_LINK_{amount} unless those settings name hosted pages). Both
  * share the webhook secret the stack makes once per data folder, unless STRIPE_WEBHOOK_SECRET is set.
+ * The pages also stand in for the payout providers' APIs, which the payout worker, started last,
+ * pays through with provider keys made for this run.
  */
 export async function startStack(options: StackOptions): Promise<Stack> {
   const host = options.host ?? "127.0.0.1";
@@ -79,12 +87,35 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     ...options.gameServer,
   });
   process.env.GAME_SERVER_URL = gameServer.url;
+  const providerKeys = {
+    stripeSecretKey: `sk_test_local_${randomBytes(18).toString("hex")}`,
+    paypalClientId: `local-${randomBytes(9).toString("hex")}`,
+    paypalClientSecret: randomBytes(24).toString("hex"),
+  };
   const payments = await startPaymentPages({
     ...paymentPagesSettings(),
     webhookUrl: `${gameServer.url}${WEBHOOK_PATH}`,
     webhookSecret: wallet.webhookSecret,
+    providers: { ...providerKeys, fault: localProviderFault() },
     ...options.payments,
   });
+  const pages = new URL(payments.url);
+  const payouts = payoutWorker(
+    createBackendService({
+      url: gameBackend.backendUrl,
+      serviceRoleKey: gameBackend.serviceRoleKey,
+    }),
+    payoutProviderSettings({
+      STRIPE_SECRET_KEY: providerKeys.stripeSecretKey,
+      STRIPE_API_HOST: pages.hostname,
+      STRIPE_API_PORT: pages.port,
+      STRIPE_API_PROTOCOL: "http",
+      PAYPAL_CLIENT_ID: providerKeys.paypalClientId,
+      PAYPAL_CLIENT_SECRET: providerKeys.paypalClientSecret,
+      PAYPAL_API_URL: payments.url,
+    }),
+  );
+  payouts.start();
   const paymentLinks = applyPaymentLinks({ ...payments.links });
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const app = await serveStatic(outDir, options.appPort, host);
@@ -97,8 +128,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     gameServer,
     payments,
     paymentLinks,
+    payouts,
     async close() {
       await closeServer(app);
+      await payouts.close();
       await payments.close();
       await gameServer.close();
       await backend?.close();
