@@ -2,6 +2,8 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { build } from "vite";
 import { type Backend, type BackendOptions, startBackend } from "./backend";
+import { type FairPlay, startFairPlay } from "./fairplay/fairPlay";
+import { fairPlaySettings } from "./fairplay/settings";
 import { type GameServer, type GameServerOptions, startGameServer } from "./game/gameServer";
 import { gameServerBackend, gameServerSettings } from "./game/settings";
 import { WEBHOOK_PATH, walletRoutes } from "./game/wallet";
@@ -34,6 +36,8 @@ export interface Stack {
   /** The local backend, or null when BACKEND_URL and BACKEND_ANON_KEY name another one. */
   backend: Backend | null;
   gameServer: GameServer;
+  /** The analysis of settled games, in worker threads beside the game server. */
+  fairPlay: FairPlay;
   /** The local stand-in for the hosted payment pages, which pays through the game server's webhook. */
   payments: PaymentPages;
   /** The payment pages the app was built with, by euro amount. */
@@ -53,6 +57,7 @@ function closeServer(server: Server): Promise<void> {
  * process; the build gets its address as GAME_SERVER_URL. It carries the wallet's webhook and
  * withdrawal routes, and the local payment pages, which pay through that webhook, come after it
  * (the build gets them as PAYMENT_LINK_{amount} unless those settings name hosted pages).
+ * The fair-play analysis of settled games runs beside the game server, in worker threads.
  */
 export async function startStack(options: StackOptions): Promise<Stack> {
   const host = options.host ?? "127.0.0.1";
@@ -74,6 +79,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     ...options.gameServer,
   });
   process.env.GAME_SERVER_URL = gameServer.url;
+  const fairPlay = startFairPlay({ ...fairPlaySettings(), ...gameBackend });
   const payments = await startPaymentPages({
     ...paymentPagesSettings(),
     webhookUrl: `${gameServer.url}${WEBHOOK_PATH}`,
@@ -90,11 +96,13 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     appUrl: `http://localhost:${port}`,
     backend,
     gameServer,
+    fairPlay,
     payments,
     paymentLinks,
     async close() {
       await closeServer(app);
       await payments.close();
+      await fairPlay.close();
       await gameServer.close();
       await backend?.close();
     },

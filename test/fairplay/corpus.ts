@@ -3,7 +3,7 @@
 // on every move, every third move, or only where they see a single good move. Games run in
 // worker threads, one per core. `npx tsx test/fairplay/corpus.ts [--honest-pairs n] [--min-moves n]`
 import { availableParallelism } from "node:os";
-import { Worker } from "node:worker_threads";
+import { startThreadPool } from "../../server/fairplay/pool";
 import {
   addGame,
   beyondHuman,
@@ -22,11 +22,11 @@ function option(name: string, fallback: number): number {
 }
 
 const minMoves = option("min-moves", DEFAULT_MIN_MOVES);
-const honestPairs = option("honest-pairs", 500);
-const assisted: Record<Exclude<Assist, "none">, number> = {
-  all: option("all", 30),
-  third: option("third", 50),
-  critical: option("critical", 40),
+const honestPairs = option("honest-pairs", 470);
+const assisted: { [kind in Exclude<Assist, "none">]: number } = {
+  all: option("all", 16),
+  third: option("third", 30),
+  critical: option("critical", 20),
 };
 const random = seededRandom(option("seed", 2027));
 const rating = () => Math.round(800 + 1400 * random());
@@ -61,35 +61,25 @@ for (const [assist, count] of Object.entries(assisted) as [Assist, number][]) {
 tasks.reverse();
 
 async function runAll(): Promise<PairResult[]> {
-  const results: PairResult[] = [];
-  let next = 0;
-  const threads = Math.min(availableParallelism(), tasks.length);
-  const entry = new URL("./corpusWorker.ts", import.meta.url).href;
-  const host = new URL("../../server/fairplay/threadHost.mjs", import.meta.url);
-  await Promise.all(
-    Array.from({ length: threads }, async () => {
-      const worker = new Worker(host, { workerData: { entry } });
-      try {
-        while (next < tasks.length) {
-          const task = tasks[next++];
-          results.push(
-            await new Promise<PairResult>((resolve, reject) => {
-              worker.once("message", resolve);
-              worker.once("error", reject);
-              worker.postMessage(task);
-            }),
-          );
-          if (results.length % 50 === 0) console.error(`${results.length}/${tasks.length} pairs`);
-        }
-      } finally {
-        await worker.terminate();
-      }
-    }),
+  const pool = startThreadPool<PairTask, PairResult>(
+    Math.min(availableParallelism(), tasks.length),
+    new URL("./corpusWorker.ts", import.meta.url),
   );
-  return results;
+  let done = 0;
+  try {
+    return await Promise.all(
+      tasks.map(async (task) => {
+        const result = await pool.run(task);
+        if (++done % 50 === 0) console.error(`${done}/${tasks.length} pairs`);
+        return result;
+      }),
+    );
+  } finally {
+    await pool.close();
+  }
 }
 
-interface Record {
+interface PlayerRecord {
   subject: Subject;
   figures: PlayerFigures;
 }
@@ -97,7 +87,7 @@ interface Record {
 const started = performance.now();
 const results = await runAll();
 const seconds = (performance.now() - started) / 1000;
-const records: Record[] = results.flatMap((result) =>
+const records: PlayerRecord[] = results.flatMap((result) =>
   result.subjects.map((subject, i) => ({
     subject,
     figures: result.games[i].reduce(addGame, NO_FIGURES),
@@ -111,9 +101,14 @@ const games = results.reduce((sum, r) => sum + Math.max(r.games[0].length, r.gam
 for (const assist of ["none", "all", "third", "critical"] as Assist[]) {
   const pairs = results.filter((r) => r.subjects[0].assist === assist);
   const ms = pairs.reduce((sum, r) => sum + r.ms, 0);
-  if (pairs.length > 0) console.log(`${assist}: ${pairs.length} pairs, ${(ms / pairs.length / 1000).toFixed(1)} s each`);
+  if (pairs.length > 0)
+    console.log(
+      `${assist}: ${pairs.length} pairs, ${(ms / pairs.length / 1000).toFixed(1)} s each`,
+    );
 }
-console.log(`${games} games, ${records.length} records, ${seconds.toFixed(0)} s on ${availableParallelism()} threads`);
+console.log(
+  `${games} games, ${records.length} records, ${seconds.toFixed(0)} s on ${availableParallelism()} threads`,
+);
 console.log(`min moves ${minMoves}`);
 for (const assist of ["none", "all", "third", "critical"] as Assist[]) {
   const group = records.filter((r) => r.subject.assist === assist);
@@ -127,7 +122,9 @@ for (const assist of ["none", "all", "third", "critical"] as Assist[]) {
     `${assist.padEnd(8)} ${String(group.length).padStart(5)} records, flagged ${flagged.length} (${pct(flagged.length / group.length)}); match ${pct(mean(rate))}, loss ${mean(loss).toFixed(1)} cp; ${(mean((f) => f.games)).toFixed(1)} games each`,
   );
 }
-console.log("by rating band (honest: highest match, lowest loss | assisted all/third: lowest match, highest loss)");
+console.log(
+  "by rating band (honest: highest match, lowest loss | assisted all/third: lowest match, highest loss)",
+);
 for (let low = 800; low < 2200; low += 200) {
   const band = records.filter((r) => r.subject.rating >= low && r.subject.rating < low + 200);
   const honest = band.filter((r) => r.subject.assist === "none").map((r) => r.figures);
@@ -144,7 +141,13 @@ for (let low = 800; low < 2200; low += 200) {
 if (process.argv.includes("--dump")) {
   console.log(
     JSON.stringify(
-      records.map((r) => [r.subject.assist, r.subject.rating, r.figures.moves, +rate(r.figures).toFixed(3), +loss(r.figures).toFixed(1)]),
+      records.map((r) => [
+        r.subject.assist,
+        r.subject.rating,
+        r.figures.moves,
+        +rate(r.figures).toFixed(3),
+        +loss(r.figures).toFixed(1),
+      ]),
     ),
   );
 }

@@ -1,3 +1,9 @@
+import {
+  ANALYSIS_OPTIONS,
+  analyseGame,
+  type SideFigures,
+  scoreMoves,
+} from "../../server/fairplay/analyse";
 import { createEngine, type Engine, TABLE_LIMIT } from "../../src/engine";
 import {
   applyEngineMove,
@@ -8,15 +14,8 @@ import {
   isInsufficientMaterial,
   type Move,
 } from "../../src/rules";
-import { ANALYSIS_OPTIONS, analyseGame, type SideFigures, scoreMoves } from "../../server/fairplay/analyse";
 import { seededRandom } from "../random";
-import {
-  assistedThinkMs,
-  chooseAsHuman,
-  HUMAN_DEPTH,
-  humanThinkMs,
-  styleFor,
-} from "./players";
+import { assistedThinkMs, chooseAsHuman, HUMAN_DEPTH, humanThinkMs, styleFor } from "./players";
 
 /** When a player takes the level-5 engine's move instead of their own. */
 export type Assist = "none" | "all" | "third" | "critical";
@@ -39,7 +38,7 @@ const MAX_PLIES = 140;
 /** A position is critical to a player who sees only one good move in it. */
 const CRITICAL_GAP = 100;
 /** A player who sees themselves this far behind resigns, as people do. */
-const RESIGN_SCORE = -800;
+const RESIGN_SCORE = -600;
 
 /** Engines that empty their table when it grows past the engine's own limit. */
 class Engines {

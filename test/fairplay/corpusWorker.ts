@@ -1,5 +1,5 @@
-import { parentPort } from "node:worker_threads";
-import { playPair, type Subject } from "./corpusGames";
+import { serveJobs } from "../../server/fairplay/pool";
+import { type PairResult, playPair, type Subject } from "./corpusGames";
 
 export interface PairTask {
   subjects: [Subject, Subject];
@@ -7,6 +7,4 @@ export interface PairTask {
   minMoves: number;
 }
 
-parentPort?.on("message", (task: PairTask) => {
-  parentPort?.postMessage(playPair(task.subjects, task.seed, task.minMoves));
-});
+serveJobs<PairTask, PairResult>((task) => playPair(task.subjects, task.seed, task.minMoves));

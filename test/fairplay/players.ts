@@ -48,8 +48,7 @@ export function humanThinkMs(
   random: () => number,
 ): number {
   const close = scored.filter((entry) => entry.score >= scored[0].score - 50).length;
-  const gaussian =
-    Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+  const gaussian = Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
   return Math.round(style.thinkMs * Math.exp(0.8 * gaussian) * (0.6 + 0.2 * Math.min(close, 4)));
 }
 
