@@ -4,6 +4,7 @@ import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { startTestBackend, type TestBackend } from "../test/backend/harness";
 import { giveBalance } from "../test/money";
+import { APP_ORIGIN, TEST_WEBHOOK_SECRET } from "../test/walletServer";
 import type { ClientOrders, Stamp } from "./gameClients";
 
 /**
@@ -106,6 +107,9 @@ export async function startServerProcess(
       ...process.env,
       SUPABASE_URL: backend.url,
       SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey,
+      JWT_SECRET: backend.jwtSecret,
+      STRIPE_WEBHOOK_SECRET: TEST_WEBHOOK_SECRET,
+      APP_ORIGINS: APP_ORIGIN,
       GAME_SERVER_PORT: "0",
       GAME_SERVER_HOST: "127.0.0.1",
       GAME_TIER_SECONDS: "",

@@ -2,7 +2,7 @@ import { performance } from "node:perf_hooks";
 import { WEBHOOK_PATH } from "../server/game/wallet";
 import { checkoutCompletedEvent, signedDelivery, stripeId } from "../server/payments/checkoutEvent";
 import { subscribePlayerUpdates } from "../src/backend/players";
-import { requestWithdrawal } from "../src/wallet/requestWithdrawal";
+import { newIdempotencyKey, requestWithdrawal } from "../src/wallet/requestWithdrawal";
 import { startWalletServer, TEST_WEBHOOK_SECRET } from "../test/walletServer";
 import { report, timed } from "./backend";
 
@@ -17,7 +17,8 @@ const quick = process.env.BENCH_QUICK === "1";
 const WARM_UP = 10;
 
 export async function run(): Promise<void> {
-  const server = await startWalletServer();
+  // One player makes every withdrawal: the per-player rate is lifted for the measure.
+  const server = await startWalletServer({ withdrawalLimits: { burst: 1e9, perSecond: 1e9 } });
   try {
     const player = await server.backend.player();
     const withdrawals = quick ? 50 : 500;
@@ -26,7 +27,9 @@ export async function run(): Promise<void> {
     for (let i = 0; i < withdrawals + WARM_UP; i++) {
       trips.push(
         await timed(() =>
-          requestWithdrawal(100, player.accessToken, "stripe", "", { baseUrl: server.url }),
+          requestWithdrawal(100, player.accessToken, "stripe", "", newIdempotencyKey(), {
+            baseUrl: server.url,
+          }),
         ),
       );
     }

@@ -237,9 +237,9 @@ describe.skipIf(!localStack)("online play in two browsers", () => {
     await alice.page.getByRole("button", { name: "Accepter" }).click();
     for (const player of [alice, bruno]) {
       const text = await result(player).innerText();
-      for (const part of ["🤝", "Nulle !", "draw"]) expect(text).toContain(part);
+      for (const part of ["🤝", "Nulle !", "Nulle"]) expect(text).toContain(part);
       expect(text).not.toContain("€");
-      expect(await status(player).innerText()).toBe("💔 Défaite");
+      expect(await status(player).innerText()).toBe("🤝 Nulle");
       expect(await player.page.getByRole("button", { name: "Proposer la nulle" }).count()).toBe(0);
     }
     // 90 % of each stake goes back.

@@ -7,7 +7,7 @@ import { fairPlaySettings } from "./fairplay/settings";
 import { type GameServer, type GameServerOptions, startGameServer } from "./game/gameServer";
 import { gameServerBackend, gameServerSettings } from "./game/settings";
 import { WEBHOOK_PATH, walletRoutes } from "./game/wallet";
-import { walletSettings } from "./game/wallet/settings";
+import { localWalletSettings } from "./game/wallet/settings";
 import {
   type PaymentPages,
   type PaymentPagesOptions,
@@ -56,7 +56,8 @@ function closeServer(server: Server): Promise<void> {
  * The game server comes next and reaches that backend over HTTP only, as it does in its own
  * process; the build gets its address as GAME_SERVER_URL. It carries the wallet's webhook and
  * withdrawal routes, and the local payment pages, which pay through that webhook, come after it
- * (the build gets them as PAYMENT_LINK_{amount} unless those settings name hosted pages).
+ * (the build gets them as PAYMENT_LINK_{amount} unless those settings name hosted pages). Both
+ * share the webhook secret the stack makes once per data folder, unless STRIPE_WEBHOOK_SECRET is set.
  * The fair-play analysis of settled games runs beside the game server, in worker threads.
  */
 export async function startStack(options: StackOptions): Promise<Stack> {
@@ -69,9 +70,13 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     process.env.BACKEND_ANON_KEY = backend.anonKey;
   }
   const gameBackend = backend
-    ? { backendUrl: backend.url, serviceRoleKey: backend.serviceRoleKey }
-    : await gameServerBackend({ ...process.env, SUPABASE_URL: process.env.BACKEND_URL });
-  const wallet = walletSettings();
+    ? {
+        backendUrl: backend.url,
+        serviceRoleKey: backend.serviceRoleKey,
+        jwtSecret: backend.jwtSecret,
+      }
+    : gameServerBackend({ ...process.env, SUPABASE_URL: process.env.BACKEND_URL });
+  const wallet = await localWalletSettings(options.backend?.dataDir ?? backendSettings().dataDir);
   const gameServer = await startGameServer({
     ...gameServerSettings(),
     ...gameBackend,

@@ -9,6 +9,9 @@ export interface LedgerCheck {
   held: number;
   deposits: number;
   withdrawals: number;
+  /** Payouts on their way (pending, held or sent), and those held. */
+  payouts_open: number;
+  payouts_held: number;
   openings: number;
 }
 

@@ -1,6 +1,6 @@
 import { createBackendService } from "../server/game/backendService";
 import { startGameServer } from "../server/game/gameServer";
-import { createWalletRoutes } from "../server/game/wallet";
+import { createWalletRoutes, type WalletRouteDeps } from "../server/game/wallet";
 import { startTestBackend, type TestBackend } from "./backend/harness";
 import { expectLedgerBalanced, giveBalance } from "./money";
 
@@ -21,7 +21,9 @@ export interface WalletServer {
 }
 
 /** The local backend and a game server carrying the wallet routes, each on a free port. */
-export async function startWalletServer(): Promise<WalletServer> {
+export async function startWalletServer(
+  options: Pick<WalletRouteDeps, "withdrawalLimits" | "now"> = {},
+): Promise<WalletServer> {
   const backend = await startTestBackend();
   const service = createBackendService({
     url: backend.url,
@@ -34,10 +36,12 @@ export async function startWalletServer(): Promise<WalletServer> {
     webhookSecret: TEST_WEBHOOK_SECRET,
     appOrigins: [APP_ORIGIN],
     log: (line) => logged.push(line),
+    ...options,
   });
   const gameServer = await startGameServer({
     backendUrl: backend.url,
     serviceRoleKey: backend.serviceRoleKey,
+    jwtSecret: backend.jwtSecret,
     port: 0,
     routes,
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Move } from "../../src/rules";
+import { BARE_WHITE_KING } from "../../test/games";
 import { ChessGame } from "./chessGame";
 
 const SETTINGS = { timeMs: 10_000, lagAllowanceMs: 300 };
@@ -90,6 +91,17 @@ describe("ChessGame", () => {
     expect(game.checkFlag(20_550)).toEqual({ winner: "w", reason: "timeout" });
     expect(game.clocks(30_000)).toEqual({ whiteMs: 50, blackMs: 0 });
     expect(game.play("b", move("e7e5"), 20_700).ok).toBe(false);
+  });
+
+  it("draws on time when the side whose flag stands has nothing left that could mate", () => {
+    const game = new ChessGame({ timeMs: 600_000, lagAllowanceMs: 300 }, 0);
+    playAll(game, BARE_WHITE_KING);
+    expect(game.turn).toBe("b");
+    expect(game.checkFlag(game.flagAt() - 1)).toBeNull();
+    expect(game.checkFlag(game.flagAt())).toEqual({
+      winner: null,
+      reason: "timeout",
+    });
   });
 
   it("turns a move after the flag fell into a loss on time", () => {

@@ -5,6 +5,7 @@ import {
   drawReason,
   type GameState,
   hasLegalMove,
+  hasMatingMaterial,
   initialBoard,
   initialState,
   isInCheck,
@@ -75,13 +76,15 @@ export class ChessGame {
 
   /**
    * A game taken up again: its moves replayed, the clocks as stored after the last one, and the
-   * side to move's time running from `now`, so that time spent away is charged to nobody.
+   * side to move's time running from `now`, so that time spent away is charged to nobody. A game
+   * already decided keeps its stored outcome.
    */
   static resume(
     settings: GameClockSettings,
     moves: Move[],
     clocks: Clocks,
     now: number,
+    decided: Outcome | null = null,
   ): { game: ChessGame; played: PlayedMove[] } {
     const game = new ChessGame(settings, now);
     const played: PlayedMove[] = [];
@@ -92,6 +95,7 @@ export class ChessGame {
     }
     game.remaining = { w: clocks.whiteMs, b: clocks.blackMs };
     game.turnStartedAt = now;
+    if (decided) game.end(decided);
     return { game, played };
   }
 
@@ -113,12 +117,17 @@ export class ChessGame {
     return this.turnStartedAt + this.remaining[this.turn] + this.settings.lagAllowanceMs;
   }
 
-  /** Ends the game on time when the side to move's flag has fallen by `now`. */
+  /**
+   * Ends the game on time when the side to move's flag has fallen by `now`: lost, or drawn when
+   * the opponent has nothing left that could mate.
+   */
   checkFlag(now: number): Outcome | null {
     if (this.outcome || now < this.flagAt()) return null;
     this.remaining[this.turn] = 0;
     this.turnStartedAt = now;
-    return this.end({ winner: opponentOf(this.turn), reason: "timeout" });
+    const opponent = opponentOf(this.turn);
+    const winner = hasMatingMaterial(this.board, opponent) ? opponent : null;
+    return this.end({ winner, reason: "timeout" });
   }
 
   play(color: Color, move: Move, now: number): MoveAnswer {

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
 import { Server, type Socket } from "socket.io";
 import type { Color } from "../../src/rules";
+import { readAccessToken } from "./accessTokens";
 import { type BackendService, createBackendService } from "./backendService";
 import { ChessGame } from "./chessGame";
 import { type GameOutlet, LiveGame, type Profile } from "./liveGame";
@@ -21,6 +22,8 @@ export interface GameServerOptions {
   /** The backend's base URL, reached over HTTP as a hosted project would be. */
   backendUrl: string;
   serviceRoleKey: string;
+  /** The backend's signing secret: access tokens are checked with it before the backend sees them. */
+  jwtSecret: string;
   /** 0 picks a free port. */
   port: number;
   host?: string;
@@ -48,10 +51,10 @@ export const LAG_ALLOWANCE_MS = 300;
 export const RECOVERY_MS = 30_000;
 /** Largest packet a client may send; a longer one closes its connection. */
 export const MAX_PACKET_BYTES = 16 * 1024;
-/** Longest access token looked at. */
-const MAX_TOKEN_LENGTH = 8192;
 /** Chat stays open this long after the end, then the game is forgotten. */
 const AFTER_END_MS = 5 * 60_000;
+/** How long a result nobody was there to hear waits for its player to come back. */
+const UNTOLD_MS = 24 * 60 * 60_000;
 
 const QUEUE_PROBLEMS = {
   shape: TEXTS.badRequest,
@@ -71,6 +74,8 @@ interface Waiting {
   socketId: string;
   profile: Profile;
 }
+
+const WINNERS = { white: "w", black: "b", draw: null } as const;
 
 const room = (gameId: string, color: Color) => `${gameId}:${color}`;
 
@@ -109,6 +114,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   const games = new Map<string, LiveGame>();
   /** Each player's running game, or the game being started for them. */
   const playing = new Map<string, { gameId: string; color: Color; game: LiveGame | null }>();
+  /** Each player's ended game whose "game_over" reached none of their connections. */
+  const untold = new Map<string, { game: LiveGame; color: Color }>();
   const timers = new Set<NodeJS.Timeout>();
   let closing = false;
 
@@ -163,6 +170,14 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         games.delete(game.id);
         io.socketsLeave([room(game.id, "w"), room(game.id, "b")]);
       }),
+    seated: (color) => (io.sockets.adapter.rooms.get(room(gameId, color))?.size ?? 0) > 0,
+    onMissed: (game, color) => {
+      const playerId = game.seats[color].id;
+      untold.set(playerId, { game, color });
+      later(UNTOLD_MS, () => {
+        if (untold.get(playerId)?.game === game) untold.delete(playerId);
+      });
+    },
   });
 
   const profiles = async (ids: string[]): Promise<Map<string, Profile>> => {
@@ -256,13 +271,36 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     await unpair(entries, tier);
   };
 
-  /** Seats a connection at a player's running game and replays it, or waits for its start. */
+  /**
+   * Seats a connection at a player's running game and replays it, or waits for its start. A
+   * connection seated already (at connect) has had its replay.
+   */
   const rejoin = (
     socket: Socket,
     seat: { gameId: string; color: Color; game: LiveGame | null },
   ) => {
-    socket.join(room(seat.gameId, seat.color));
+    const seatRoom = room(seat.gameId, seat.color);
+    if (socket.rooms.has(seatRoom)) return;
+    socket.join(seatRoom);
     seat.game?.replay(seat.color, (event, payload) => socket.emit(event, payload));
+  };
+
+  /**
+   * A new connection of a player: the result of a game that ended while none of their
+   * connections was there, once, with its replay; then their running game, if any. A connection
+   * that came back within the recovery time gets what it missed from Socket.IO instead.
+   */
+  const welcome = (socket: Socket, playerId: string) => {
+    const missed = untold.get(playerId);
+    untold.delete(playerId);
+    if (socket.recovered) return;
+    if (missed) {
+      const result = missed.game.resultFor(missed.color);
+      missed.game.replay(missed.color, (event, payload) => socket.emit(event, payload));
+      socket.emit("game_over", result);
+    }
+    const seat = playing.get(playerId);
+    if (seat) rejoin(socket, seat);
   };
 
   const queueJoin = async (socket: Socket, playerId: string, payload: unknown) => {
@@ -315,10 +353,11 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     if (typeof token !== "string" || token === "") {
       return next(refusal(TEXTS.tokenMissing, "token_missing"));
     }
-    if (token.length > MAX_TOKEN_LENGTH) return next(refusal(TEXTS.tokenRefused, "token_refused"));
+    const claims = readAccessToken(token, options.jwtSecret);
+    if (!claims) return next(refusal(TEXTS.tokenRefused, "token_refused"));
     backend.verifyAccessToken(token).then(
       (user) => {
-        if (!user) return next(refusal(TEXTS.tokenRefused, "token_refused"));
+        if (user?.id !== claims.playerId) return next(refusal(TEXTS.tokenRefused, "token_refused"));
         socket.data.playerId = user.id;
         next();
       },
@@ -343,6 +382,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       if (verdict === "ok") next();
       else if (verdict === "cut") socket.disconnect(true);
     });
+
+    welcome(socket, playerId);
 
     socket.on("queue_join", (payload: unknown) =>
       inOrder(() => queueJoin(socket, playerId, payload)),
@@ -387,20 +428,19 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   /** Takes up the games a previous run left: running ones go on, decided ones are settled. */
   const resume = async (stored: StoredGame[]) => {
     for (const row of stored) {
-      if (row.result) {
-        void store.settle(row.game_id).catch(() => undefined);
-        continue;
-      }
       try {
         const seats = await profiles([row.player_white, row.player_black]);
         const white = seats.get(row.player_white);
         const black = seats.get(row.player_black);
         if (!white || !black) throw new Error("a player's profile is missing");
+        // A game decided before the stop is settled by its end, and its players told of it.
+        const decided = row.result && { winner: WINNERS[row.result], reason: row.reason ?? "" };
         const { game, played } = ChessGame.resume(
           { timeMs: row.time_ms, lagAllowanceMs },
           row.moves,
           { whiteMs: row.white_ms, blackMs: row.black_ms },
           now(),
+          decided || null,
         );
         const tier = tiers.get(row.tier) ?? {
           id: row.tier,
@@ -422,6 +462,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         live.restoreHistory(played);
       } catch (error) {
         console.error(`game server: game ${row.game_id} could not be taken up:`, String(error));
+        if (row.result) void store.settle(row.game_id).catch(() => undefined);
       }
     }
   };

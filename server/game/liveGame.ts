@@ -37,6 +37,19 @@ export interface GameOutlet {
   onDecided(game: LiveGame): void;
   /** The stakes are settled. */
   onSettled(game: LiveGame): void;
+  /** Whether a connection is seated at that colour of the game now. */
+  seated(color: Color): boolean;
+  /** Nobody was seated at that colour when "game_over" went out: they are told when they come back. */
+  onMissed(game: LiveGame, color: Color): void;
+}
+
+/** What "game_over" tells one player. */
+export interface GameOverPayload {
+  youWon: boolean;
+  reason: string;
+  /** Set for every drawn game, a draw on time included. */
+  draw?: true;
+  elo_change?: number;
 }
 
 /** How long "game_over" waits, once the result is stored, for the settlement's rating changes. */
@@ -60,6 +73,7 @@ export class LiveGame {
   private readonly played: { move: Move; turn: Color; clocks: Clocks }[] = [];
   private flagTimer: NodeJS.Timeout | null = null;
   private ending = false;
+  private readonly results: Partial<Record<Color, GameOverPayload>> = {};
 
   constructor(
     readonly id: string,
@@ -92,9 +106,12 @@ export class LiveGame {
     if (!this.endIfOver()) this.armFlag();
   }
 
-  /** "game_start" for `color`, then every move so far as "move_made", the last with the clocks now. */
+  /**
+   * "game_start" for `color` with both clocks as they stand and the offer that stands, then every
+   * move so far as "move_made", the last with the clocks now; each marked as a replay.
+   */
   replay(color: Color, send: (event: string, payload: unknown) => void): void {
-    send("game_start", this.startPayload(color));
+    send("game_start", { ...this.startPayload(color), replay: true });
     const now = this.outlet.now();
     let position: { board: Board; state: EngineState } = {
       board: initialBoard(),
@@ -104,8 +121,16 @@ export class LiveGame {
       position = applyMove(position.board, ...played.move, position.state, "Q");
       const last = index === this.played.length - 1 && !this.ending;
       const clocks = last ? this.game.clocks(now) : played.clocks;
-      send("move_made", this.movePayload({ ...played, board: position.board }, clocks));
+      send("move_made", {
+        ...this.movePayload({ ...played, board: position.board }, clocks),
+        replay: true,
+      });
     });
+  }
+
+  /** The "game_over" told to `color`, once the game has ended and its result gone out. */
+  resultFor(color: Color): GameOverPayload | null {
+    return this.results[color] ?? null;
   }
 
   /** Answers the "move_error" message when the move is refused. */
@@ -160,6 +185,7 @@ export class LiveGame {
 
   private startPayload(color: Color) {
     const opponent = this.seats[opponentOf(color)];
+    const offerBy = this.game.drawOfferBy;
     return {
       game_id: this.id,
       color,
@@ -170,6 +196,9 @@ export class LiveGame {
         ...(opponent.avatar_url ? { avatarUrl: opponent.avatar_url } : {}),
       },
       timePerPlayer: Math.round(this.game.timeMs / 1000),
+      tier: this.tier.id,
+      ...whole(this.game.clocks(this.outlet.now())),
+      ...(offerBy ? { drawOfferBy: offerBy } : {}),
     };
   }
 
@@ -232,11 +261,15 @@ export class LiveGame {
   private announceEnd(outcome: Outcome, settlement: Settlement | null): void {
     for (const color of ["w", "b"] as const) {
       const change = color === "w" ? settlement?.white_elo_change : settlement?.black_elo_change;
-      this.outlet.emit(color, "game_over", {
+      const payload: GameOverPayload = {
         youWon: outcome.winner === color,
         reason: outcome.reason,
+        ...(outcome.winner === null ? { draw: true as const } : {}),
         ...(typeof change === "number" ? { elo_change: change } : {}),
-      });
+      };
+      this.results[color] = payload;
+      if (!this.outlet.seated(color)) this.outlet.onMissed(this, color);
+      this.outlet.emit(color, "game_over", payload);
     }
   }
 }

@@ -1,4 +1,5 @@
-import { loadKeys } from "../auth/keys";
+import { checkJwtSecret, deriveKeys } from "../auth/keys";
+import { requiredSetting } from "../requiredSetting";
 import type { GameServerOptions } from "./gameServer";
 import { parseTierSeconds } from "./tiers";
 
@@ -14,17 +15,24 @@ export function gameServerSettings(
 }
 
 /**
- * The backend the game server calls: `SUPABASE_URL` and `SUPABASE_SERVICE_ROLE_KEY` (a hosted
- * project), else the local backend of `LOCAL_BACKEND_HOST`/`LOCAL_BACKEND_PORT` with the
- * service-role key derived from its secret (`JWT_SECRET`, else the one kept in
- * `LOCAL_BACKEND_DATA`).
+ * The backend the game server calls: `SUPABASE_URL` (else the local backend of
+ * `LOCAL_BACKEND_HOST`/`LOCAL_BACKEND_PORT`), and its secrets, which have no default: `JWT_SECRET`,
+ * the project's signing secret that access tokens are checked with, and the service-role key,
+ * `SUPABASE_SERVICE_ROLE_KEY` or else the one derived from that secret as the local backend
+ * derives its own.
  */
-export async function gameServerBackend(
+export function gameServerBackend(
   env: NodeJS.ProcessEnv = process.env,
-): Promise<Pick<GameServerOptions, "backendUrl" | "serviceRoleKey">> {
+): Pick<GameServerOptions, "backendUrl" | "serviceRoleKey" | "jwtSecret"> {
   const local = `http://${env.LOCAL_BACKEND_HOST ?? "127.0.0.1"}:${env.LOCAL_BACKEND_PORT ?? 54321}`;
+  const jwtSecret = checkJwtSecret(
+    requiredSetting(
+      env,
+      "JWT_SECRET",
+      "the backend's JWT signing secret, that access tokens are checked with",
+    ),
+  );
   const serviceRoleKey =
-    env.SUPABASE_SERVICE_ROLE_KEY ||
-    (await loadKeys(env.LOCAL_BACKEND_DATA ?? ".data", env.JWT_SECRET || undefined)).serviceRoleKey;
-  return { backendUrl: env.SUPABASE_URL || local, serviceRoleKey };
+    env.SUPABASE_SERVICE_ROLE_KEY?.trim() || deriveKeys(jwtSecret).serviceRoleKey;
+  return { backendUrl: env.SUPABASE_URL || local, serviceRoleKey, jwtSecret };
 }

@@ -338,18 +338,29 @@ describe("errors and draws", () => {
 
 describe("game_over", () => {
   it.each([
-    [true, "checkmate", 12, "win"],
-    [false, "draw", 0, "lose"],
-    [false, "timeout", undefined, "lose"],
-  ] as const)("youWon %s, %s: plays %s and stops the clocks", (youWon, reason, elo, sound) => {
-    const h = harness();
-    h.start();
-    h.server().arrive("game_over", { youWon, reason, elo_change: elo });
-    expect(h.s().result).toEqual({ youWon, reason, eloChange: elo });
-    expect(h.sounds.at(-1)).toBe(sound === "win" ? "win" : "lose");
-    vi.advanceTimersByTime(3000);
-    expect(h.s().myClock).toBe(600);
-  });
+    [true, undefined, "checkmate", 12, false, "win"],
+    [false, true, "draw", 0, true, "lose"],
+    // Before the server marked draws, a draw was known by its reason.
+    [false, undefined, "stalemate", 0, true, "lose"],
+    [false, undefined, "timeout", undefined, false, "lose"],
+    [false, true, "timeout", 0, true, "lose"],
+  ] as const)(
+    "youWon %s, draw %s, %s: plays %s and stops the clocks",
+    (youWon, draw, reason, elo, drawn, sound) => {
+      const h = harness();
+      h.start();
+      h.server().arrive("game_over", {
+        youWon,
+        reason,
+        elo_change: elo,
+        ...(draw ? { draw } : {}),
+      });
+      expect(h.s().result).toEqual({ youWon, reason, draw: drawn, eloChange: elo });
+      expect(h.sounds.at(-1)).toBe(sound === "win" ? "win" : "lose");
+      vi.advanceTimersByTime(3000);
+      expect(h.s().myClock).toBe(600);
+    },
+  );
 
   it("goes home 8 s later, also while a replay is shown; reviewing the game stops it", () => {
     const h = harness();
@@ -457,6 +468,67 @@ describe("replay", () => {
     h.game.closeReplay();
     expect(h.s().replayIndex).toBeNull();
     expect(h.onDone).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the replay of a game the player comes back to", () => {
+  /** The server's replay: the start with the clocks as they stand, then the moves. */
+  function replayTo(h: ReturnType<typeof harness>, moves: string[], extra = {}) {
+    h.server().arrive(
+      "game_start",
+      gameStart({ replay: true, whiteTimeMs: 41_500, blackTimeMs: 52_000, ...extra }),
+    );
+    for (const uci of moves) {
+      const board = h.s().board as Board;
+      const [fr, fc, tr, tc] = move(uci);
+      const turn = board[fr][fc]?.color === "w" ? "b" : "w";
+      const next = applyMove(board, fr, fc, tr, tc, h.s().localState).board;
+      h.server().arrive("move_made", { ...moveMade(next, [fr, fc], [tr, tc], turn), replay: true });
+    }
+  }
+
+  it("rebuilds the game as it stands, with no popup and no sound, however often it comes", () => {
+    const h = harness();
+    h.game.open();
+    for (let time = 0; time < 2; time++) {
+      replayTo(h, ["e2e4", "d7d5", "e4d5"], { tier: "pro" });
+      expect(h.s()).toMatchObject({
+        waiting: false,
+        tierId: "pro",
+        turn: "b",
+        moves: ["e4", "d5", "exd5"],
+        captured: { w: ["P"], b: [] },
+        capturePopup: null,
+        myClock: 42,
+        opponentClock: 52,
+      });
+      expect(h.s().positions).toHaveLength(4);
+      expect(h.sounds).toEqual([]);
+    }
+    // A live move after it sounds as ever.
+    h.report("d8d5");
+    expect(h.sounds).toEqual(["capture"]);
+  });
+
+  it("starts from the clocks as they stand before the first move", () => {
+    const h = harness();
+    h.game.open();
+    replayTo(h, []);
+    expect([h.s().myClock, h.s().opponentClock]).toEqual([42, 52]);
+    vi.advanceTimersByTime(1000);
+    expect([h.s().myClock, h.s().opponentClock]).toEqual([41, 52]);
+  });
+
+  it.each([
+    ["w", { drawOfferSent: true, drawOffered: false }],
+    ["b", { drawOfferSent: false, drawOffered: true }],
+    [undefined, { drawOfferSent: false, drawOffered: false }],
+  ] as const)("carries a standing offer by %s to the screen", (drawOfferBy, expected) => {
+    const h = harness();
+    h.start();
+    h.game.offerDraw();
+    replayTo(h, ["e2e4"], drawOfferBy ? { drawOfferBy } : {});
+    expect(h.s()).toMatchObject(expected);
   });
 });
 

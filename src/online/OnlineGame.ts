@@ -41,6 +41,8 @@ export const DRAW_DECLINED_TEXT = "Nulle refusee.";
 export interface OnlineResult {
   youWon: boolean;
   reason: string;
+  /** Neither side won. */
+  draw: boolean;
   eloChange?: number;
 }
 
@@ -58,6 +60,8 @@ export interface OnlineGameState {
   myColor: Color;
   turn: Color;
   gameId: GameId;
+  /** The game's tier id as the server gave it; null until it does. */
+  tierId: string | null;
   opponent: OpponentInfo | null;
   /** Whole seconds. */
   myClock: number;
@@ -123,6 +127,7 @@ function initial(): OnlineGameState {
     myColor: "w",
     turn: "w",
     gameId: "",
+    tierId: null,
     opponent: null,
     myClock: START_CLOCK,
     opponentClock: START_CLOCK,
@@ -145,12 +150,25 @@ function initial(): OnlineGameState {
   };
 }
 
+interface Times {
+  whiteTimeMs?: number;
+  blackTimeMs?: number;
+}
+
+const hasBothTimes = (times: Times): times is Required<Times> =>
+  typeof times.whiteTimeMs === "number" && typeof times.blackTimeMs === "number";
+
 /** A recorded event from which the clocks run: a start, or a move with both times. */
 function setsClocks(entry: RecordedEvent): boolean {
   if (entry.event === "game_start") return true;
-  if (entry.event !== "move_made") return false;
-  const times = entry.payload as Partial<ServerEvents["move_made"]>;
-  return typeof times.whiteTimeMs === "number" && typeof times.blackTimeMs === "number";
+  return entry.event === "move_made" && hasBothTimes(entry.payload as Times);
+}
+
+/** Both clocks in whole seconds, from times in milliseconds: 59 001 ms shows as 60 s. */
+function clockSeconds(times: Required<Times>, myColor: Color) {
+  const mine = myColor === "w" ? times.whiteTimeMs : times.blackTimeMs;
+  const theirs = myColor === "w" ? times.blackTimeMs : times.whiteTimeMs;
+  return { myClock: Math.ceil(mine / 1000), opponentClock: Math.ceil(theirs / 1000) };
 }
 
 /** The player's king in check on the player's turn, on the live board. */
@@ -324,20 +342,35 @@ export class OnlineGame {
         myColor: e.color,
         turn: "w",
         gameId: e.game_id,
+        tierId: e.tier ?? this.s.tierId,
         opponent: e.opponent,
-        myClock: e.timePerPlayer,
-        opponentClock: e.timePerPlayer,
+        ...(hasBothTimes(e)
+          ? clockSeconds(e, e.color)
+          : { myClock: e.timePerPlayer, opponentClock: e.timePerPlayer }),
         positions: [board],
         localState: seedPositionCounts(board, initialState()),
         waiting: false,
       });
-      this.deps.playSound("start");
+      if (e.replay) {
+        // The moves follow, replayed: the screen is rebuilt as it stands, offers included.
+        this.popup.dispose();
+        this.set({
+          moves: [],
+          captured: emptyCapturedPieces(),
+          lastMove: null,
+          capturePopup: null,
+          drawOfferSent: e.drawOfferBy === e.color,
+          drawOffered: e.drawOfferBy === other(e.color),
+        });
+      } else this.deps.playSound("start");
       // Every "game_start" brings a new opponent record: listen afresh.
       this.register();
     },
     move_made: (e) => {
       const previous = this.s.board;
-      if (previous && e.from && e.to) this.recordMove(previous, e.from, e.to, other(e.turn));
+      if (previous && e.from && e.to) {
+        this.recordMove(previous, e.from, e.to, other(e.turn), e.replay === true);
+      }
       this.set({
         board: e.board,
         positions: [...this.s.positions, e.board],
@@ -346,18 +379,23 @@ export class OnlineGame {
         selected: null,
         validMoves: [],
       });
-      if (typeof e.whiteTimeMs === "number" && typeof e.blackTimeMs === "number") {
-        const mine = this.s.myColor === "w" ? e.whiteTimeMs : e.blackTimeMs;
-        const theirs = this.s.myColor === "w" ? e.blackTimeMs : e.whiteTimeMs;
-        this.set({ myClock: Math.ceil(mine / 1000), opponentClock: Math.ceil(theirs / 1000) });
-      }
+      if (hasBothTimes(e)) this.set(clockSeconds(e, this.s.myColor));
     },
     move_error: (e) => {
       this.showError(e.message);
       this.deps.playSound("illegal");
     },
     game_over: (e) => {
-      this.set({ result: { youWon: e.youWon, reason: e.reason, eloChange: e.elo_change } });
+      // Older servers mark a draw by its reason only.
+      const draw = e.draw === true || e.reason === "draw" || e.reason === "stalemate";
+      this.set({
+        result: {
+          youWon: e.youWon,
+          reason: e.reason,
+          draw: draw && !e.youWon,
+          eloChange: e.elo_change,
+        },
+      });
       this.deps.playSound(e.youWon ? "win" : "lose");
       this.stopReturnTimer();
       this.returnTimer = this.deps.timers.setTimeout(() => {
@@ -383,8 +421,17 @@ export class OnlineGame {
     },
   };
 
-  /** Notation, capture, sound and castling/en passant rights of a reported move. */
-  private recordMove(previous: Board, from: Square, to: Square, mover: Color): void {
+  /**
+   * Notation, capture, sound and castling/en passant rights of a reported move; a replayed move
+   * shows no popup and plays no sound.
+   */
+  private recordMove(
+    previous: Board,
+    from: Square,
+    to: Square,
+    mover: Color,
+    replayed: boolean,
+  ): void {
     // A move from an empty square can be neither written nor replayed; the server's board still shows.
     if (!previous[from[0]]?.[from[1]]) return;
     const s = this.s;
@@ -392,9 +439,9 @@ export class OnlineGame {
     this.set({ moves: [...s.moves, moveNotation(previous, from[0], from[1], to[0], to[1])] });
     if (victim) {
       this.set({ captured: { ...s.captured, [mover]: [...s.captured[mover], victim.type] } });
-      this.popup.show(victim.type, victim.color);
+      if (!replayed) this.popup.show(victim.type, victim.color);
     }
-    this.deps.playSound(victim ? "capture" : "move");
+    if (!replayed) this.deps.playSound(victim ? "capture" : "move");
     // Without a promotion choice a promotion counts as a queen here; the server's board shows the piece.
     const next = applyMove(previous, from[0], from[1], to[0], to[1], s.localState);
     this.set({ localState: next.state });

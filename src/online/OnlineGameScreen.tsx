@@ -6,7 +6,7 @@ import { browserGameTimers } from "./browserTimers";
 import { connectGameServer } from "./gameServer";
 import { OnlineGame } from "./OnlineGame";
 import { OnlineGameView, type ScreenState } from "./OnlineGameView";
-import type { StakeTier } from "./stakeTiers";
+import { type StakeTier, tierById } from "./stakeTiers";
 
 export interface OnlineGameScreenProps {
   tier: StakeTier;
@@ -22,7 +22,10 @@ const CLOSED: ScreenState = {
   chatInput: "",
 };
 
-/** One live game against another player, for as long as the screen is open. */
+/**
+ * One live game against another player, for as long as the screen is open; it shows the game's
+ * own tier once the server has named it, the one picked in the lobby until then.
+ */
 export function OnlineGameScreen({ tier, player, token, onDone }: OnlineGameScreenProps) {
   const exit = useRef(onDone);
   exit.current = onDone;
@@ -55,7 +58,7 @@ export function OnlineGameScreen({ tier, player, token, onDone }: OnlineGameScre
       <OnlineGameView
         game={game}
         state={state}
-        tier={tier}
+        tier={tierById(state.tierId, tier)}
         player={player}
         theme={theme}
         onTheme={(next) => {

@@ -8,26 +8,37 @@ const confirme = STAKE_TIERS[2];
 
 describe("the result panel", () => {
   it.each([
-    [true, "checkmate", 15, ["🏆", "Victoire !", "checkmate", "+€1.80", "+15 ELO", "up"]],
-    [false, "draw", 0, ["🤝", "Nulle !", "draw", null, "0 ELO", "even"]],
-    [false, "stalemate", -3, ["🤝", "Nulle !", "stalemate", null, "-3 ELO", "down"]],
-    [false, "timeout", -12, ["⏰", "Defaite", "Temps ecoule", null, "-12 ELO", "down"]],
+    [true, false, "checkmate", 15, ["🏆", "Victoire !", "checkmate", "+€1.80", "+15 ELO", "up"]],
+    [false, true, "draw", 0, ["🤝", "Nulle !", "Nulle", null, "0 ELO", "even"]],
+    [false, true, "stalemate", -3, ["🤝", "Nulle !", "Pat", null, "-3 ELO", "down"]],
+    [false, false, "timeout", -12, ["⏰", "Defaite", "Temps ecoule", null, "-12 ELO", "down"]],
+    [
+      false,
+      true,
+      "timeout",
+      0,
+      ["🤝", "Nulle !", "Temps ecoule · mat impossible", null, "0 ELO", "even"],
+    ],
     [
       true,
+      false,
       "timeout",
       8,
       ["🏆", "Victoire !", "Adversaire a manque de temps", "+€1.80", "+8 ELO", "up"],
     ],
-    [false, "Abandon", undefined, ["💔", "Defaite", "Abandon", null, null, null]],
+    [false, false, "Abandon", undefined, ["💔", "Defaite", "Abandon", null, null, null]],
     // A won draw would be the server's fault; the texts look at youWon first.
-    [true, "draw", undefined, ["🏆", "Victoire !", "draw", "+€1.80", null, null]],
-  ] as const)("youWon %s, reason %s, change %s", (youWon, reason, eloChange, expected) => {
-    const t = resultTexts({ youWon, reason, eloChange }, confirme);
-    expect(t.tone).toBe(youWon ? "win" : t.title === "Nulle !" ? "draw" : "lose");
-    expect([t.icon, t.title, t.line, t.amount, t.elo?.text ?? null, t.elo?.tone ?? null]).toEqual(
-      expected,
-    );
-  });
+    [true, true, "draw", undefined, ["🏆", "Victoire !", "Nulle", "+€1.80", null, null]],
+  ] as const)(
+    "youWon %s, draw %s, reason %s, change %s",
+    (youWon, draw, reason, eloChange, expected) => {
+      const t = resultTexts({ youWon, draw, reason, eloChange }, confirme);
+      expect(t.tone).toBe(youWon ? "win" : t.title === "Nulle !" ? "draw" : "lose");
+      expect([t.icon, t.title, t.line, t.amount, t.elo?.text ?? null, t.elo?.tone ?? null]).toEqual(
+        expected,
+      );
+    },
+  );
 });
 
 describe("the status line", () => {
@@ -39,8 +50,9 @@ describe("the status line", () => {
   } as unknown as OnlineGameState;
 
   it.each([
-    ["a won result", { result: { youWon: true, reason: "resign" } }, "🏆 Victoire !"],
-    ["a draw", { result: { youWon: false, reason: "draw" } }, "💔 Défaite"],
+    ["a won result", { result: { youWon: true, draw: false, reason: "resign" } }, "🏆 Victoire !"],
+    ["a draw", { result: { youWon: false, draw: true, reason: "timeout" } }, "🤝 Nulle"],
+    ["a lost result", { result: { youWon: false, draw: false, reason: "Abandon" } }, "💔 Défaite"],
     ["check on the player's turn", {}, "⚠️ ÉCHEC !"],
     [
       "the player's turn",

@@ -14,12 +14,16 @@ export function isWaiting(s: OnlineGameState): boolean {
 
 /** The line under the tier in the header: the first that applies. */
 export function statusLine(s: OnlineGameState): string {
-  if (s.result) return s.result.youWon ? "🏆 Victoire !" : "💔 Défaite";
+  if (s.result) {
+    if (s.result.youWon) return "🏆 Victoire !";
+    return s.result.draw ? "🤝 Nulle" : "💔 Défaite";
+  }
   if (isMyKingInCheck(s)) return "⚠️ ÉCHEC !";
   return s.turn === s.myColor ? "▶ Votre tour" : "⏳ Adversaire...";
 }
 
-const DRAW_REASONS = new Set(["draw", "stalemate"]);
+/** The protocol's words for a drawn game's reason, as a French player reads them. */
+const REASON_TEXTS: Record<string, string> = { draw: "Nulle", stalemate: "Pat" };
 
 export interface ResultTexts {
   tone: ResultTone;
@@ -32,10 +36,10 @@ export interface ResultTexts {
   elo: { text: string; tone: EloTone } | null;
 }
 
-/** The result panel's texts; every one looks at `youWon` before `reason`. */
+/** The result panel's texts; every one looks at `youWon` first, then whether it is a draw. */
 export function resultTexts(result: OnlineResult, tier: StakeTier): ResultTexts {
   const { youWon, reason } = result;
-  const drawn = DRAW_REASONS.has(reason);
+  const drawn = result.draw && !youWon;
   const timeout = reason === "timeout";
   let icon = "💔";
   if (youWon) icon = "🏆";
@@ -44,8 +48,9 @@ export function resultTexts(result: OnlineResult, tier: StakeTier): ResultTexts 
   let title = "Defaite";
   if (youWon) title = "Victoire !";
   else if (drawn) title = "Nulle !";
-  let line = reason;
-  if (timeout) line = youWon ? "Adversaire a manque de temps" : "Temps ecoule";
+  let line = Object.hasOwn(REASON_TEXTS, reason) ? REASON_TEXTS[reason] : reason;
+  if (timeout && youWon) line = "Adversaire a manque de temps";
+  else if (timeout) line = drawn ? "Temps ecoule · mat impossible" : "Temps ecoule";
   return {
     tone: youWon ? "win" : drawn ? "draw" : "lose",
     icon,

@@ -34,6 +34,15 @@ export interface ServerEvents {
     board: Board;
     opponent: OpponentInfo;
     timePerPlayer: number;
+    /** The game's tier id. */
+    tier?: string;
+    /** Both clocks as they stand, in milliseconds (on a rejoin, White's may have run). */
+    whiteTimeMs?: number;
+    blackTimeMs?: number;
+    /** The colour whose draw offer stands. */
+    drawOfferBy?: Color;
+    /** Set on every event of the replay of a game the player comes back to. */
+    replay?: true;
   };
   move_made: {
     from: Square;
@@ -42,9 +51,11 @@ export interface ServerEvents {
     turn: Color;
     whiteTimeMs?: number;
     blackTimeMs?: number;
+    replay?: true;
   };
   move_error: { message: string };
-  game_over: { youWon: boolean; reason: string; elo_change?: number };
+  /** `draw` is set for every drawn game, a draw on time included. */
+  game_over: { youWon: boolean; reason: string; draw?: true; elo_change?: number };
   chat_message: { from: string; text: string };
   draw_offer: unknown;
   draw_declined: unknown;

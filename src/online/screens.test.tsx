@@ -320,13 +320,14 @@ describe("the online game screen", () => {
     expect(h.render().shown).not.toContain("Nulle proposee");
   });
 
-  it("a draw reads Défaite in the header and Nulle in the panel, without an amount", () => {
+  it("a draw reads Nulle in the header and the panel, without an amount", () => {
     const h = setup();
     h.server.arrive("game_start", gameStart());
-    h.server.arrive("game_over", { youWon: false, reason: "draw", elo_change: 0 });
+    h.server.arrive("game_over", { youWon: false, reason: "draw", draw: true, elo_change: 0 });
     const { shown, tree } = h.render();
-    expect(shown).toContain("💔 Défaite");
-    expect(shown).toContain("🤝 GAME OVER Nulle ! draw 0 ELO Retour");
+    expect(shown).toContain("🤝 Nulle");
+    expect(shown).not.toContain("Défaite");
+    expect(shown).toContain("🤝 GAME OVER Nulle ! Nulle 0 ELO Retour");
     expect(shown).not.toContain("+€");
     expect(buttons(tree, "Proposer la nulle")).toEqual([]);
     expect(findAll(tree, (e) => e.props["data-elo-line"] === "even")).toHaveLength(1);

@@ -89,3 +89,8 @@ export const NO_UPPER_ELO = 9999;
 export function tierTitle(tier: StakeTier): string {
   return `${tier.emoji} ${tier.label} · €${formatCents(tier.stake)}`;
 }
+
+/** The tier of that id, or `fallback` when the id is none or unknown. */
+export function tierById(id: string | null, fallback: StakeTier): StakeTier {
+  return STAKE_TIERS.find((tier) => tier.id === id) ?? fallback;
+}

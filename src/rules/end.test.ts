@@ -5,6 +5,7 @@ import {
   drawReason,
   drawReasonText,
   type GameState,
+  hasMatingMaterial,
   initialBoard,
   initialState,
   isInsufficientMaterial,
@@ -26,6 +27,18 @@ describe("draws", () => {
     ["a lone rook", "4k3/8/8/8/8/8/8/R3K3", false],
   ])("material of %s is drawn: %s", (_, placement, drawn) => {
     expect(isInsufficientMaterial(parseFen(placement).board)).toBe(drawn);
+  });
+
+  it.each([
+    ["a lone king", "4k3/8/8/8/8/8/q7/4K3", "w", false],
+    ["a king and a knight against a bare king", "4k3/8/8/8/8/8/8/4KN2", "w", false],
+    ["a king and a bishop against a bare king", "4k3/8/8/8/8/8/8/2B1K3", "w", false],
+    ["a king and a knight against a pawn", "4k3/4p3/8/8/8/8/8/4KN2", "w", true],
+    ["two knights", "4k3/8/8/8/8/8/8/1N2K1N1", "w", true],
+    ["a pawn", "4k3/8/8/8/8/8/4P3/4K3", "w", true],
+    ["a rook", "4k3/8/8/8/8/8/8/R3K3", "w", true],
+  ])("with %s a side can mate: %s %s", (_, placement, color, mates) => {
+    expect(hasMatingMaterial(parseFen(placement).board, color as "w" | "b")).toBe(mates);
   });
 
   it("puts insufficient material before the fifty-move rule", () => {

@@ -20,6 +20,25 @@ export function isInsufficientMaterial(board: Board): boolean {
   );
 }
 
+/**
+ * Whether `color` could still mate: not with a lone king, nor with a king and one minor piece
+ * against a bare king. A flag that falls against a side that cannot mate draws the game.
+ */
+export function hasMatingMaterial(board: Board, color: Color): boolean {
+  const own: string[] = [];
+  let opponentBare = true;
+  for (const row of board) {
+    for (const piece of row) {
+      if (!piece || piece.type === "K") continue;
+      if (piece.color === color) own.push(piece.type);
+      else opponentBare = false;
+    }
+  }
+  if (own.length === 0) return false;
+  const oneMinor = own.length === 1 && (own[0] === "B" || own[0] === "N");
+  return !(oneMinor && opponentBare);
+}
+
 /** The automatic draw of a position, tested in this order, or null when play goes on. */
 export function drawReason(
   board: Board,

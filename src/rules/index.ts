@@ -8,7 +8,13 @@ export {
   seedPositionCounts,
   shiftPiece,
 } from "./board";
-export { drawReason, drawReasonText, isInsufficientMaterial, moveNotation } from "./end";
+export {
+  drawReason,
+  drawReasonText,
+  hasMatingMaterial,
+  isInsufficientMaterial,
+  moveNotation,
+} from "./end";
 export {
   allLegalMoves,
   candidateMoves,

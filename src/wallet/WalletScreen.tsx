@@ -22,8 +22,8 @@ export function WalletScreen({ player, token, onBack }: WalletScreenProps) {
   const [model] = useState(() => {
     const deps: WalletDeps = {
       fetchTransactions: (id) => fetchTransactions(id),
-      withdraw: (cents, method, paypalEmail) =>
-        requestWithdrawal(cents, currentToken.current, method, paypalEmail),
+      withdraw: (cents, method, paypalEmail, key) =>
+        requestWithdrawal(cents, currentToken.current, method, paypalEmail, key),
       timers: browserTimers,
     };
     return createWalletModel(deps);

@@ -36,6 +36,31 @@ export interface WithdrawalClient {
 
 const fetchPost: HttpPost = (url, init) => fetch(url, init);
 
+/** The server's answer refused the withdrawal; `status` tells whether it was decided. */
+export class WithdrawalRefused extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = "WithdrawalRefused";
+  }
+}
+
+/**
+ * Whether the server decided the request (debited it, or refused it for good): after a lost
+ * answer, a 5xx or a reply that cannot be read, nobody knows, and a retry must carry the same key.
+ */
+export function withdrawalDecided(error: unknown): boolean {
+  return error instanceof WithdrawalRefused && error.status < 500;
+}
+
+/** A key for one withdrawal the player asks for (the server applies a key once). */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
 function field(reply: unknown, name: string): unknown {
   return typeof reply === "object" && reply !== null
     ? (reply as Record<string, unknown>)[name]
@@ -43,15 +68,17 @@ function field(reply: unknown, name: string): unknown {
 }
 
 /**
- * Asks the game server for a withdrawal by card refund or to PayPal. Answers the confirmation
- * text, or raises an error whose message is meant for the player. A transport failure, or a
- * reply that is not JSON, raises the HTTP client's own error.
+ * Asks the game server for a withdrawal by card refund or to PayPal, under the request's
+ * idempotency key. Answers the confirmation text, or raises a WithdrawalRefused whose message is
+ * meant for the player. A transport failure, or a reply that is not JSON, raises the HTTP
+ * client's own error.
  */
 export async function requestWithdrawal(
   amountCents: number,
   token: string,
   method: WithdrawMethod,
   paypalEmail: string,
+  idempotencyKey: string,
   { baseUrl = GAME_SERVER_URL, post = fetchPost }: WithdrawalClient = {},
 ): Promise<string> {
   const route = WITHDRAWAL_ROUTES[method];
@@ -64,6 +91,7 @@ export async function requestWithdrawal(
     headers: {
       "Content-Type": "application/json",
       Authorization: `Bearer ${token}`,
+      "Idempotency-Key": idempotencyKey,
       "ngrok-skip-browser-warning": "1",
     },
     body: JSON.stringify(body),
@@ -71,7 +99,10 @@ export async function requestWithdrawal(
   const reply = await response.json();
   if (response.status < 200 || response.status > 299) {
     const error = field(reply, "error");
-    throw new Error(typeof error === "string" && error !== "" ? error : route.refused);
+    throw new WithdrawalRefused(
+      typeof error === "string" && error !== "" ? error : route.refused,
+      response.status,
+    );
   }
   const message = field(reply, "message");
   return typeof message === "string" ? message : route.accepted;

@@ -18,6 +18,8 @@ const LOOKS: Record<string, TransactionLook> = {
   game_win: { mark: "🏆", sign: "+", color: GREEN },
   game_loss: { mark: "💔", sign: "-", color: RED },
   game_draw: { mark: "🤝", sign: "-", color: NEUTRAL },
+  // A payout the provider did not make: the withdrawal's whole amount came back.
+  withdrawal_returned: { mark: "↩️", sign: "+", color: GREEN },
 };
 
 const OTHER: TransactionLook = { mark: "•", sign: "-", color: NEUTRAL };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TransactionRecord } from "../backend/types";
 import { type Deferred, deferred } from "../shared/deferred";
-import type { WithdrawMethod } from "./requestWithdrawal";
+import { WithdrawalRefused, type WithdrawMethod } from "./requestWithdrawal";
 import { createWalletModel, WITHDRAWAL_RESET_MS, withdrawSheetView } from "./walletModel";
 import { numbersOnly, typedCents } from "./withdrawAmount";
 
@@ -22,20 +22,23 @@ function harness() {
     cents: number;
     method: WithdrawMethod;
     email: string;
+    key: string;
     answer: Deferred<string>;
   }[] = [];
   const reads: { id: string; answer: Deferred<TransactionRecord[]> }[] = [];
+  let keys = 0;
   const model = createWalletModel({
     fetchTransactions(id) {
       const answer = deferred<TransactionRecord[]>();
       reads.push({ id, answer });
       return answer.promise;
     },
-    withdraw(cents, method, email) {
+    withdraw(cents, method, email, key) {
       const answer = deferred<string>();
-      requests.push({ cents, method, email, answer });
+      requests.push({ cents, method, email, key, answer });
       return answer.promise;
     },
+    newKey: () => `key-${++keys}`,
     timers: {
       setTimeout: (run, ms) => setTimeout(run, ms),
       clearTimeout: (h) => clearTimeout(h as number),
@@ -224,6 +227,38 @@ describe("a withdrawal", () => {
     expect(h.state).toMatchObject({ sheet: "withdraw", successText: "second" });
     await h.wait(1000);
     expect(h.state).toMatchObject({ sheet: "none", successText: "", amountText: "" });
+  });
+
+  it("sends a retry of a request whose outcome is unknown with its key, and a new request with a new key", async () => {
+    const h = harness();
+    h.model.setMethod("paypal");
+    h.model.setAmountText("2000");
+    h.model.setPaypalEmail("ada@example.org");
+    const outcomes: (string | Error)[] = [
+      new TypeError("Failed to fetch"), // the answer was lost: same key again
+      new WithdrawalRefused("Service indisponible", 503), // still unknown: same key
+      "Retrait en cours", // decided: the next one is new
+      new WithdrawalRefused("Solde insuffisant", 400), // a new request, refused for good
+      "Retrait en cours", // so the same fields again make a new request
+    ];
+    for (const outcome of outcomes) {
+      await h.submit();
+      await h.answer(outcome);
+    }
+    h.model.setAmountText("2001");
+    await h.submit();
+    h.model.setAmountText("2000");
+    await h.answer(new TypeError("Failed to fetch"));
+    await h.submit();
+    expect(h.requests.map((r) => r.key)).toEqual([
+      "key-1",
+      "key-1",
+      "key-1",
+      "key-2",
+      "key-3",
+      "key-4",
+      "key-5",
+    ]);
   });
 
   it("shows a refusal in red, keeps the fields, and empties the red line at the next try", async () => {

@@ -1,7 +1,7 @@
 import type { Timers } from "../backend/session";
 import type { TransactionRecord } from "../backend/types";
 import { observable } from "../shared/observable";
-import type { WithdrawMethod } from "./requestWithdrawal";
+import { newIdempotencyKey, type WithdrawMethod, withdrawalDecided } from "./requestWithdrawal";
 import { numbersOnly, typedCents, typedEuros } from "./withdrawAmount";
 
 export type WalletSheet = "none" | "deposit" | "withdraw";
@@ -35,9 +35,19 @@ export const INITIAL_WALLET_STATE: WalletState = {
 
 export interface WalletDeps {
   fetchTransactions(playerId: string): Promise<TransactionRecord[]>;
-  /** Asks for a withdrawal with the session's current token; answers the confirmation text. */
-  withdraw(amountCents: number, method: WithdrawMethod, paypalEmail: string): Promise<string>;
+  /**
+   * Asks for a withdrawal with the session's current token, under the request's idempotency key;
+   * answers the confirmation text.
+   */
+  withdraw(
+    amountCents: number,
+    method: WithdrawMethod,
+    paypalEmail: string,
+    idempotencyKey: string,
+  ): Promise<string>;
   timers: Timers;
+  /** Makes the key of a new withdrawal request (random by default). */
+  newKey?: () => string;
 }
 
 export interface WalletModel {
@@ -67,6 +77,12 @@ export function createWalletModel(deps: WalletDeps): WalletModel {
   let resetTimer: unknown = null;
   /** The banner holds a withdrawal's answer, which its reset empties (a deposit's text stays). */
   let bannerFromWithdrawal = false;
+  /**
+   * The request whose outcome is unknown (its answer was lost): sent again as it was, it keeps
+   * its key, so that the server applies it once.
+   */
+  let undecided: { key: string; request: string } | null = null;
+  const newKey = deps.newKey ?? newIdempotencyKey;
 
   function update(change: Partial<WalletState>): void {
     if (!closed) store.set({ ...store.get(), ...change });
@@ -93,8 +109,13 @@ export function createWalletModel(deps: WalletDeps): WalletModel {
     const { amountText, method, paypalEmail, busy } = store.get();
     if (busy || closed) return;
     update({ busy: true, errorText: "" });
+    const cents = typedCents(amountText);
+    const request = JSON.stringify([cents, method, method === "paypal" ? paypalEmail : ""]);
+    const key = undecided?.request === request ? undecided.key : newKey();
+    undecided = { key, request };
     try {
-      const answer = await deps.withdraw(typedCents(amountText), method, paypalEmail);
+      const answer = await deps.withdraw(cents, method, paypalEmail, key);
+      undecided = null;
       if (closed) return;
       update({ successText: answer === "" ? "Retrait effectué !" : answer });
       bannerFromWithdrawal = true;
@@ -102,6 +123,7 @@ export function createWalletModel(deps: WalletDeps): WalletModel {
       stopResetTimer();
       resetTimer = deps.timers.setTimeout(resetWithdrawForm, WITHDRAWAL_RESET_MS);
     } catch (error) {
+      if (withdrawalDecided(error)) undecided = null;
       update({ errorText: error instanceof Error ? error.message : String(error) });
     } finally {
       update({ busy: false });

@@ -88,6 +88,7 @@ describe("the wallet screen", () => {
       transaction("game_win", 180),
       transaction("game_loss", -100),
       transaction("game_draw", -50),
+      transaction("withdrawal_returned", 500),
       transaction("bonus", 300),
     ];
     const { text, element } = wallet({ transactions: rows });
@@ -99,13 +100,22 @@ describe("the wallet screen", () => {
         "🏆 desc game_win 03/12/2026 +€1.80",
         "💔 desc game_loss 03/12/2026 -€1.00",
         "🤝 desc game_draw 03/12/2026 -€0.50",
+        "↩️ desc withdrawal_returned 03/12/2026 +€5.00",
         "• desc bonus 03/12/2026 -€3.00",
       ].join(" "),
     );
     const colours = [
       ...renderToStaticMarkup(element).matchAll(/ks-result" style="color:(#\w+)/g),
     ].map((m) => m[1]);
-    expect(colours).toEqual(["#22c55e", "#ef4444", "#22c55e", "#ef4444", "#9ca3af", "#9ca3af"]);
+    expect(colours).toEqual([
+      "#22c55e",
+      "#ef4444",
+      "#22c55e",
+      "#ef4444",
+      "#9ca3af",
+      "#22c55e",
+      "#9ca3af",
+    ]);
   });
 
   it("shows a type that is a name of the object prototype as any other type", () => {

@@ -33,6 +33,8 @@ it("a database that held money before the ledger existed opens it with what it h
       held: 200,
       deposits: 0,
       withdrawals: 0,
+      payouts_open: 0,
+      payouts_held: 0,
       openings: 1934,
     });
   } finally {

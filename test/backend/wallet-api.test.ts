@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -8,13 +9,18 @@ import { APP_ORIGIN, startWalletServer, type WalletServer } from "../walletServe
 import type { SignedIn } from "./harness";
 
 let server: WalletServer;
+/** The clock of the per-player rate: each test starts with full buckets. */
+let clock = 0;
 
 beforeAll(async () => {
-  server = await startWalletServer();
+  server = await startWalletServer({ now: () => clock });
 });
 afterAll(() => server.close());
 // Every test here may move money: the ledger must balance after each.
-afterEach(() => server.expectLedgerBalanced());
+afterEach(async () => {
+  clock += 3_600_000;
+  await server.expectLedgerBalanced();
+});
 
 const CARD = "/api/chess/withdraw-stripe";
 const PAYPAL = "/api/chess/withdraw";
@@ -29,6 +35,7 @@ async function post(
     headers: {
       "content-type": "application/json",
       "ngrok-skip-browser-warning": "1",
+      "idempotency-key": randomUUID(),
       ...(init.token === undefined ? {} : { authorization: `Bearer ${init.token}` }),
       ...init.headers,
     },
@@ -160,6 +167,49 @@ describe("the withdrawal routes refuse", () => {
     expect(await server.balanceOf(player.user.id)).toBe(300_000);
   });
 
+  it.each([
+    "ada\u0000@example.org",
+    "ada@exa\u0000mple.org",
+    "ada\u0007@example.org",
+    "<b>ada</b>@example.org",
+    '"ada"@example.org',
+    "ada@<script>.org",
+    ".ada@example.org",
+    "ada.@example.org",
+    "a..da@example.org",
+    "ada@example..org",
+    "ada@-example.org",
+    `${"a".repeat(65)}@example.org`,
+    `ada@${"e".repeat(250)}.org`,
+    "ada@@example.org",
+  ])("the PayPal address %j", async (paypal_email) => {
+    const reply = await post(
+      PAYPAL,
+      { amount_cents: 200_000, paypal_email },
+      { token: player.accessToken },
+    );
+    expect(reply).toMatchObject({ status: 400, json: { error: WALLET_TEXTS.badPaypal } });
+    expect(await server.balanceOf(player.user.id)).toBe(300_000);
+  });
+
+  it.each([
+    ["no idempotency key", undefined],
+    ["an empty one", ""],
+    ["a short one", "abc"],
+    ["one with a space", "abc def ghi"],
+    ["one of 256 characters", "k".repeat(256)],
+  ])("%s", async (_, key) => {
+    const headers: Record<string, string> = key === undefined ? {} : { "idempotency-key": key };
+    const reply = await fetch(`${server.url}${CARD}`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${player.accessToken}`, ...headers },
+      body: JSON.stringify({ amount_cents: 500 }),
+    });
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toEqual({ error: WALLET_TEXTS.noKey });
+    expect(await server.balanceOf(player.user.id)).toBe(300_000);
+  });
+
   it("a token whose session has ended", async () => {
     const gone = await playerWith(1000);
     await gone.client.auth.signOut();
@@ -253,6 +303,65 @@ describe("a withdrawal that is accepted", () => {
     const player = await playerWith(100);
     const reply = await post(CARD, { amount_cents: 100 }, { token: player.accessToken });
     expect(reply).toMatchObject({ status: 200, json: { balance_cents: 0, payout_cents: 90 } });
+  });
+});
+
+describe("a withdrawal under the app's idempotency key", () => {
+  it("is debited once however often it is sent, and each retry gets the first answer", async () => {
+    const player = await playerWith(10_000);
+    const key = { "idempotency-key": randomUUID() };
+    const send = () =>
+      post(CARD, { amount_cents: 1000 }, { token: player.accessToken, headers: key });
+    const first = await send();
+    const again = await Promise.all([send(), send(), send()]);
+    expect(first).toMatchObject({ status: 200, json: { balance_cents: 9000, payout_cents: 900 } });
+    for (const reply of again) expect(reply.json).toEqual(first.json);
+    expect(await server.balanceOf(player.user.id)).toBe(9000);
+    const id = encodeURIComponent(player.user.id);
+    expect(await server.rows("chess_payouts", `player_id=eq.${id}&select=request_id`)).toHaveLength(
+      1,
+    );
+    // Another player's request under the same key is theirs alone.
+    const other = await playerWith(2000);
+    const theirs = await post(
+      CARD,
+      { amount_cents: 1000 },
+      { token: other.accessToken, headers: key },
+    );
+    expect(theirs).toMatchObject({ status: 200, json: { balance_cents: 1000 } });
+  });
+
+  it("refuses the key of an earlier request with another amount or method, moving nothing", async () => {
+    const player = await playerWith(300_000);
+    const key = { "idempotency-key": randomUUID() };
+    await post(CARD, { amount_cents: 1000 }, { token: player.accessToken, headers: key });
+    for (const [path, body] of [
+      [CARD, { amount_cents: 2000 }],
+      [PAYPAL, { amount_cents: 200_000, paypal_email: "ada@example.org" }],
+    ] as const) {
+      const reply = await post(path, body, { token: player.accessToken, headers: key });
+      expect(reply).toMatchObject({ status: 409, json: { error: WALLET_TEXTS.keyReused } });
+    }
+    expect(await server.balanceOf(player.user.id)).toBe(299_000);
+  });
+});
+
+describe("the per-player rate of withdrawal requests", () => {
+  it("takes ten at once, then one every six seconds, and counts each player apart", async () => {
+    const player = await playerWith(100_000);
+    const other = await playerWith(1000);
+    const ask = (who: SignedIn) => post(CARD, { amount_cents: 100 }, { token: who.accessToken });
+    const statuses = [];
+    for (let i = 0; i < 11; i++) statuses.push((await ask(player)).status);
+    expect(statuses).toEqual([...Array(10).fill(200), 429]);
+    const refused = await ask(player);
+    expect(refused).toMatchObject({ status: 429, json: { error: WALLET_TEXTS.tooMany } });
+    expect(refused.headers.get("retry-after")).toBe("60");
+    expect((await ask(other)).status).toBe(200);
+    clock += 6000;
+    expect((await ask(player)).status).toBe(200);
+    expect((await ask(player)).status).toBe(429);
+    expect(await server.balanceOf(player.user.id)).toBe(100_000 - 11 * 100);
   });
 });
 

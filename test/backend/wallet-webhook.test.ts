@@ -109,10 +109,29 @@ describe("the payment webhook", () => {
   });
 
   it.each([
+    ["without data", (e: Record<string, unknown>) => ({ ...e, data: undefined })],
+    ["with data.object null", (e: Record<string, unknown>) => ({ ...e, data: { object: null } })],
+    ["with data a list", (e: Record<string, unknown>) => ({ ...e, data: [] })],
+    ["without an id", (e: Record<string, unknown>) => ({ ...e, id: undefined })],
+    ["with an empty id", (e: Record<string, unknown>) => ({ ...e, id: "" })],
+    ["with a NUL in its id", (e: Record<string, unknown>) => ({ ...e, id: "evt_\u0000x" })],
+    ["with an id that is a number", (e: Record<string, unknown>) => ({ ...e, id: 12 })],
+    ["without a type", (e: Record<string, unknown>) => ({ ...e, type: undefined })],
+    ["that is a list", () => [] as unknown as Record<string, unknown>],
+  ])("refuses a signed event %s with 400 and credits nothing", async (_, change) => {
+    const before = await server.balanceOf(playerId);
+    const broken = change(event() as unknown as Record<string, unknown>) as unknown as Stripe.Event;
+    expect(await send(broken)).toEqual({ status: 400, json: { error: WALLET_TEXTS.badEvent } });
+    expect(await server.balanceOf(playerId)).toBe(before);
+  });
+
+  it.each([
     ["an unknown account", { client_reference_id: "no-such-player" }, "unknown_player"],
     ["a payment in dollars", { currency: "usd" }, "currency"],
     ["a session without reference", { client_reference_id: null }, "no_reference"],
     ["a session without amount", { amount_total: null }, "amount"],
+    ["a reference holding a NUL", { client_reference_id: "ab\u0000c" }, "no_reference"],
+    ["a currency holding a NUL", { currency: "eu\u0000r" }, "currency"],
   ])("credits nothing for %s and logs it", async (_, change, reason) => {
     const before = await server.balanceOf(playerId);
     server.logged.length = 0;

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type Stripe from "stripe";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WEBHOOK_PATH } from "../../server/game/wallet/webhook";
@@ -106,27 +107,34 @@ describe("payment webhooks under faults", () => {
     await server.expectLedgerBalanced();
   });
 
-  it("takes a withdrawal sent while the backend restarts once, or refuses it with nothing taken", async () => {
+  it("takes a withdrawal sent while the backend restarts once, its retry under the same key too", async () => {
     const player = await server.backend.player();
     await server.giveBalance(player.user.id, 5000);
     const restarting = server.backend.restart(1000);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const response = await fetch(`${server.url}/api/chess/withdraw-stripe`, {
-      method: "POST",
-      headers: {
-        "content-type": "application/json",
-        authorization: `Bearer ${player.accessToken}`,
-      },
-      body: JSON.stringify({ amount_cents: 1000 }),
-    });
+    const key = randomUUID();
+    const send = () =>
+      fetch(`${server.url}/api/chess/withdraw-stripe`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          authorization: `Bearer ${player.accessToken}`,
+          "idempotency-key": key,
+        },
+        body: JSON.stringify({ amount_cents: 1000 }),
+      });
+    const response = await send();
     await restarting;
+    expect([200, 503]).toContain(response.status);
+    // The app sends a request whose outcome it does not know again, with its key.
+    const retry = await send();
+    expect(retry.status).toBe(200);
     const balance = await server.balanceOf(player.user.id);
     const payouts = await server.rows(
       "chess_payouts",
       `select=request_id&player_id=eq.${player.user.id}`,
     );
-    if (response.status === 200) expect([balance, payouts.length]).toEqual([4000, 1]);
-    else expect([response.status, balance, payouts.length]).toEqual([503, 5000, 0]);
+    expect([balance, payouts.length]).toEqual([4000, 1]);
     await server.expectLedgerBalanced();
   });
 });

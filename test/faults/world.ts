@@ -43,12 +43,14 @@ export type GameServerHandle = Pick<
 async function inProcessServer(
   backendUrl: string,
   serviceRoleKey: string,
+  jwtSecret: string,
   tierSeconds: Record<string, number>,
   recoveryMs: number,
 ): Promise<GameServerHandle> {
   const server = await startGameServer({
     backendUrl,
     serviceRoleKey,
+    jwtSecret,
     port: 0,
     tierSeconds,
     recoveryMs,
@@ -109,11 +111,13 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
       ? await GameServerProcess.start({
           backendUrl: proxy.url,
           serviceRoleKey: backend.serviceRoleKey,
+          jwtSecret: backend.jwtSecret,
           tierSeconds,
         })
       : await inProcessServer(
           proxy.url,
           backend.serviceRoleKey,
+          backend.jwtSecret,
           parseTierSeconds(tierSeconds),
           recoveryMs,
         );
@@ -254,6 +258,7 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
             game: seen.gameId,
             youWon: settled.result === mine,
             reason: settled.reason,
+            ...(settled.result === "draw" ? { draw: true } : {}),
             elo_change: undefined,
           });
         }

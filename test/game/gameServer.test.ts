@@ -1,6 +1,7 @@
 import { io } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signJwt } from "../../server/auth/jwt";
+import { BARE_WHITE_KING } from "../games";
 import {
   type GameWorld,
   squares,
@@ -199,7 +200,9 @@ describe("game server", () => {
       const [white, black] = await pair();
       await play(white, black, [...moves]);
       const overs = await bothOver(white, black);
-      for (const over of overs) expect(over).toEqual({ youWon: false, reason, elo_change: 0 });
+      for (const over of overs) {
+        expect(over).toEqual({ youWon: false, reason, draw: true, elo_change: 0 });
+      }
       for (const seated of [white, black]) {
         expect(await totals(seated.player.id)).toEqual({
           balance_cents: 999,
@@ -327,6 +330,31 @@ describe("game server", () => {
     await world.expectLedgerBalanced();
   }, 15_000);
 
+  it("draws on time when the side left to win has a bare king, and settles it as a draw", async () => {
+    const [white, black] = await pair("amateur", 50);
+    await play(white, black, BARE_WHITE_KING);
+    const overs = await bothOver(white, black);
+    for (const over of overs) {
+      expect(over).toMatchObject({ youWon: false, reason: "timeout", draw: true });
+    }
+    for (const seated of [white, black]) {
+      expect(await totals(seated.player.id)).toMatchObject({
+        balance_cents: 995,
+        total_wins: 0,
+        total_losses: 0,
+        total_draws: 1,
+      });
+    }
+    expect(await world.row("chess_games", `id=eq.${white.gameId}&select=status,winner`)).toEqual({
+      status: "draw",
+      winner: null,
+    });
+    expect(
+      await world.row("chess_live_games", `game_id=eq.${white.gameId}&select=result,reason`),
+    ).toEqual({ result: "draw", reason: "timeout" });
+    await world.expectLedgerBalanced();
+  }, 20_000);
+
   it("refuses a missing, forged, expired or revoked token at connect, with a clear message", async () => {
     const player = await world.player(0);
     const signedOut = await world.backend.signIn();
@@ -405,6 +433,62 @@ describe("game server", () => {
     white.client.emit("resign", { gameId: white.gameId });
     expect(await again.next("game_over")).toMatchObject({ youWon: true });
     await black.client.next("game_over");
+  });
+
+  it("seats every new connection of a player at their game, with its tier, clocks and offer", async () => {
+    const [white, black] = await pair();
+    await pause(300);
+    // Before the first move White's clock is already running.
+    const early = await world.connect(white.player);
+    const first = await early.next("game_start");
+    expect(first).toMatchObject({
+      game_id: white.gameId,
+      color: "w",
+      tier: "debutant",
+      timePerPlayer: 600,
+      blackTimeMs: 600_000,
+      replay: true,
+    });
+    expect(first.whiteTimeMs).toBeLessThan(599_800);
+    expect(first).not.toHaveProperty("drawOfferBy");
+    await play(white, black, ["e2e4"]);
+    await early.next("move_made");
+    white.client.emit("draw_offer", { gameId: white.gameId });
+    await black.client.next("draw_offer");
+    for (const seated of [white, black]) {
+      const again = await world.connect(seated.player);
+      expect(await again.next("game_start")).toMatchObject({
+        color: seated.color,
+        drawOfferBy: "w",
+        replay: true,
+      });
+      expect(await again.next("move_made")).toMatchObject({ from: [6, 4], replay: true });
+      // Queueing from a seated connection replays nothing more.
+      again.emit("queue_join", { tier: "debutant", stake_cents: 10, colorPref: "w" });
+      await pause(100);
+      expect(again.pending("game_start")).toEqual([]);
+      again.close();
+    }
+    black.client.emit("draw_accept", { gameId: black.gameId });
+    expect(await early.next("game_over")).toMatchObject({ draw: true, reason: "draw" });
+    await bothOver(white, black);
+  });
+
+  it("tells a player the result of a game that ended while away, once, with its replay", async () => {
+    const [white, black] = await pair();
+    await play(white, black, ["e2e4", "e7e5"]);
+    black.client.close();
+    await pause(100);
+    white.client.emit("resign", { gameId: white.gameId });
+    await white.client.next("game_over");
+    const back = await world.connect(black.player);
+    expect(await back.next("game_start")).toMatchObject({ game_id: black.gameId, replay: true });
+    expect((await back.next("move_made")).from).toEqual([6, 4]);
+    expect((await back.next("move_made")).from).toEqual([1, 4]);
+    expect(await back.next("game_over")).toMatchObject({ youWon: true, reason: "Abandon" });
+    const later = await world.connect(black.player);
+    await pause(200);
+    expect([later.pending("game_start"), later.pending("game_over")]).toEqual([[], []]);
   });
 
   it("gives a connection that dropped and came back the events it missed, in order", async () => {

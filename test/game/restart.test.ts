@@ -94,6 +94,15 @@ describe("game server restarts", () => {
       `game_id=eq.${gameId}&select=settled_at`,
     );
     expect(live.settled_at).not.toBeNull();
+    // Nobody heard the result: each player is told it when they come back.
+    for (const [player, youWon] of [
+      [white, false],
+      [black, true],
+    ] as const) {
+      const client = await world.connect(player);
+      expect(await client.next("game_start")).toMatchObject({ game_id: gameId, replay: true });
+      expect(await client.next("game_over")).toMatchObject({ youWon, reason: "Abandon" });
+    }
     await world.expectLedgerBalanced();
   });
 

@@ -1,12 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { BackendError, type BackendService, createBackendService } from "../backendService";
-import { corsHeaders, DEFAULT_APP_ORIGINS } from "./cors";
+import type { RateLimitSettings } from "../rateLimit";
+import { corsHeaders, NATIVE_APP_ORIGINS } from "./cors";
 import { BodyTooLarge, type HttpRoute, type JsonReply, readRawBody, sendJson } from "./http";
 import { WALLET_TEXTS } from "./texts";
 import { receiveWebhook, WEBHOOK_PATH } from "./webhook";
 import { type PayoutMethod, withdraw } from "./withdrawal";
+import { WITHDRAWAL_LIMITS, withdrawalLimiter } from "./withdrawalLimits";
 
-export { DEFAULT_APP_ORIGINS } from "./cors";
 export { WEBHOOK_PATH } from "./webhook";
 
 export interface WalletRouteDeps {
@@ -20,6 +21,10 @@ export interface WalletRouteDeps {
   appOrigins?: string[];
   /** Where events that credit nothing, and failures, are written; console.warn by default. */
   log?: (line: string) => void;
+  /** The per-player rate of withdrawal requests (WITHDRAWAL_LIMITS by default). */
+  withdrawalLimits?: RateLimitSettings;
+  /** The clock of that rate (tests). */
+  now?: () => number;
 }
 
 export const WITHDRAWAL_PATHS: Record<string, PayoutMethod> = {
@@ -38,8 +43,9 @@ const refusal = (status: number, error: string): JsonReply => ({ status, body: {
  * 4xx, a backend that cannot be reached 503.
  */
 export function createWalletRoutes(deps: WalletRouteDeps): HttpRoute[] {
-  const origins = deps.appOrigins ?? DEFAULT_APP_ORIGINS;
+  const origins = deps.appOrigins ?? NATIVE_APP_ORIGINS;
   const log = deps.log ?? ((line: string) => console.warn(line));
+  const admit = withdrawalLimiter(deps.withdrawalLimits ?? WITHDRAWAL_LIMITS, deps.now ?? Date.now);
 
   async function answer(
     req: IncomingMessage,
@@ -66,6 +72,11 @@ export function createWalletRoutes(deps: WalletRouteDeps): HttpRoute[] {
       // The rest of the body is not read: the connection closes after the answer.
       req.resume();
       return { ...refusal(413, WALLET_TEXTS.tooLarge), headers: { connection: "close" } };
+    }
+    if (error instanceof BackendError && error.status === 400) {
+      // The database refused a value that got past the checks: bad input all the same.
+      log(`wallet: backend refused input on ${req.url}: ${error.code} ${error.message}`);
+      return refusal(400, WALLET_TEXTS.badRequest);
     }
     if (error instanceof BackendError) {
       log(`wallet: backend call failed on ${req.url}: ${error.status} ${error.message}`);
@@ -95,7 +106,7 @@ export function createWalletRoutes(deps: WalletRouteDeps): HttpRoute[] {
       req,
       res,
       BODY_LIMITS.withdrawal,
-      (raw) => withdraw(deps.backend, method, req, raw),
+      (raw) => withdraw(deps.backend, method, req, raw, admit),
       cors,
     );
     return true;

@@ -13,4 +13,8 @@ export const WALLET_TEXTS = {
   unavailable: "Service indisponible, réessaie dans un instant",
   internal: "Erreur interne",
   badSignature: "Signature invalide",
+  badEvent: "Événement invalide",
+  noKey: "Clé d'idempotence manquante ou invalide",
+  keyReused: "Cette clé d'idempotence a déjà servi pour un autre retrait",
+  tooMany: "Trop de demandes de retrait : réessaie dans une minute",
 } as const;

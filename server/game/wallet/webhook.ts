@@ -10,6 +10,42 @@ const MAX_CENTS = 2 ** 31 - 1;
 /** Stripe's limit on `client_reference_id`. */
 const MAX_REFERENCE_LENGTH = 200;
 
+/** Stripe's ids are far shorter; a currency is three letters. */
+const MAX_EVENT_ID_LENGTH = 255;
+const MAX_CURRENCY_LENGTH = 16;
+
+/** Whether a text holds a control character (NUL, line breaks, DEL…). */
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+/** Text that a database column takes as it is: not empty, no control characters, not too long. */
+export function plainText(value: unknown, max: number): value is string {
+  return typeof value === "string" && value !== "" && value.length <= max && !hasControl(value);
+}
+
+/**
+ * A signed event is still only as good as its fields: an id to key it by, a type, and a data
+ * object. Anything else is refused with a 400 before it reaches the books.
+ */
+function wellFormed(event: unknown): event is Stripe.Event {
+  if (typeof event !== "object" || event === null) return false;
+  const { id, type, data } = event as Record<string, unknown>;
+  const object =
+    typeof data === "object" && data !== null ? (data as { object?: unknown }).object : null;
+  return (
+    plainText(id, MAX_EVENT_ID_LENGTH) &&
+    plainText(type, MAX_EVENT_ID_LENGTH) &&
+    typeof object === "object" &&
+    object !== null &&
+    !Array.isArray(object)
+  );
+}
+
 interface CreditAnswer {
   credited: boolean;
   reason?: string;
@@ -46,13 +82,14 @@ export async function receiveWebhook(
   } catch {
     return { status: 400, body: { error: WALLET_TEXTS.badSignature } };
   }
+  if (!wellFormed(event)) return { status: 400, body: { error: WALLET_TEXTS.badEvent } };
   const session = paidSession(event);
   if (!session) return { status: 200, body: { received: true, credited: false } };
 
   const reference = session.client_reference_id;
   const amount = session.amount_total;
   const problem =
-    typeof reference !== "string" || reference === "" || reference.length > MAX_REFERENCE_LENGTH
+    typeof reference !== "string" || !plainText(reference, MAX_REFERENCE_LENGTH)
       ? "no_reference"
       : !Number.isInteger(amount) || amount === null || amount <= 0 || amount > MAX_CENTS
         ? "amount"
@@ -63,7 +100,9 @@ export async function receiveWebhook(
         p_event_id: event.id,
         p_player_id: reference,
         p_amount_cents: amount,
-        p_currency: typeof session.currency === "string" ? session.currency.toLowerCase() : "",
+        p_currency: plainText(session.currency, MAX_CURRENCY_LENGTH)
+          ? session.currency.toLowerCase()
+          : "",
       });
   if (!answer.credited && answer.reason !== "duplicate") {
     log(

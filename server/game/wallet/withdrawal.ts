@@ -1,7 +1,7 @@
-import { randomUUID } from "node:crypto";
+import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { formatCents } from "../../../src/shared/format";
-import type { BackendService } from "../backendService";
+import { BackendError, type BackendService } from "../backendService";
 import { type JsonReply, jsonObject } from "./http";
 import { WALLET_TEXTS } from "./texts";
 
@@ -15,9 +15,18 @@ const MINIMUM_TEXT: Record<PayoutMethod, string> = {
   stripe: WALLET_TEXTS.cardMinimum,
   paypal: WALLET_TEXTS.paypalMinimum,
 };
-/** Longest e-mail address (RFC 5321's path limit). */
+/** Longest e-mail address (RFC 5321's path limit), and longest local part. */
 const MAX_EMAIL_LENGTH = 254;
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const MAX_LOCAL_LENGTH = 64;
+/**
+ * An address as a browser's e-mail field takes it (the HTML standard's rule: no quotes, no
+ * markup, no spaces or control characters), with a dotted domain, and dots of the local part
+ * neither first, last nor doubled.
+ */
+const EMAIL =
+  /^(?!\.)(?!.*\.\.)([a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+)(?<!\.)@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
+/** What the app sends as its key: visible ASCII, as Stripe takes its own keys. */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,255}$/;
 
 interface WithdrawAnswer {
   ok: boolean;
@@ -43,10 +52,23 @@ function isCents(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value) && value > 0 && value <= MAX_CENTS;
 }
 
-function paypalAddress(value: unknown): string | null {
+export function paypalAddress(value: unknown): string | null {
   if (typeof value !== "string") return null;
   const address = value.trim();
-  return address.length <= MAX_EMAIL_LENGTH && EMAIL.test(address) ? address : null;
+  if (address.length > MAX_EMAIL_LENGTH) return null;
+  const local = EMAIL.exec(address)?.[1];
+  return local !== undefined && local.length <= MAX_LOCAL_LENGTH ? address : null;
+}
+
+/**
+ * The request id of a withdrawal: the player's key and their id hashed into a uuid, so that a
+ * retry of the same request finds the first one, and one player's keys never meet another's.
+ */
+export function withdrawalRequestId(playerId: string, key: string): string {
+  const hex = createHash("sha256").update(`${playerId}\u0000${key}`).digest("hex");
+  // Version 8 (custom) and the RFC 4122 variant, so that the text is a valid uuid.
+  const variant = ((Number.parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-8${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }
 
 function successMessage(method: PayoutMethod, payoutCents: number, address: string): string {
@@ -56,21 +78,32 @@ function successMessage(method: PayoutMethod, payoutCents: number, address: stri
     : `Retrait de ${payout} en cours vers ${address} (PayPal, sous 24h)`;
 }
 
+/** Whether a player may make one more withdrawal request now. */
+export type WithdrawalLimiter = (playerId: string) => boolean;
+
 /**
- * One withdrawal request: the player known by their access token, the amount whole cents within
- * the route's minimum, then one call of `chess_withdraw`, which debits the balance, records the
- * transaction and the commission and queues the payout, or refuses and changes nothing. Each
- * request gets an id of its own, so that the backend's retries of the call apply it once.
+ * One withdrawal request: the player known by their access token, within their rate, with the
+ * app's idempotency key, the amount whole cents within the route's minimum, then one call of
+ * `chess_withdraw`, which debits the balance, records the transaction and the commission and
+ * queues the payout, or refuses and changes nothing. The key makes the request id, so that a
+ * retry of the same request (and the backend's retries of the call) applies it once.
  */
 export async function withdraw(
   backend: BackendService,
   method: PayoutMethod,
   req: IncomingMessage,
   raw: Buffer,
+  admit: WithdrawalLimiter,
 ): Promise<JsonReply> {
   const token = bearerToken(req);
   const user = token ? await backend.verifyAccessToken(token) : null;
   if (!user) return refusal(401, WALLET_TEXTS.signedOut);
+  if (!admit(user.id))
+    return { ...refusal(429, WALLET_TEXTS.tooMany), headers: { "retry-after": "60" } };
+  const key = req.headers["idempotency-key"];
+  if (typeof key !== "string" || !IDEMPOTENCY_KEY.test(key)) {
+    return refusal(400, WALLET_TEXTS.noKey);
+  }
   const body = jsonObject(raw);
   if (!body) return refusal(400, WALLET_TEXTS.badRequest);
   const amount = body.amount_cents;
@@ -79,13 +112,20 @@ export async function withdraw(
   const address = method === "paypal" ? paypalAddress(body.paypal_email) : null;
   if (method === "paypal" && !address) return refusal(400, WALLET_TEXTS.badPaypal);
 
-  const answer = await backend.rpc<WithdrawAnswer>("chess_withdraw", {
-    p_request_id: randomUUID(),
-    p_player_id: user.id,
-    p_amount_cents: amount,
-    p_method: method,
-    p_destination: address,
-  });
+  const answer = await backend
+    .rpc<WithdrawAnswer>("chess_withdraw", {
+      p_request_id: withdrawalRequestId(user.id, key),
+      p_player_id: user.id,
+      p_amount_cents: amount,
+      p_method: method,
+      p_destination: address,
+    })
+    .catch((error: unknown) => {
+      // The key's first request had other arguments.
+      if (error instanceof BackendError && error.code === "22023") return null;
+      throw error;
+    });
+  if (!answer) return refusal(409, WALLET_TEXTS.keyReused);
   if (!answer.ok) return REFUSALS[answer.reason ?? ""] ?? refusal(400, WALLET_TEXTS.badAmount);
   const payout = answer.payout_cents ?? 0;
   return {
