@@ -135,6 +135,33 @@ grant all on public.chess_fairplay_queue, public.chess_fairplay_games,
   public.chess_fairplay_players, public.chess_fairplay_flags, public.chess_fairplay_decisions
   to service_role;
 
+-- A flagged player's withdrawals are held ('held', reason 'fair_play') from the flag until a
+-- review clears it; a confirmed flag keeps holding them. Such a payout that a review confirms is
+-- voided ('voided'): its whole withdrawal goes back to the balance, as a failed one does.
+alter table public.chess_payouts
+  drop constraint chess_payouts_status_check,
+  add constraint chess_payouts_status_check
+    check (status in ('pending', 'held', 'sent', 'paid', 'failed', 'voided')),
+  drop constraint chess_payouts_hold_reason_check,
+  add constraint chess_payouts_hold_reason_check check (hold_reason in ('identity', 'fair_play'));
+
+create function public.chess_fairplay_hold_payout() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if new.status = 'pending' and exists (select from public.chess_fairplay_flags
+      where player_id = new.player_id and status in ('open', 'confirmed')) then
+    new.status := 'held';
+    new.hold_reason := 'fair_play';
+  end if;
+  return new;
+end
+$$;
+
+create trigger chess_fairplay_hold_payout before insert on public.chess_payouts
+  for each row execute function public.chess_fairplay_hold_payout();
+
 -- Claims up to p_limit queued games for p_lease_seconds: each with its moves, clocks, start
 -- time and both players with their rating. A game whose claim ran out is claimed again; one
 -- that failed five times stays in the queue for someone to look at.
@@ -193,6 +220,7 @@ declare
   v_record public.chess_fairplay_players%rowtype;
   v_flag uuid;
   v_evidence jsonb;
+  v_held jsonb;
 begin
   insert into public.chess_fairplay_players (player_id) values (p_player_id)
     on conflict (player_id) do nothing;
@@ -223,7 +251,16 @@ begin
     return null;
   end if;
 
+  -- Payouts not yet sent wait for the review.
+  with held as (
+    update public.chess_payouts
+      set status = 'held', hold_reason = 'fair_play', updated_at = now()
+      where player_id = p_player_id and status = 'pending'
+      returning request_id
+  )
+  select coalesce(jsonb_agg(request_id), '[]'::jsonb) into v_held from held;
   v_evidence := jsonb_build_object(
+    'held_payouts', v_held,
     'window', jsonb_build_object(
       'started_at', v_record.window_started_at,
       'games', v_record.window_games,
@@ -282,8 +319,11 @@ begin
     delete from public.chess_fairplay_queue where game_id = p_game_id;
     return jsonb_build_object('recorded', false, 'reason', 'already');
   end if;
-  -- Records in the order of their players' ids, so that two games of the same two players
-  -- recorded at once never wait on each other crosswise.
+  -- Both players' rows first, in the order of their ids, as the money functions lock them: a
+  -- flag and a withdrawal of the same player then never cross (the withdrawal's payout is
+  -- either there to be held, or made after the flag, which holds it). Records in the same order.
+  perform 1 from public.chess_players where id in (v_live.player_white, v_live.player_black)
+    order by id for update;
   for v_side in
     select side from (values ('white', v_live.player_white), ('black', v_live.player_black))
       as sides (side, player_id)
@@ -304,6 +344,7 @@ $$;
 revoke execute on function
   public.chess_live_games_clocks(),
   public.chess_fairplay_enqueue(),
+  public.chess_fairplay_hold_payout(),
   public.chess_fairplay_claim(integer, integer),
   public.chess_fairplay_add_side(uuid, text, jsonb, jsonb, integer),
   public.chess_fairplay_record(uuid, jsonb, jsonb)

@@ -1,7 +1,9 @@
 -- A reviewer's decision on an open flag: 'clear' (the play was the player's own: their window
--- starts again, so the same games cannot flag them twice) or 'confirm' (engine help). Both are
--- recorded with the reviewer, the reason and the flag's evidence. A decision given again is
--- answered again; another one on a decided flag is refused.
+-- starts again, so the same games cannot flag them twice, and the payouts held for the flag go
+-- on to the payout worker) or 'confirm' (engine help: the payouts held are voided, each whole
+-- withdrawal going back to the balance once, and later withdrawals stay held). Both are
+-- recorded with the reviewer, the reason, the flag's evidence and the payouts they moved. A
+-- decision given again is answered again; another one on a decided flag is refused.
 create function public.chess_fairplay_review(
   p_flag_id uuid,
   p_decision text,
@@ -15,6 +17,7 @@ as $$
 declare
   v_flag public.chess_fairplay_flags%rowtype;
   v_status text;
+  v_payouts jsonb;
 begin
   if p_decision is null or p_decision not in ('clear', 'confirm') then
     raise exception 'p_decision must be clear or confirm' using errcode = '22023';
@@ -45,14 +48,84 @@ begin
       set window_started_at = now(), window_games = 0, window_moves = 0, window_matches = 0,
         window_near = 0, window_loss_sum = 0, updated_at = now()
       where player_id = v_flag.player_id;
+    with released as (
+      update public.chess_payouts
+        set status = 'pending', hold_reason = null, updated_at = now()
+        where player_id = v_flag.player_id and status = 'held' and hold_reason = 'fair_play'
+        returning request_id
+    )
+    select coalesce(jsonb_agg(request_id), '[]'::jsonb) into v_payouts from released;
+  else
+    with voided as (
+      update public.chess_payouts
+        set status = 'voided', updated_at = now()
+        where player_id = v_flag.player_id and status = 'held'
+        returning request_id, amount_cents, method
+    ),
+    returned as (
+      insert into public.chess_transactions (player_id, type, description, amount_cents)
+        select v_flag.player_id, 'withdrawal_returned',
+          case method when 'stripe' then 'Retrait carte annulé après examen : montant rendu'
+            else 'Retrait PayPal annulé après examen : montant rendu' end,
+          amount_cents
+        from voided
+    )
+    select coalesce(jsonb_agg(jsonb_build_object('request_id', request_id,
+        'amount_cents', amount_cents)), '[]'::jsonb)
+      into v_payouts from voided;
+    update public.chess_players
+      set balance_cents = balance_cents + coalesce((select sum((entry ->> 'amount_cents')::integer)
+        from jsonb_array_elements(v_payouts) as entry), 0)
+      where id = v_flag.player_id;
   end if;
   insert into public.chess_fairplay_decisions
     (player_id, flag_id, kind, decided_by, reason, evidence)
-    values (v_flag.player_id, p_flag_id, p_decision, p_reviewer, p_reason, v_flag.evidence);
-  return jsonb_build_object('ok', true, 'already', false, 'status', v_status);
+    values (v_flag.player_id, p_flag_id, p_decision, p_reviewer, p_reason,
+      v_flag.evidence || jsonb_build_object(
+        case p_decision when 'clear' then 'released_payouts' else 'voided_payouts' end, v_payouts));
+  return jsonb_build_object('ok', true, 'already', false, 'status', v_status,
+    'payouts', v_payouts);
 end
 $$;
 
 revoke execute on function public.chess_fairplay_review(uuid, text, text, text)
   from public, anon, authenticated;
 grant execute on function public.chess_fairplay_review(uuid, text, text, text) to service_role;
+
+-- A voided payout, like a failed one, paid nothing and kept no commission.
+create or replace function public.chess_ledger_check()
+returns jsonb
+language sql
+stable
+set search_path = ''
+as $$
+  with figures as (
+    select
+      (select coalesce(sum(balance_cents), 0) from public.chess_players) as balances,
+      (select coalesce(sum(amount_cents), 0) from public.chess_commissions)
+        - (select coalesce(sum(amount_cents - payout_cents), 0) from public.chess_payouts
+          where status in ('failed', 'voided')) as commission,
+      (select coalesce(sum(2 * stake_cents::bigint), 0) from public.chess_games
+        where status = 'active') as held,
+      (select coalesce(sum(amount_cents), 0) from public.chess_deposits) as deposits,
+      (select coalesce(sum(payout_cents), 0) from public.chess_payouts
+        where status not in ('failed', 'voided')) as withdrawals,
+      (select coalesce(sum(payout_cents), 0) from public.chess_payouts
+        where status in ('pending', 'held', 'sent')) as payouts_open,
+      (select coalesce(sum(payout_cents), 0) from public.chess_payouts
+        where status = 'held') as payouts_held,
+      (select coalesce(sum(amount_cents), 0) from public.chess_openings) as openings
+  )
+  select jsonb_build_object(
+    'balanced', balances + commission + held = deposits - withdrawals + openings,
+    'balances', balances,
+    'commission', commission,
+    'held', held,
+    'deposits', deposits,
+    'withdrawals', withdrawals,
+    'payouts_open', payouts_open,
+    'payouts_held', payouts_held,
+    'openings', openings
+  )
+  from figures
+$$;

@@ -1,6 +1,14 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type BackendService, createBackendService } from "../../server/game/backendService";
+import {
+  ENGINE_LIKE,
+  HUMAN_LIKE,
+  record as recordWith,
+  type Side,
+  settledGame as settledWith,
+  side,
+} from "../fairplay/records";
 import { expectLedgerBalanced, giveBalance } from "../money";
 import { startTestBackend, type TestBackend } from "./harness";
 
@@ -29,45 +37,9 @@ async function player(cents = 100): Promise<string> {
   return signedIn.user.id;
 }
 
-/** A money game between two players, started, decided and settled as the game server does. */
-async function settledGame(white: string, black: string): Promise<string> {
-  const gameId = randomUUID();
-  await service.rpc("chess_live_start", {
-    p_game_id: gameId,
-    p_white: white,
-    p_black: black,
-    p_tier: "debutant",
-    p_stake_cents: 10,
-    p_time_ms: 600_000,
-  });
-  await service.rpc("chess_live_decide", {
-    p_game_id: gameId,
-    p_result: "white",
-    p_reason: "Abandon",
-  });
-  await service.rpc("chess_live_settle", { p_game_id: gameId });
-  return gameId;
-}
-
-const side = (moves: number, matches: number, lossSum: number) => ({
-  moves,
-  matches,
-  near: matches,
-  lossSum,
-  skipped: 0,
-  spentMs: 0,
-  timedMoves: 0,
-});
-const LIMITS = { match_rate: 0.6, average_loss: 15 };
-
-/** Records a game with the given figures for each side, as the analysis would. */
-function record(gameId: string, white: ReturnType<typeof side>, black: ReturnType<typeof side>) {
-  return service.rpc<{ recorded: boolean; flagged: string[] }>("chess_fairplay_record", {
-    p_game_id: gameId,
-    p_analysis: { depth: 3, opening_plies: 16, white, black, moves: [] },
-    p_rules: { min_moves: 100, white: LIMITS, black: LIMITS },
-  });
-}
+const settledGame = (white: string, black: string) => settledWith(service, white, black);
+const record = (gameId: string, white: Side, black: Side) =>
+  recordWith(service, gameId, white, black);
 
 interface Flag {
   id: string;
@@ -123,11 +95,11 @@ describe("the fair-play records", () => {
     const [cheat, honest] = [await player(), await player()];
     const games = [await settledGame(cheat, honest), await settledGame(honest, cheat)];
     // The first game alone is too few moves to judge.
-    expect(await record(games[0], side(60, 50, 300), side(60, 20, 3000))).toEqual({
+    expect(await record(games[0], ENGINE_LIKE, HUMAN_LIKE)).toEqual({
       recorded: true,
       flagged: [],
     });
-    expect(await record(games[1], side(60, 20, 3000), side(60, 50, 300))).toEqual({
+    expect(await record(games[1], HUMAN_LIKE, ENGINE_LIKE)).toEqual({
       recorded: true,
       flagged: [cheat],
     });
@@ -140,7 +112,7 @@ describe("the fair-play records", () => {
 
     // Another game beyond the limits while the flag is open adds no second flag.
     const third = await settledGame(cheat, honest);
-    expect(await record(third, side(60, 55, 100), side(60, 20, 3000))).toMatchObject({
+    expect(await record(third, side(60, 55, 100), HUMAN_LIKE)).toMatchObject({
       flagged: [],
     });
 
@@ -150,7 +122,7 @@ describe("the fair-play records", () => {
       p_reason: "partie rejouée : jeu propre",
       p_reviewer: "arbitre@kestrune",
     });
-    expect(cleared).toEqual({ ok: true, already: false, status: "cleared" });
+    expect(cleared).toEqual({ ok: true, already: false, status: "cleared", payouts: [] });
     expect(
       await service.rpc("chess_fairplay_review", {
         p_flag_id: flag.id,
@@ -180,7 +152,7 @@ describe("the fair-play records", () => {
 
     // The cleared games do not count again: a new flag needs new evidence.
     const fourth = await settledGame(honest, cheat);
-    expect(await record(fourth, side(60, 20, 3000), side(60, 55, 100))).toMatchObject({
+    expect(await record(fourth, HUMAN_LIKE, side(60, 55, 100))).toMatchObject({
       flagged: [],
     });
     expect((await flagsOf(cheat)).map((f) => f.status)).toEqual(["cleared"]);

@@ -138,16 +138,19 @@ for (let low = 800; low < 2200; low += 200) {
     `${low}-${low + 199}: honest ${honest.length} match ≤ ${pct(Math.max(...honest.map(rate)))}, loss ≥ ${Math.min(...honest.map(loss)).toFixed(1)} | all ${summary("all")} | third ${summary("third")}`,
   );
 }
-if (process.argv.includes("--dump")) {
-  console.log(
-    JSON.stringify(
-      records.map((r) => [
-        r.subject.assist,
-        r.subject.rating,
-        r.figures.moves,
-        +rate(r.figures).toFixed(3),
-        +loss(r.figures).toFixed(1),
-      ]),
-    ),
-  );
+// `--calibrate`: the anchors of LIMIT_ANCHORS as this corpus sets them (at each anchor, the
+// match rate 4 points above the highest honest record within 150 rating points, and the loss at
+// those records' lower quartile).
+if (process.argv.includes("--calibrate")) {
+  const honest = records.filter((r) => r.subject.assist === "none");
+  for (let anchor = 800; anchor <= 2200; anchor += 200) {
+    const around = honest
+      .filter((r) => Math.abs(r.subject.rating - anchor) <= 150)
+      .map((r) => r.figures);
+    if (around.length === 0) continue;
+    const losses = around.map(loss).sort((a, b) => a - b);
+    console.log(
+      `{ rating: ${anchor}, matchRate: ${(Math.max(...around.map(rate)) + 0.04).toFixed(2)}, averageLoss: ${losses[Math.floor(losses.length / 4)].toFixed(0)} },`,
+    );
+  }
 }

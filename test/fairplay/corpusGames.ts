@@ -100,6 +100,13 @@ function playGame(
   return { moves, clocks };
 }
 
+/** One game between two honest players of that rating, with its clocks: a bench's sample. */
+export function honestGame(rating: number, seed: number, timeMs: number) {
+  const random = seededRandom(seed);
+  const subject: Subject = { rating, assist: "none" };
+  return playGame(new Engines(random), subject, subject, random, timeMs);
+}
+
 /**
  * Two subjects play each other, colours alternating, until both have `minMoves` counted moves;
  * each game is analysed as the server analyses a stored game.

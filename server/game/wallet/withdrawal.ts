@@ -78,6 +78,20 @@ function successMessage(method: PayoutMethod, payoutCents: number, address: stri
     : `Retrait de ${payout} en cours vers ${address} (PayPal, sous 24h)`;
 }
 
+/** The answer to a withdrawal kept back while the account's play is under review. */
+function underReviewMessage(payoutCents: number): string {
+  return `Ton compte est en cours d'examen : ton retrait de €${formatCents(payoutCents)} est suspendu jusqu'à la fin de la vérification. Tu peux continuer à jouer.`;
+}
+
+/** Whether the payout was held because its player's play is under review. */
+async function heldForReview(backend: BackendService, requestId: string): Promise<boolean> {
+  const [payout] = await backend.select<{ status: string; hold_reason: string | null }>(
+    "chess_payouts",
+    `request_id=eq.${requestId}&select=status,hold_reason`,
+  );
+  return payout?.status === "held" && payout.hold_reason === "fair_play";
+}
+
 /** Whether a player may make one more withdrawal request now. */
 export type WithdrawalLimiter = (playerId: string) => boolean;
 
@@ -112,9 +126,10 @@ export async function withdraw(
   const address = method === "paypal" ? paypalAddress(body.paypal_email) : null;
   if (method === "paypal" && !address) return refusal(400, WALLET_TEXTS.badPaypal);
 
+  const requestId = withdrawalRequestId(user.id, key);
   const answer = await backend
     .rpc<WithdrawAnswer>("chess_withdraw", {
-      p_request_id: withdrawalRequestId(user.id, key),
+      p_request_id: requestId,
       p_player_id: user.id,
       p_amount_cents: amount,
       p_method: method,
@@ -131,7 +146,9 @@ export async function withdraw(
   return {
     status: 200,
     body: {
-      message: successMessage(method, payout, address ?? ""),
+      message: (await heldForReview(backend, requestId))
+        ? underReviewMessage(payout)
+        : successMessage(method, payout, address ?? ""),
       balance_cents: answer.balance_cents,
       payout_cents: payout,
     },
