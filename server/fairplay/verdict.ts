@@ -31,21 +31,21 @@ export interface FlagLimits {
 
 /**
  * The limits by rating, for analyses at depth 3 with 16 opening plies skipped and records of at
- * least 120 counted moves, set on the calibration corpus (`test/fairplay/corpus.ts`, seed 2027):
- * at each anchor, the match rate 4 points above the highest of the honest records within 150
- * rating points, and the loss at their lower quartile. Stronger players find the engine's move
- * more often and lose less, so their limits are higher and lower. Between two anchors the limits
- * are interpolated; outside them the nearest anchor holds.
+ * least 120 counted moves, set on the calibration corpus (`test/fairplay/corpus.ts`, seeds 2027
+ * and 31, 2012 honest records): at each anchor, the match rate 4 points above the highest honest
+ * record within 150 rating points, and the loss at their lower quartile. Stronger players find
+ * the engine's move more often and lose less, so their limits are higher and lower. Between two
+ * anchors the limits are interpolated; outside them the nearest anchor holds.
  */
 export const LIMIT_ANCHORS: readonly (FlagLimits & { rating: number })[] = [
-  { rating: 800, matchRate: 0.24, averageLoss: 105 },
-  { rating: 1000, matchRate: 0.26, averageLoss: 100 },
-  { rating: 1200, matchRate: 0.3, averageLoss: 88 },
+  { rating: 800, matchRate: 0.26, averageLoss: 106 },
+  { rating: 1000, matchRate: 0.26, averageLoss: 99 },
+  { rating: 1200, matchRate: 0.3, averageLoss: 89 },
   { rating: 1400, matchRate: 0.32, averageLoss: 75 },
   { rating: 1600, matchRate: 0.34, averageLoss: 63 },
   { rating: 1800, matchRate: 0.4, averageLoss: 48 },
   { rating: 2000, matchRate: 0.51, averageLoss: 33 },
-  { rating: 2200, matchRate: 0.54, averageLoss: 26 },
+  { rating: 2200, matchRate: 0.58, averageLoss: 25 },
 ];
 
 export function flagLimits(rating: number): FlagLimits {
