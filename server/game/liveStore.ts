@@ -13,6 +13,7 @@ export interface StoredGame {
   moves: Move[];
   white_ms: number;
   black_ms: number;
+  /** A game called off is settled at once: an unsettled row never says "aborted". */
   result: "white" | "black" | "draw" | null;
   reason: string | null;
 }
@@ -31,6 +32,13 @@ export interface Settlement {
   white_elo_change?: number;
   black_elo_change?: number;
   already?: boolean;
+}
+
+/** chess_live_abort's answer. */
+export interface Abort {
+  aborted: boolean;
+  already?: boolean;
+  reason?: string;
 }
 
 interface StoredMove {
@@ -65,16 +73,30 @@ export class LiveStore {
     private readonly onError: (what: string, error: unknown) => void,
   ) {}
 
-  /** Takes both stakes and stores the game; answers chess_start_game's answer. */
+  /**
+   * Takes both stakes and stores the game; answers chess_start_game's answer. A call whose answer
+   * is lost is made again with the same game id until one comes (the start is safe to repeat):
+   * the stakes may have been taken, so nobody may be paired elsewhere meanwhile.
+   */
   start(game: NewGame): Promise<{ started: boolean; reason?: string }> {
-    return this.backend.rpc("chess_live_start", {
-      p_game_id: game.gameId,
-      p_white: game.white,
-      p_black: game.black,
-      p_tier: game.tierId,
-      p_stake_cents: game.stakeCents,
-      p_time_ms: game.timeMs,
-    });
+    return this.persist("start", () =>
+      this.backend.rpc("chess_live_start", {
+        p_game_id: game.gameId,
+        p_white: game.white,
+        p_black: game.black,
+        p_tier: game.tierId,
+        p_stake_cents: game.stakeCents,
+        p_time_ms: game.timeMs,
+      }),
+    );
+  }
+
+  /** Calls off a game one side never began (both stakes back), once its moves so far are stored. */
+  async abort(gameId: string, reason: string): Promise<Abort> {
+    await this.drain();
+    return this.persist("abort", () =>
+      this.backend.rpc<Abort>("chess_live_abort", { p_game_id: gameId, p_reason: reason }),
+    );
   }
 
   /** Queues a move; `ply` is the number of moves before it. */
@@ -106,15 +128,6 @@ export class LiveStore {
     return this.persist("settlement", () =>
       this.backend.rpc<Settlement>("chess_live_settle", { p_game_id: gameId }),
     );
-  }
-
-  /** Whether a game was stored, e.g. by a start whose answer was lost. */
-  async stored(gameId: string): Promise<boolean> {
-    const rows = await this.backend.select(
-      "chess_live_games",
-      `select=game_id&game_id=eq.${gameId}`,
-    );
-    return rows.length > 0;
   }
 
   /** Every stored game whose stakes are not settled yet. */

@@ -1,17 +1,31 @@
 import { checkJwtSecret, deriveKeys } from "../auth/keys";
 import { requiredSetting } from "../requiredSetting";
 import type { GameServerOptions } from "./gameServer";
+import { ABORT_MS } from "./liveGame";
 import { parseTierSeconds } from "./tiers";
 
-/** The game server's own process settings: where it listens, and short clocks for tests. */
+/**
+ * The game server's own process settings: where it listens, short clocks for tests, and how long
+ * a side may take over its first move before the game is called off.
+ */
 export function gameServerSettings(
   env: NodeJS.ProcessEnv = process.env,
-): Pick<GameServerOptions, "port" | "host" | "tierSeconds"> {
+): Pick<GameServerOptions, "port" | "host" | "tierSeconds" | "abortMs"> {
   return {
     port: Number(env.GAME_SERVER_PORT ?? 3001),
     host: env.GAME_SERVER_HOST ?? "127.0.0.1",
     tierSeconds: parseTierSeconds(env.GAME_TIER_SECONDS),
+    abortMs: parseAbortSeconds(env.GAME_ABORT_SECONDS),
   };
+}
+
+/** `GAME_ABORT_SECONDS`: whole seconds ≥ 1; 30 when unset. */
+export function parseAbortSeconds(text: string | undefined): number {
+  if (text === undefined || text.trim() === "") return ABORT_MS;
+  if (!/^\s*\d{1,6}\s*$/.test(text) || Number(text) < 1) {
+    throw new Error(`GAME_ABORT_SECONDS: "${text}" is not a whole number of seconds`);
+  }
+  return Number(text) * 1000;
 }
 
 /**

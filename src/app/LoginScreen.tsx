@@ -30,11 +30,17 @@ function usePracticeFontWarmup(ready: boolean): void {
   }, [ready]);
 }
 
+export interface LoginScreenProps {
+  /** Practising without an account rather than on the sign-in screen. */
+  practice: boolean;
+  onPractice: () => void;
+  onBack: () => void;
+}
+
 /** What a signed-out visitor sees: Google sign-in, and free practice without an account. */
-export function LoginScreen() {
+export function LoginScreen({ practice, onPractice, onBack }: LoginScreenProps) {
   const [button] = useState(() => createSignInButton(signInWithGoogle));
   const signIn = useSyncExternalStore(button.subscribe, button.getState);
-  const [practice, setPractice] = useState(false);
   // The first frame draws the screen without its ornaments, the second adds the bobbing pieces and
   // the third the piece cards: each of a slow phone's frames then lays out few new glyphs.
   const frames = useFramesAfterFirst(2);
@@ -44,7 +50,7 @@ export function LoginScreen() {
     // Inside the frame, which clips, as every screen of the root: the practice scrolls on its own.
     return (
       <div className="ks-screen">
-        <PracticeScreen onBack={() => setPractice(false)} />
+        <PracticeScreen onBack={onBack} />
       </div>
     );
   }
@@ -52,7 +58,7 @@ export function LoginScreen() {
     <LoginView
       signIn={signIn}
       onSignIn={button.press}
-      onPractice={() => setPractice(true)}
+      onPractice={onPractice}
       ornaments={ornaments}
       pieceCards={frames >= 2}
     />

@@ -24,6 +24,7 @@ export interface AppShell {
   start(): void;
   close(): void;
   open(screen: string): void;
+  /** The tier for matchmaking and the game; the caller opens matchmaking. */
   selectTier(tier: StakeTier): void;
 }
 
@@ -91,7 +92,6 @@ export function createAppShell(deps: AppShellDeps): AppShell {
     open,
     selectTier(tier) {
       update({ selectedTier: tier });
-      open("matchmaking");
     },
   };
 }

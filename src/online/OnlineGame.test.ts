@@ -598,6 +598,28 @@ describe("the connection", () => {
     expect(second.sent).toHaveLength(1);
   });
 
+  it("says it is reconnecting while the connection is down, and stops saying so once it is back", () => {
+    const h = harness();
+    h.start();
+    const server = h.server();
+    server.link("down");
+    expect(h.s().reconnecting).toBe(true);
+    server.arrive("move_made", moveMade(initialBoard(), [6, 4], [4, 4], "b"));
+    server.link("up");
+    expect(h.s().reconnecting).toBe(false);
+    h.game.close();
+    server.link("down");
+    expect(h.s().reconnecting).toBe(false);
+  });
+
+  it("opens on a connection that is already on its way back as reconnecting", () => {
+    const shared = fakeConnection(false);
+    shared.link("down");
+    const h = harness({ connect: () => shared.connection });
+    h.game.open();
+    expect(h.s().reconnecting).toBe(true);
+  });
+
   it("obtains the connection again at each game_start (a new opponent)", () => {
     const h = harness();
     h.start();

@@ -22,6 +22,7 @@ import {
 } from "../rules";
 import type { GameServerConnection, RecordedEvent } from "./connection";
 import {
+  ABORTED,
   GAME_EVENTS,
   type GameId,
   type OpponentInfo,
@@ -86,6 +87,8 @@ export interface OnlineGameState {
   drawOffered: boolean;
   /** A short message under the board; "" when none. */
   errorText: string;
+  /** The connection dropped and is coming back: the screen says so rather than freeze. */
+  reconnecting: boolean;
 }
 
 export interface GameTimers extends OneShotTimers {
@@ -147,6 +150,7 @@ function initial(): OnlineGameState {
     drawOfferSent: false,
     drawOffered: false,
     errorText: "",
+    reconnecting: false,
   };
 }
 
@@ -190,6 +194,7 @@ export class OnlineGame {
   private s: OnlineGameState = initial();
   private readonly listeners = new Set<() => void>();
   private connection: GameServerConnection | null = null;
+  private stopLink: (() => void) | null = null;
   /** The last event handled of each connection, so a recorded event is never handled twice. */
   private readonly handledUpTo = new WeakMap<GameServerConnection, number>();
   private draining = false;
@@ -396,7 +401,8 @@ export class OnlineGame {
           eloChange: e.elo_change,
         },
       });
-      this.deps.playSound(e.youWon ? "win" : "lose");
+      // A game called off is no defeat: it ends without the losing sound.
+      if (e.youWon || e.reason !== ABORTED) this.deps.playSound(e.youWon ? "win" : "lose");
       this.stopReturnTimer();
       this.returnTimer = this.deps.timers.setTimeout(() => {
         this.returnTimer = null;
@@ -474,6 +480,12 @@ export class OnlineGame {
     this.unregister();
     const connection = this.deps.connect(this.token);
     this.connection = connection;
+    this.stopLink = connection.onLink((link) =>
+      this.change(() => this.set({ reconnecting: link === "down" })),
+    );
+    if (connection.reconnecting !== this.s.reconnecting) {
+      this.change(() => this.set({ reconnecting: connection.reconnecting }));
+    }
     for (const event of HANDLED) {
       connection.on(event, (payload, seq) => this.receive(connection, event, payload, seq));
     }
@@ -483,6 +495,8 @@ export class OnlineGame {
   private unregister(): void {
     const connection = this.connection;
     if (!connection) return;
+    this.stopLink?.();
+    this.stopLink = null;
     for (const event of HANDLED) connection.off(event);
   }
 

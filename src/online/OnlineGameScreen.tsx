@@ -13,6 +13,8 @@ export interface OnlineGameScreenProps {
   player: Player;
   token: string;
   onDone: () => void;
+  /** Makes back (the browser's, the phone's) do what the close control does. */
+  holdBack: (handler: (() => void) | null) => void;
 }
 
 const CLOSED: ScreenState = {
@@ -26,7 +28,8 @@ const CLOSED: ScreenState = {
  * One live game against another player, for as long as the screen is open; it shows the game's
  * own tier once the server has named it, the one picked in the lobby until then.
  */
-export function OnlineGameScreen({ tier, player, token, onDone }: OnlineGameScreenProps) {
+export function OnlineGameScreen(props: OnlineGameScreenProps) {
+  const { tier, player, token, onDone, holdBack } = props;
   const exit = useRef(onDone);
   exit.current = onDone;
   const chatEnd = useRef<HTMLDivElement>(null);
@@ -52,6 +55,17 @@ export function OnlineGameScreen({ tier, player, token, onDone }: OnlineGameScre
   const state = useSyncExternalStore(game.subscribe, game.getState);
   const [theme, setTheme] = useState<BoardTheme>(() => loadBoardTheme());
   const [screen, setScreen] = useState(CLOSED);
+  // Back asks before resigning, as the close control does (again: keeps playing); once the game
+  // is over it leaves, as the result's button does.
+  const back = useRef(() => {});
+  back.current = () => {
+    if (game.getState().result) onDone();
+    else setScreen((current) => ({ ...current, resignOpen: !current.resignOpen }));
+  };
+  useEffect(() => {
+    holdBack(() => back.current());
+    return () => holdBack(null);
+  }, [holdBack]);
 
   return (
     <div style={screenStyle} data-online-screen="">

@@ -279,7 +279,12 @@ export function OnlineGameView(props: OnlineGameViewProps) {
         theme={theme}
       >
         {s.capturePopup && <CapturePopup popup={s.capturePopup} />}
-        {s.errorText !== "" && !replaying && (
+        {s.reconnecting && !s.result && (
+          <div className="ks-error-line ks-reconnect-line" role="status">
+            Reconnexion…
+          </div>
+        )}
+        {s.errorText !== "" && !replaying && !s.reconnecting && (
           <div className="ks-error-line" role="alert">
             {s.errorText}
           </div>

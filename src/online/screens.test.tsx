@@ -271,6 +271,15 @@ describe("the online game screen", () => {
     expect(h.render().shown).toContain("Nulle refusee.");
   });
 
+  it("says Reconnexion… over the board while the connection is down, and no more once it is back", () => {
+    const h = setup();
+    h.server.arrive("game_start", gameStart());
+    h.server.link("down");
+    expect(h.render().shown).toContain("Reconnexion…");
+    h.server.link("up");
+    expect(h.render().shown).not.toContain("Reconnexion");
+  });
+
   it("counts unread lines on the chat control and hides the badge on opening", () => {
     const h = setup();
     h.server.arrive("game_start", gameStart());

@@ -4,9 +4,10 @@ import type { AddressInfo } from "node:net";
 /**
  * What to do with a call once the backend has answered it: "pass" relays the answer; "hold"
  * never relays it (the caller sees its connection hang until it is cut), for a kill between the
- * backend's commit and the game server learning of it.
+ * backend's commit and the game server learning of it; "fail" answers 500 in its place, as a
+ * gateway that lost the answer of a call the backend did apply.
  */
-export type Verdict = "pass" | "hold";
+export type Verdict = "pass" | "hold" | "fail";
 export type AnswerHook = (call: { path: string; status: number }) => Verdict | Promise<Verdict>;
 
 export interface FaultProxy {
@@ -44,6 +45,11 @@ export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
               : "pass";
             if (verdict === "hold") {
               held.add(res);
+              return;
+            }
+            if (verdict === "fail") {
+              res.writeHead(500, { "content-type": "application/json" });
+              res.end(JSON.stringify({ message: "answer lost" }));
               return;
             }
             res.writeHead(answer.statusCode ?? 502, answer.headers);
