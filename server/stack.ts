@@ -1,10 +1,14 @@
+import { randomBytes } from "node:crypto";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { build } from "vite";
 import { type Backend, type BackendOptions, startBackend } from "./backend";
 import { type FairPlay, startFairPlay } from "./fairplay/fairPlay";
 import { fairPlaySettings } from "./fairplay/settings";
+import { createBackendService } from "./game/backendService";
 import { type GameServer, type GameServerOptions, startGameServer } from "./game/gameServer";
+import { type PayoutWorker, payoutWorker } from "./game/payouts";
+import { payoutProviderSettings } from "./game/payouts/settings";
 import { gameServerBackend, gameServerSettings } from "./game/settings";
 import { WEBHOOK_PATH, walletRoutes } from "./game/wallet";
 import { localWalletSettings } from "./game/wallet/settings";
@@ -13,7 +17,7 @@ import {
   type PaymentPagesOptions,
   startPaymentPages,
 } from "./payments/paymentPages";
-import { applyPaymentLinks, paymentPagesSettings } from "./payments/settings";
+import { applyPaymentLinks, localProviderFault, paymentPagesSettings } from "./payments/settings";
 import { backendSettings } from "./settings";
 import { serveStatic } from "./static";
 
@@ -42,6 +46,8 @@ export interface Stack {
   payments: PaymentPages;
   /** The payment pages the app was built with, by euro amount. */
   paymentLinks: PaymentPages["links"];
+  /** Pays the pending payouts through the payment pages' stand-ins for the providers. */
+  payouts: PayoutWorker;
   close(): Promise<void>;
 }
 
@@ -59,6 +65,8 @@ function closeServer(server: Server): Promise<void> {
  * (the build gets them as PAYMENT_LINK_{amount} unless those settings name hosted pages). Both
  * share the webhook secret the stack makes once per data folder, unless STRIPE_WEBHOOK_SECRET is set.
  * The fair-play analysis of settled games runs beside the game server, in worker threads.
+ * The pages also stand in for the payout providers' APIs, which the payout worker, started last,
+ * pays through with provider keys made for this run.
  */
 export async function startStack(options: StackOptions): Promise<Stack> {
   const host = options.host ?? "127.0.0.1";
@@ -85,12 +93,35 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   });
   process.env.GAME_SERVER_URL = gameServer.url;
   const fairPlay = startFairPlay({ ...fairPlaySettings(), ...gameBackend });
+  const providerKeys = {
+    stripeSecretKey: `sk_test_local_${randomBytes(18).toString("hex")}`,
+    paypalClientId: `local-${randomBytes(9).toString("hex")}`,
+    paypalClientSecret: randomBytes(24).toString("hex"),
+  };
   const payments = await startPaymentPages({
     ...paymentPagesSettings(),
     webhookUrl: `${gameServer.url}${WEBHOOK_PATH}`,
     webhookSecret: wallet.webhookSecret,
+    providers: { ...providerKeys, fault: localProviderFault() },
     ...options.payments,
   });
+  const pages = new URL(payments.url);
+  const payouts = payoutWorker(
+    createBackendService({
+      url: gameBackend.backendUrl,
+      serviceRoleKey: gameBackend.serviceRoleKey,
+    }),
+    payoutProviderSettings({
+      STRIPE_SECRET_KEY: providerKeys.stripeSecretKey,
+      STRIPE_API_HOST: pages.hostname,
+      STRIPE_API_PORT: pages.port,
+      STRIPE_API_PROTOCOL: "http",
+      PAYPAL_CLIENT_ID: providerKeys.paypalClientId,
+      PAYPAL_CLIENT_SECRET: providerKeys.paypalClientSecret,
+      PAYPAL_API_URL: payments.url,
+    }),
+  );
+  payouts.start();
   const paymentLinks = applyPaymentLinks({ ...payments.links });
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const app = await serveStatic(outDir, options.appPort, host);
@@ -104,8 +135,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     fairPlay,
     payments,
     paymentLinks,
+    payouts,
     async close() {
       await closeServer(app);
+      await payouts.close();
       await payments.close();
       await fairPlay.close();
       await gameServer.close();

@@ -136,7 +136,8 @@ grant all on public.chess_fairplay_queue, public.chess_fairplay_games,
   to service_role;
 
 -- A flagged player's withdrawals are held ('held', reason 'fair_play') from the flag until a
--- review clears it; a confirmed flag keeps holding them. Such a payout that a review confirms is
+-- review clears it; a confirmed flag keeps holding them. That holds a new payout, and one that
+-- another hold lets go meanwhile (an identity verified). Such a payout that a review confirms is
 -- voided ('voided'): its whole withdrawal goes back to the balance, as a failed one does.
 alter table public.chess_payouts
   drop constraint chess_payouts_status_check,
@@ -150,7 +151,8 @@ language plpgsql
 set search_path = ''
 as $$
 begin
-  if new.status = 'pending' and exists (select from public.chess_fairplay_flags
+  if new.status = 'pending' and (tg_op = 'INSERT' or old.status <> 'pending')
+    and exists (select from public.chess_fairplay_flags
       where player_id = new.player_id and status in ('open', 'confirmed')) then
     new.status := 'held';
     new.hold_reason := 'fair_play';
@@ -159,7 +161,7 @@ begin
 end
 $$;
 
-create trigger chess_fairplay_hold_payout before insert on public.chess_payouts
+create trigger chess_fairplay_hold_payout before insert or update of status on public.chess_payouts
   for each row execute function public.chess_fairplay_hold_payout();
 
 -- Claims up to p_limit queued games for p_lease_seconds: each with its moves, clocks, start

@@ -129,3 +129,18 @@ as $$
   )
   from figures
 $$;
+
+-- A voided card payout refunded nothing: its deposit can refund that much again.
+create or replace function public.chess_deposit_refundable(p_event_id text)
+returns integer
+language sql
+stable
+set search_path = ''
+as $$
+  select d.amount_cents - d.reversed_cents - coalesce((
+      select sum(p.payout_cents) from public.chess_payouts p
+      where p.deposit_event_id = d.event_id and p.status not in ('failed', 'voided')
+    ), 0)::integer
+  from public.chess_deposits d
+  where d.event_id = p_event_id
+$$;

@@ -3,6 +3,7 @@ import { BackendError, type BackendService, createBackendService } from "../back
 import type { RateLimitSettings } from "../rateLimit";
 import { corsHeaders, NATIVE_APP_ORIGINS } from "./cors";
 import { BodyTooLarge, type HttpRoute, type JsonReply, readRawBody, sendJson } from "./http";
+import { DEFAULT_IDENTITY_THRESHOLD_CENTS } from "./settings";
 import { WALLET_TEXTS } from "./texts";
 import { receiveWebhook, WEBHOOK_PATH } from "./webhook";
 import { type PayoutMethod, withdraw } from "./withdrawal";
@@ -21,6 +22,11 @@ export interface WalletRouteDeps {
   appOrigins?: string[];
   /** Where events that credit nothing, and failures, are written; console.warn by default. */
   log?: (line: string) => void;
+  /**
+   * Withdrawals of the last 30 days, in cents, from which the payouts of a player whose identity
+   * is not verified are held (KYC_THRESHOLD_CENTS; €150 by default).
+   */
+  identityThresholdCents?: number;
   /** The per-player rate of withdrawal requests (WITHDRAWAL_LIMITS by default). */
   withdrawalLimits?: RateLimitSettings;
   /** The clock of that rate (tests). */
@@ -106,7 +112,15 @@ export function createWalletRoutes(deps: WalletRouteDeps): HttpRoute[] {
       req,
       res,
       BODY_LIMITS.withdrawal,
-      (raw) => withdraw(deps.backend, method, req, raw, admit),
+      (raw) =>
+        withdraw(
+          deps.backend,
+          method,
+          req,
+          raw,
+          admit,
+          deps.identityThresholdCents ?? DEFAULT_IDENTITY_THRESHOLD_CENTS,
+        ),
       cors,
     );
     return true;

@@ -8,12 +8,29 @@ export interface WalletSettings {
   webhookSecret: string;
   /** Origins whose pages may call the withdrawal API; the stack adds its app's address. */
   appOrigins: string[];
+  /** Withdrawals in 30 days, in cents, from which an unverified player's payouts are held. */
+  identityThresholdCents: number;
+}
+
+/** Withdrawals in 30 days past which an unverified player's payouts wait for their identity. */
+export const DEFAULT_IDENTITY_THRESHOLD_CENTS = 15_000;
+
+/** KYC_THRESHOLD_CENTS: a whole number of cents, €150 when not set. */
+function identityThreshold(text: string | undefined): number {
+  if (text === undefined || text === "") return DEFAULT_IDENTITY_THRESHOLD_CENTS;
+  const cents = Number(text);
+  if (!Number.isInteger(cents) || cents < 0) {
+    throw new Error(
+      `KYC_THRESHOLD_CENTS must be a whole number of cents, not ${JSON.stringify(text)}`,
+    );
+  }
+  return cents;
 }
 
 /**
  * The wallet routes' settings on a game server started on its own: STRIPE_WEBHOOK_SECRET (Stripe's
  * `whsec_…`) and APP_ORIGINS (the origins, comma-separated, whose pages may call the withdrawal
- * API, beside the native shells' own) are both required.
+ * API, beside the native shells' own) are both required; KYC_THRESHOLD_CENTS is €150 by default.
  */
 export function walletSettings(env: NodeJS.ProcessEnv = process.env): WalletSettings {
   const webhookSecret = requiredSetting(
@@ -24,7 +41,11 @@ export function walletSettings(env: NodeJS.ProcessEnv = process.env): WalletSett
   const origins = listSetting(
     requiredSetting(env, "APP_ORIGINS", "the origins (comma-separated) of the app's web pages"),
   );
-  return { webhookSecret, appOrigins: [...NATIVE_APP_ORIGINS, ...origins] };
+  return {
+    webhookSecret,
+    appOrigins: [...NATIVE_APP_ORIGINS, ...origins],
+    identityThresholdCents: identityThreshold(env.KYC_THRESHOLD_CENTS),
+  };
 }
 
 /**
@@ -46,5 +67,6 @@ export async function localWalletSettings(
   return {
     webhookSecret,
     appOrigins: [...NATIVE_APP_ORIGINS, ...LOCAL_APP_ORIGINS, ...listSetting(env.APP_ORIGINS)],
+    identityThresholdCents: identityThreshold(env.KYC_THRESHOLD_CENTS),
   };
 }
