@@ -1,25 +1,18 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type BackendService, createBackendService } from "../../server/game/backendService";
+import type { BackendService } from "../../server/game/backendService";
 import { flagPlayer, review } from "../fairplay/records";
-import { startWalletServer, type WalletServer } from "../walletServer";
+import { type PayoutWorld, startPayoutWorld } from "../payoutWorld";
 
-let server: WalletServer;
+let server: PayoutWorld;
 let service: BackendService;
-let clock = 0;
 
 beforeAll(async () => {
-  server = await startWalletServer({ now: () => clock });
-  service = createBackendService({
-    url: server.backend.url,
-    serviceRoleKey: server.backend.serviceRoleKey,
-  });
+  server = await startPayoutWorld();
+  service = server.service;
 });
 afterAll(() => server.close());
-afterEach(async () => {
-  clock += 3_600_000;
-  await server.expectLedgerBalanced();
-});
+afterEach(() => server.expectLedgerBalanced());
 
 const UNDER_REVIEW =
   /^Ton compte est en cours d'examen : ton retrait de €9\.00 est suspendu jusqu'à la fin de la vérification\. Tu peux continuer à jouer\.$/;
@@ -41,6 +34,7 @@ interface Payout {
   request_id: string;
   status: string;
   hold_reason: string | null;
+  provider_id: string | null;
 }
 
 const payoutsOf = (id: string) =>
@@ -50,8 +44,8 @@ const payoutsOf = (id: string) =>
 async function flagged() {
   const cheat = await server.backend.player();
   const honest = await server.backend.player();
-  await server.giveBalance(cheat.user.id, 2000);
-  await server.giveBalance(honest.user.id, 2000);
+  await server.deposit(cheat.user.id, 20);
+  await server.deposit(honest.user.id, 20);
   const flag = await flagPlayer(service, cheat.user.id, honest.user.id);
   return { cheat, honest, flag };
 }
@@ -104,8 +98,8 @@ describe("withdrawals of a flagged player", () => {
   it("holds a payout still waiting when the flag comes, and a confirmed flag voids it, never paid, its withdrawal given back", async () => {
     const cheat = await server.backend.player();
     const honest = await server.backend.player();
-    await server.giveBalance(cheat.user.id, 2000);
-    await server.giveBalance(honest.user.id, 2000);
+    await server.deposit(cheat.user.id, 20);
+    await server.deposit(honest.user.id, 20);
     const before = await withdraw(cheat.accessToken, 1000);
     expect(before.json.message).toBe("Remboursement de €9.00 en cours sur ta carte");
     const flag = await flagPlayer(service, cheat.user.id, honest.user.id);
@@ -117,7 +111,8 @@ describe("withdrawals of a flagged player", () => {
     );
     expect(open.evidence.held_payouts).toEqual([payout.request_id]);
 
-    // The payout worker cannot send what is held.
+    // The payout worker leaves what is held, and could not send it.
+    await server.worker().runOnce();
     const refused = { ok: false, reason: "not_pending" };
     expect(
       await service.rpc("chess_payout_sent", {
@@ -134,7 +129,8 @@ describe("withdrawals of a flagged player", () => {
       status: "confirmed",
       payouts: [{ request_id: payout.request_id, amount_cents: 1000 }],
     });
-    expect(await payoutsOf(cheat.user.id)).toMatchObject([{ status: "voided" }]);
+    await server.worker().runOnce();
+    expect(await payoutsOf(cheat.user.id)).toMatchObject([{ status: "voided", provider_id: null }]);
     expect(await server.balanceOf(cheat.user.id)).toBe(balance + 1000);
     const [returned] = await server.rows<{
       type: string;
@@ -174,5 +170,26 @@ describe("withdrawals of a flagged player", () => {
       reason: "coups identiques au moteur sur 4 parties",
       evidence: { voided_payouts: [{ request_id: payout.request_id }] },
     });
+  });
+
+  it("keeps holding a payout that an identity check lets go while the flag stands", async () => {
+    const { cheat } = await flagged();
+    await server.deposit(cheat.user.id, 100);
+    await server.deposit(cheat.user.id, 100);
+    // At the identity threshold (€150 in 30 days), an unverified player's payout waits for their
+    // identity first.
+    for (const _ of [1, 2]) {
+      expect(await withdraw(cheat.accessToken, 10_000)).toMatchObject({ status: 200 });
+    }
+    const [, second] = await payoutsOf(cheat.user.id);
+    expect(second).toMatchObject({ status: "held", hold_reason: "identity" });
+    await service.rpc("chess_set_identity_verified", {
+      p_player_id: cheat.user.id,
+      p_verified: true,
+    });
+    expect(await payoutsOf(cheat.user.id)).toMatchObject([
+      { status: "held", hold_reason: "fair_play" },
+      { status: "held", hold_reason: "fair_play" },
+    ]);
   });
 });

@@ -169,7 +169,9 @@ export async function withdraw(
   return {
     status: 200,
     body: {
-      message: reviewed ? underReviewMessage(payout) : successMessage(answer, method, address ?? ""),
+      message: reviewed
+        ? underReviewMessage(payout)
+        : successMessage(answer, method, address ?? ""),
       balance_cents: answer.balance_cents,
       payout_cents: payout,
       status: reviewed ? "held" : (answer.status ?? "pending"),
