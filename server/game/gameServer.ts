@@ -219,7 +219,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       } else if (profile.balance_cents < tier.stakeCents) {
         socket.emit("queue_error", { message: TEXTS.noBalance });
       } else {
-        socket.emit("queue_error", { message: TEXTS.opponentGone });
+        // Still queued: the search goes on, so nothing is said ("queue_error" ends a search).
         const pairing = queue.putBack({ ...entry, holder: { ...entry.holder, profile } });
         if (pairing) void startGame(pairing);
       }
