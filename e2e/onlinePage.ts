@@ -67,7 +67,8 @@ export async function search(
   await player.page.locator(`[data-tier="${tier}"]`).click();
   await player.page.locator(`[data-colour-pref="${colour}"]`).click();
   await player.page.getByRole("button", { name: "Rechercher un adversaire →" }).click();
-  await shown(player.page, "Recherche en cours...");
+  // With the connection already open (the dashboard opened it), the pairing may come at once.
+  await shown(player.page, /^(Recherche en cours\.\.\.|VS)$/);
 }
 
 export function gameView(player: OnlinePlayer) {

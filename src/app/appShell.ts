@@ -25,6 +25,8 @@ export interface AppShell {
   close(): void;
   open(screen: string): void;
   selectTier(tier: StakeTier): void;
+  /** Back into the player's game: its tier is shown until the game names its own. */
+  openGame(tier: StakeTier): void;
 }
 
 export const RECENT_GAMES = 3;
@@ -92,6 +94,10 @@ export function createAppShell(deps: AppShellDeps): AppShell {
     selectTier(tier) {
       update({ selectedTier: tier });
       open("matchmaking");
+    },
+    openGame(tier) {
+      update({ selectedTier: tier });
+      open("game");
     },
   };
 }
