@@ -179,8 +179,9 @@ describe.skipIf(!chromiumPath)("practice against a bot", () => {
     expect(await page.locator("[data-theme-picker]").count()).toBe(0);
     await expect.poll(lightColor).toBe("rgb(186, 230, 253)");
 
+    // A reload stays on the practice screen, back at its bot list.
     await page.reload();
-    await practiceFromLogin(page);
+    await page.getByText("Adversaire IA").waitFor();
     await startGame(page, 1, "Blancs");
     await expect.poll(lightColor).toBe("rgb(186, 230, 253)");
     expect(await page.evaluate(() => localStorage.getItem("chess_theme"))).toBe("ocean");

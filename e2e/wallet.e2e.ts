@@ -116,7 +116,7 @@ describe.skipIf(!localStack)("the wallet", () => {
     await page.getByRole("button", { name: "Annuler" }).click();
   });
 
-  it("withdraws to PayPal, the button waiting for the address", async () => {
+  it("withdraws to PayPal, the button waiting for the address, and tells that the payout waits for the identity", async () => {
     await giveBalance(backendUrl, serviceRoleKey, playerId, 200_000);
     await expect.poll(() => balance(page).innerText()).toBe("€2015.99");
     await withdrawButton(page).click();
@@ -127,7 +127,11 @@ describe.skipIf(!localStack)("the wallet", () => {
     expect(await submit.isDisabled()).toBe(true);
     await page.getByPlaceholder("Ton email PayPal").fill(email);
     await submit.click();
-    await shown(page, `Retrait de €1800.00 en cours vers ${email} (PayPal, sous 24h)`);
+    // Withdrawals of €150 and more in 30 days wait until the player's identity is verified.
+    await shown(
+      page,
+      "Vérification d'identité requise : ton retrait de €1800.00 attend que ton identité soit vérifiée, puis il partira.",
+    );
     await expect.poll(() => balance(page).innerText()).toBe("€15.99");
     await page.getByText("Retirer des fonds").waitFor({ state: "hidden", timeout: 5000 });
     const rows = await serverRows(playerId);

@@ -51,6 +51,8 @@ export interface Backend {
   anonKey: string;
   /** For the server side only; never handed to the app. */
   serviceRoleKey: string;
+  /** The signing secret of its tokens, for servers that check them themselves; never handed out. */
+  jwtSecret: string;
   db: Database;
   /** Adds sign-in redirect targets, e.g. the app's address once it is known. */
   allowRedirects(...urls: string[]): void;
@@ -266,6 +268,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     url,
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,
+    jwtSecret: keys.jwtSecret,
     db,
     allowRedirects: (...urls) => redirectUrls.push(...urls),
     async close() {

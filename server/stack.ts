@@ -1,17 +1,23 @@
+import { randomBytes } from "node:crypto";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { build } from "vite";
 import { type Backend, type BackendOptions, startBackend } from "./backend";
+import { type FairPlay, startFairPlay } from "./fairplay/fairPlay";
+import { fairPlaySettings } from "./fairplay/settings";
+import { createBackendService } from "./game/backendService";
 import { type GameServer, type GameServerOptions, startGameServer } from "./game/gameServer";
+import { type PayoutWorker, payoutWorker } from "./game/payouts";
+import { payoutProviderSettings } from "./game/payouts/settings";
 import { gameServerBackend, gameServerSettings } from "./game/settings";
 import { WEBHOOK_PATH, walletRoutes } from "./game/wallet";
-import { walletSettings } from "./game/wallet/settings";
+import { localWalletSettings } from "./game/wallet/settings";
 import {
   type PaymentPages,
   type PaymentPagesOptions,
   startPaymentPages,
 } from "./payments/paymentPages";
-import { applyPaymentLinks, paymentPagesSettings } from "./payments/settings";
+import { applyPaymentLinks, localProviderFault, paymentPagesSettings } from "./payments/settings";
 import { backendSettings } from "./settings";
 import { serveStatic } from "./static";
 
@@ -34,10 +40,14 @@ export interface Stack {
   /** The local backend, or null when BACKEND_URL and BACKEND_ANON_KEY name another one. */
   backend: Backend | null;
   gameServer: GameServer;
+  /** The analysis of settled games, in worker threads beside the game server. */
+  fairPlay: FairPlay;
   /** The local stand-in for the hosted payment pages, which pays through the game server's webhook. */
   payments: PaymentPages;
   /** The payment pages the app was built with, by euro amount. */
   paymentLinks: PaymentPages["links"];
+  /** Pays the pending payouts through the payment pages' stand-ins for the providers. */
+  payouts: PayoutWorker;
   close(): Promise<void>;
 }
 
@@ -52,7 +62,11 @@ function closeServer(server: Server): Promise<void> {
  * The game server comes next and reaches that backend over HTTP only, as it does in its own
  * process; the build gets its address as GAME_SERVER_URL. It carries the wallet's webhook and
  * withdrawal routes, and the local payment pages, which pay through that webhook, come after it
- * (the build gets them as PAYMENT_LINK_{amount} unless those settings name hosted pages).
+ * (the build gets them as PAYMENT_LINK_{amount} unless those settings name hosted pages). Both
+ * share the webhook secret the stack makes once per data folder, unless STRIPE_WEBHOOK_SECRET is set.
+ * The fair-play analysis of settled games runs beside the game server, in worker threads.
+ * The pages also stand in for the payout providers' APIs, which the payout worker, started last,
+ * pays through with provider keys made for this run.
  */
 export async function startStack(options: StackOptions): Promise<Stack> {
   const host = options.host ?? "127.0.0.1";
@@ -64,9 +78,13 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     process.env.BACKEND_ANON_KEY = backend.anonKey;
   }
   const gameBackend = backend
-    ? { backendUrl: backend.url, serviceRoleKey: backend.serviceRoleKey }
-    : await gameServerBackend({ ...process.env, SUPABASE_URL: process.env.BACKEND_URL });
-  const wallet = walletSettings();
+    ? {
+        backendUrl: backend.url,
+        serviceRoleKey: backend.serviceRoleKey,
+        jwtSecret: backend.jwtSecret,
+      }
+    : gameServerBackend({ ...process.env, SUPABASE_URL: process.env.BACKEND_URL });
+  const wallet = await localWalletSettings(options.backend?.dataDir ?? backendSettings().dataDir);
   const gameServer = await startGameServer({
     ...gameServerSettings(),
     ...gameBackend,
@@ -74,12 +92,36 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     ...options.gameServer,
   });
   process.env.GAME_SERVER_URL = gameServer.url;
+  const fairPlay = startFairPlay({ ...fairPlaySettings(), ...gameBackend });
+  const providerKeys = {
+    stripeSecretKey: `sk_test_local_${randomBytes(18).toString("hex")}`,
+    paypalClientId: `local-${randomBytes(9).toString("hex")}`,
+    paypalClientSecret: randomBytes(24).toString("hex"),
+  };
   const payments = await startPaymentPages({
     ...paymentPagesSettings(),
     webhookUrl: `${gameServer.url}${WEBHOOK_PATH}`,
     webhookSecret: wallet.webhookSecret,
+    providers: { ...providerKeys, fault: localProviderFault() },
     ...options.payments,
   });
+  const pages = new URL(payments.url);
+  const payouts = payoutWorker(
+    createBackendService({
+      url: gameBackend.backendUrl,
+      serviceRoleKey: gameBackend.serviceRoleKey,
+    }),
+    payoutProviderSettings({
+      STRIPE_SECRET_KEY: providerKeys.stripeSecretKey,
+      STRIPE_API_HOST: pages.hostname,
+      STRIPE_API_PORT: pages.port,
+      STRIPE_API_PROTOCOL: "http",
+      PAYPAL_CLIENT_ID: providerKeys.paypalClientId,
+      PAYPAL_CLIENT_SECRET: providerKeys.paypalClientSecret,
+      PAYPAL_API_URL: payments.url,
+    }),
+  );
+  payouts.start();
   const paymentLinks = applyPaymentLinks({ ...payments.links });
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const app = await serveStatic(outDir, options.appPort, host);
@@ -90,11 +132,15 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     appUrl: `http://localhost:${port}`,
     backend,
     gameServer,
+    fairPlay,
     payments,
     paymentLinks,
+    payouts,
     async close() {
       await closeServer(app);
+      await payouts.close();
       await payments.close();
+      await fairPlay.close();
       await gameServer.close();
       await backend?.close();
     },

@@ -19,14 +19,39 @@ const service = (backendUrl: string, serviceRoleKey: string) =>
   createBackendService({ url: backendUrl, serviceRoleKey, retryForMs: 2000 });
 
 /**
- * Gives a player money the way real money arrives, as a deposit (with an event id of its own),
- * so that the ledger check stays meaningful. Answers the new balance.
+ * Gives a player money the way real money arrives, as a card deposit (with an event id and a
+ * payment of its own), so that the ledger check stays meaningful. Answers the new balance.
  */
-export async function giveBalance(
+export function giveBalance(
   backendUrl: string,
   serviceRoleKey: string,
   playerId: string,
   cents: number,
+): Promise<number> {
+  // A card payment, which a card withdrawal may refund.
+  const payment = `pi_test_${randomUUID().replaceAll("-", "")}`;
+  return credit(backendUrl, serviceRoleKey, playerId, cents, payment);
+}
+
+/**
+ * Gives a player money no card can refund, as money won in games is: a deposit that names no
+ * payment. Answers the new balance.
+ */
+export function giveWinnings(
+  backendUrl: string,
+  serviceRoleKey: string,
+  playerId: string,
+  cents: number,
+): Promise<number> {
+  return credit(backendUrl, serviceRoleKey, playerId, cents, null);
+}
+
+async function credit(
+  backendUrl: string,
+  serviceRoleKey: string,
+  playerId: string,
+  cents: number,
+  payment: string | null,
 ): Promise<number> {
   const answer = await service(backendUrl, serviceRoleKey).rpc<{
     credited: boolean;
@@ -37,6 +62,7 @@ export async function giveBalance(
     p_player_id: playerId,
     p_amount_cents: cents,
     p_currency: "eur",
+    p_payment_ref: payment,
   });
   if (!answer.credited || answer.balance_cents === undefined) {
     throw new Error(`giveBalance: ${cents} cents not credited to ${playerId} (${answer.reason})`);

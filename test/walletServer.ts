@@ -2,7 +2,7 @@ import { createBackendService } from "../server/game/backendService";
 import { startGameServer } from "../server/game/gameServer";
 import { createWalletRoutes, type WalletRouteDeps } from "../server/game/wallet";
 import { startTestBackend, type TestBackend } from "./backend/harness";
-import { expectLedgerBalanced, giveBalance } from "./money";
+import { expectLedgerBalanced, giveBalance, giveWinnings } from "./money";
 
 export const TEST_WEBHOOK_SECRET = "whsec_test_wallet_routes";
 export const APP_ORIGIN = "http://localhost:8080";
@@ -14,6 +14,10 @@ export interface WalletServer {
   /** Lines the routes logged. */
   logged: string[];
   giveBalance(playerId: string, cents: number): Promise<number>;
+  /** Money that came from games, not from a payment: no card can refund it. */
+  winnings(playerId: string, cents: number): Promise<number>;
+  /** The identity provider's verdict: verified. */
+  verifyIdentity(playerId: string): Promise<unknown>;
   balanceOf(playerId: string): Promise<number>;
   rows<T>(table: string, query: string): Promise<T[]>;
   expectLedgerBalanced(): Promise<unknown>;
@@ -41,6 +45,7 @@ export async function startWalletServer(
   const gameServer = await startGameServer({
     backendUrl: backend.url,
     serviceRoleKey: backend.serviceRoleKey,
+    jwtSecret: backend.jwtSecret,
     port: 0,
     routes,
   });
@@ -50,6 +55,10 @@ export async function startWalletServer(
     logged,
     giveBalance: (playerId, cents) =>
       giveBalance(backend.url, backend.serviceRoleKey, playerId, cents),
+    winnings: (playerId, cents) =>
+      giveWinnings(backend.url, backend.serviceRoleKey, playerId, cents),
+    verifyIdentity: (playerId) =>
+      service.rpc("chess_set_identity_verified", { p_player_id: playerId, p_verified: true }),
     async balanceOf(playerId) {
       const [row] = await service.select<{ balance_cents: number }>(
         "chess_players",

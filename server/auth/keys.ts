@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { localSecret } from "../localSecret";
+import { MissingSetting } from "../requiredSetting";
 import { signJwt } from "./jwt";
 
 /** The roles a token may name; each is a database role of the same name. */
@@ -38,24 +38,24 @@ export function deriveKeys(jwtSecret: string): Keys {
   };
 }
 
-const SECRET_FILE = "jwt-secret";
+/** The shortest signing secret accepted. */
+export const MIN_JWT_SECRET_LENGTH = 32;
+
+/** Refuses a signing secret too short to be one. */
+export function checkJwtSecret(secret: string): string {
+  if (secret.length < MIN_JWT_SECRET_LENGTH) {
+    throw new MissingSetting(`JWT_SECRET must have at least ${MIN_JWT_SECRET_LENGTH} characters`);
+  }
+  return secret;
+}
 
 /**
  * The signing secret: the given setting, else the one stored in the data folder, created
  * there on first use (readable by the owner only).
  */
 export async function loadKeys(dataDir: string, configuredSecret?: string): Promise<Keys> {
-  if (configuredSecret) {
-    if (configuredSecret.length < 32)
-      throw new Error("JWT_SECRET must have at least 32 characters");
-    return deriveKeys(configuredSecret);
-  }
-  const file = join(dataDir, SECRET_FILE);
-  const stored = await readFile(file, "utf8").catch(() => "");
-  if (stored.trim() !== "") return deriveKeys(stored.trim());
-  await mkdir(dataDir, { recursive: true });
-  const secret = randomBytes(48).toString("base64url");
-  // "wx" refuses to overwrite a secret written meanwhile by another start.
-  await writeFile(file, secret, { mode: 0o600, flag: "wx" }).catch(() => undefined);
-  return deriveKeys((await readFile(file, "utf8")).trim());
+  if (configuredSecret) return deriveKeys(checkJwtSecret(configuredSecret));
+  return deriveKeys(
+    await localSecret(dataDir, "jwt-secret", () => randomBytes(48).toString("base64url")),
+  );
 }

@@ -4,13 +4,21 @@ import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
 import { Server, type Socket } from "socket.io";
 import type { Color } from "../../src/rules";
+import { AccessGate, type GateRefusal } from "./accessGate";
+import type { TokenClaims } from "./accessTokens";
 import { type BackendService, createBackendService } from "./backendService";
 import { ChessGame } from "./chessGame";
 import { type GameOutlet, LiveGame, type Profile } from "./liveGame";
 import { LiveStore, type StoredGame } from "./liveStore";
 import { MatchQueue, type Pairing, type QueueEntry } from "./matchQueue";
 import { checkChat, checkGameCommand, checkMakeMove, checkQueueJoin } from "./payloads";
-import { CHAT_LIMITS, FLOOD_LIMITS, FloodGuard, TokenBucket } from "./rateLimit";
+import {
+  CHAT_LIMITS,
+  FLOOD_LIMITS,
+  FloodGuard,
+  type RateLimitSettings,
+  TokenBucket,
+} from "./rateLimit";
 import { TEXTS } from "./texts";
 import { type GameTier, gameTiers } from "./tiers";
 
@@ -21,6 +29,8 @@ export interface GameServerOptions {
   /** The backend's base URL, reached over HTTP as a hosted project would be. */
   backendUrl: string;
   serviceRoleKey: string;
+  /** The backend's signing secret: access tokens are checked with it before the backend sees them. */
+  jwtSecret: string;
   /** 0 picks a free port. */
   port: number;
   host?: string;
@@ -30,8 +40,14 @@ export interface GameServerOptions {
   lagAllowanceMs?: number;
   /** How long a dropped connection may come back and get the events it missed. */
   recoveryMs?: number;
+  /** Until each side has made its first move, how long the side to move has before the game is called off. */
+  abortMs?: number;
   /** The colour draw; Math.random unless a test fixes it. */
   random?: () => number;
+  /** How often the sessions of open connections are checked (tests shorten it). */
+  sessionCheckMs?: number;
+  /** Refused handshakes an address may make before it is refused at once (tests). */
+  handshakeRefusals?: RateLimitSettings;
 }
 
 export interface GameServer {
@@ -48,8 +64,6 @@ export const LAG_ALLOWANCE_MS = 300;
 export const RECOVERY_MS = 30_000;
 /** Largest packet a client may send; a longer one closes its connection. */
 export const MAX_PACKET_BYTES = 16 * 1024;
-/** Longest access token looked at. */
-const MAX_TOKEN_LENGTH = 8192;
 /** Chat stays open this long after the end, then the game is forgotten. */
 const AFTER_END_MS = 5 * 60_000;
 /** How long a result nobody was there to hear waits for its player to come back. */
@@ -78,6 +92,13 @@ const WINNERS = { white: "w", black: "b", draw: null } as const;
 
 const room = (gameId: string, color: Color) => `${gameId}:${color}`;
 
+const REFUSALS: Record<GateRefusal, string> = {
+  token_missing: TEXTS.tokenMissing,
+  token_refused: TEXTS.tokenRefused,
+  auth_unavailable: TEXTS.authUnavailable,
+  too_many_attempts: TEXTS.tooManyAttempts,
+};
+
 function refusal(message: string, code: string): Error & { data: { code: string } } {
   return Object.assign(new Error(message), { data: { code } });
 }
@@ -103,11 +124,22 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   const now = () => performance.now();
   // While the backend is away every game's writes fail: one line per kind every 10 s is enough.
   const reported = new Map<string, number>();
-  const store = new LiveStore(backend, (what, error) => {
-    if (now() - (reported.get(what) ?? Number.NEGATIVE_INFINITY) < 10_000) return;
-    reported.set(what, now());
-    console.error(`game server: ${what} not stored yet, trying again:`, String(error));
-  });
+  const store = new LiveStore(
+    backend,
+    (what, error) => {
+      if (now() - (reported.get(what) ?? Number.NEGATIVE_INFINITY) < 10_000) return;
+      reported.set(what, now());
+      console.error(`game server: ${what} not stored yet:`, String(error));
+    },
+    (gameId, error) => {
+      // Only this game stops: it cannot be decided from a record that is not kept.
+      console.error(
+        `game server: game ${gameId}'s moves refused for good, calling it off:`,
+        String(error),
+      );
+      games.get(gameId)?.unrecorded();
+    },
+  );
   const queue = new MatchQueue<Waiting>(options.random ?? Math.random);
   /** Running and recently ended games, by id. */
   const games = new Map<string, LiveGame>();
@@ -142,7 +174,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     maxHttpBufferSize: MAX_PACKET_BYTES,
     connectionStateRecovery: {
       maxDisconnectionDuration: options.recoveryMs ?? RECOVERY_MS,
-      skipMiddlewares: true,
+      // A connection that comes back shows a token of now too.
+      skipMiddlewares: false,
     },
   });
 
@@ -167,6 +200,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     onSettled: (game) =>
       later(AFTER_END_MS, () => {
         games.delete(game.id);
+        store.forget(game.id);
         io.socketsLeave([room(game.id, "w"), room(game.id, "b")]);
       }),
     seated: (color) => (io.sockets.adapter.rooms.get(room(gameId, color))?.size ?? 0) > 0,
@@ -197,6 +231,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       seats,
       new ChessGame({ timeMs: tier.seconds * 1000, lagAllowanceMs }, now()),
       outletFor(gameId),
+      options.abortMs,
     );
     games.set(gameId, game);
     for (const color of ["w", "b"] as const) {
@@ -246,6 +281,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         room(gameId, color),
       );
     }
+    // Tried again with the same id until the answer is known; only a closing server gives up,
+    // and the next start takes up a game that was stored meanwhile.
     const answer = await store
       .start({
         gameId,
@@ -255,13 +292,9 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         stakeCents: tier.stakeCents,
         timeMs: tier.seconds * 1000,
       })
-      .catch(async (error: unknown) => {
-        console.error("game server: a game could not start:", String(error));
-        // The stakes may have been taken with the answer lost: a stored game is played.
-        const stored = await store.stored(gameId).catch(() => false);
-        return stored ? { started: true } : null;
-      });
-    if (answer?.started && !closing) {
+      .catch(() => null);
+    if (closing) return;
+    if (answer?.started) {
       launch(gameId, tier, seats).announce();
       return;
     }
@@ -346,24 +379,38 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     return game && color ? { game, color } : null;
   };
 
+  const gate = new AccessGate({
+    jwtSecret: options.jwtSecret,
+    lookup: (ids) => backend.rpc<string[]>("chess_live_sessions", { p_session_ids: ids }),
+    checkMs: options.sessionCheckMs,
+    refusals: options.handshakeRefusals,
+    onLookupFailure: (error) => {
+      if (now() - (reported.get("sessions") ?? Number.NEGATIVE_INFINITY) < 10_000) return;
+      reported.set("sessions", now());
+      console.error("game server: sessions not checked, trying again:", String(error));
+    },
+  });
+
   io.use((socket, next) => {
-    const token: unknown = socket.handshake.auth?.token;
-    if (typeof token !== "string" || token === "") {
-      return next(refusal(TEXTS.tokenMissing, "token_missing"));
-    }
-    if (token.length > MAX_TOKEN_LENGTH) return next(refusal(TEXTS.tokenRefused, "token_refused"));
-    backend.verifyAccessToken(token).then(
-      (user) => {
-        if (!user) return next(refusal(TEXTS.tokenRefused, "token_refused"));
-        socket.data.playerId = user.id;
-        next();
-      },
-      () => next(refusal(TEXTS.authUnavailable, "auth_unavailable")),
-    );
+    void gate.admit(socket.handshake.auth?.token, socket.handshake.address).then((verdict) => {
+      if (!verdict.ok) return next(refusal(REFUSALS[verdict.code], verdict.code));
+      // A connection that comes back stays its player's.
+      if (socket.recovered && socket.data.playerId !== verdict.claims.playerId) {
+        return next(refusal(TEXTS.tokenRefused, "token_refused"));
+      }
+      socket.data.playerId = verdict.claims.playerId;
+      socket.data.claims = verdict.claims;
+      next();
+    });
   });
 
   io.on("connection", (socket) => {
     const playerId = socket.data.playerId as string;
+    gate.watch(socket.id, socket.data.claims as TokenClaims, {
+      // Dropped, not closed: the client comes back at once with its current token.
+      expire: () => socket.conn.close(),
+      revoke: () => socket.disconnect(true),
+    });
     const guard = new FloodGuard(FLOOD_LIMITS, now());
     const chatBucket = new TokenBucket(CHAT_LIMITS, now());
     // queue_join and queue_leave of one connection are handled in the order sent.
@@ -415,6 +462,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     }
 
     socket.on("disconnect", () => {
+      gate.forget(socket.id);
       // A connection that comes back within the recovery time keeps its place in the queue.
       later(options.recoveryMs ?? RECOVERY_MS, () => {
         if (!seatedSocket(socket.id)) leaveQueue(socket.id, playerId);
@@ -451,6 +499,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
           { w: white, b: black },
           game,
           outletFor(row.game_id),
+          options.abortMs,
         );
         games.set(row.game_id, live);
         for (const color of ["w", "b"] as const) {
@@ -476,6 +525,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     async close() {
       closing = true;
       for (const timer of timers) clearTimeout(timer);
+      gate.close();
       for (const game of games.values()) game.stop();
       // Moves still queued are written if the backend answers soon; else a restart lacks them.
       await Promise.race([store.drain(), new Promise((resolve) => setTimeout(resolve, 5000))]);

@@ -14,7 +14,8 @@ import {
   opponentOf,
   type PlayedMove,
 } from "./chessGame";
-import type { LiveStore, Settlement } from "./liveStore";
+import { type LiveStore, refusedForGood, type Settlement } from "./liveStore";
+import { TEXTS } from "./texts";
 import type { GameTier } from "./tiers";
 import { WireBoard } from "./wireBoard";
 
@@ -35,7 +36,7 @@ export interface GameOutlet {
   store: LiveStore;
   /** The result is known: the players are free to queue again. */
   onDecided(game: LiveGame): void;
-  /** The stakes are settled. */
+  /** The stakes are settled (or given back, for a game called off). */
   onSettled(game: LiveGame): void;
   /** Whether a connection is seated at that colour of the game now. */
   seated(color: Color): boolean;
@@ -51,6 +52,9 @@ export interface GameOverPayload {
   draw?: true;
   elo_change?: number;
 }
+
+/** Until each side has made its first move, the side to move has this long to move or the game is called off. */
+export const ABORT_MS = 30_000;
 
 /** How long "game_over" waits, once the result is stored, for the settlement's rating changes. */
 const GAME_OVER_WAIT_MS = 5000;
@@ -73,7 +77,10 @@ export class LiveGame {
   private readonly played: { move: Move; turn: Color; clocks: Clocks }[] = [];
   private flagTimer: NodeJS.Timeout | null = null;
   private ending = false;
+  private calledOff = false;
   private readonly results: Partial<Record<Color, GameOverPayload>> = {};
+  /** Since when the side to move could have moved: the start, the take-up, or the last move. */
+  private waitingSince: number;
 
   constructor(
     readonly id: string,
@@ -81,7 +88,10 @@ export class LiveGame {
     readonly seats: Record<Color, Profile>,
     readonly game: ChessGame,
     private readonly outlet: GameOutlet,
-  ) {}
+    private readonly abortMs = ABORT_MS,
+  ) {
+    this.waitingSince = outlet.now();
+  }
 
   colorOf(playerId: string): Color | null {
     if (this.seats.w.id === playerId) return "w";
@@ -135,12 +145,14 @@ export class LiveGame {
 
   /** Answers the "move_error" message when the move is refused. */
   move(color: Color, move: Move): string | null {
+    if (this.ending) return TEXTS.gameOver;
     const answer = this.game.play(color, move, this.outlet.now());
     if (!answer.ok) {
       this.endIfOver();
       return answer.message;
     }
     const { played } = answer;
+    this.waitingSince = this.outlet.now();
     this.played.push({ move: played.move, turn: played.turn, clocks: played.clocks });
     this.outlet.store.recordMove(this.id, this.game.moves.length - 1, played.move, played.clocks);
     this.outlet.emit("both", "move_made", this.movePayload(played, played.clocks));
@@ -213,15 +225,49 @@ export class LiveGame {
     };
   }
 
+  /** When the game is called off unless the side to move moves first; null once both have moved. */
+  private abortAt(): number | null {
+    return this.game.moves.length < 2 ? this.waitingSince + this.abortMs : null;
+  }
+
   private armFlag(): void {
     this.stop();
     if (this.game.outcome) return;
-    const delay = Math.max(0, this.game.flagAt() - this.outlet.now()) + 1;
+    const abortAt = this.abortAt();
+    const due = Math.min(this.game.flagAt(), abortAt ?? Number.POSITIVE_INFINITY);
+    const delay = Math.max(0, due - this.outlet.now()) + 1;
     this.flagTimer = setTimeout(() => {
       this.flagTimer = null;
-      this.game.checkFlag(this.outlet.now());
+      const now = this.outlet.now();
+      if (this.game.checkFlag(now) === null && abortAt !== null && now >= abortAt) {
+        return this.callOff(false);
+      }
       if (!this.endIfOver()) this.armFlag();
     }, delay);
+  }
+
+  /** The backend refuses this game's record for good: it is called off, whatever was played. */
+  unrecorded(): void {
+    this.callOff(true);
+  }
+
+  /** Calls the game off: both stakes back, and both players told once that is stored. */
+  private callOff(unrecorded: boolean): void {
+    if (this.calledOff) return;
+    this.calledOff = true;
+    if (!this.ending) this.outlet.onDecided(this);
+    this.ending = true;
+    this.stop();
+    void this.outlet.store.abort(this.id, TEXTS.aborted, unrecorded).then(
+      (answer) => {
+        if (answer.aborted) this.tellEnd(() => ({ youWon: false, reason: TEXTS.aborted }));
+        else {
+          console.error(`game server: game ${this.id} could not be called off: ${answer.reason}`);
+        }
+        this.outlet.onSettled(this);
+      },
+      () => undefined,
+    );
   }
 
   /** Starts the end once, when the game has an outcome. */
@@ -242,7 +288,12 @@ export class LiveGame {
     const result = outcome.winner ? RESULTS[outcome.winner] : "draw";
     // The result is told only once it is stored: a server that dies before that takes the game
     // up again as running, and a result told earlier could then differ from the one settled.
-    const decided = store.decide(this.id, result, outcome.reason);
+    let stored = true;
+    const decided = store.decide(this.id, result, outcome.reason).catch((error: unknown) => {
+      stored = false;
+      if (refusedForGood(error)) this.callOff(true);
+      throw error;
+    });
     const settled = decided.then(() => store.settle(this.id));
     const answer = await Promise.race([
       settled.catch(() => null),
@@ -251,6 +302,8 @@ export class LiveGame {
         () => null,
       ),
     ]);
+    // A result not stored is told to nobody: a closing server leaves it to the next start.
+    if (!stored || this.calledOff) return;
     this.announceEnd(outcome, answer);
     settled.then(
       () => this.outlet.onSettled(this),
@@ -259,14 +312,21 @@ export class LiveGame {
   }
 
   private announceEnd(outcome: Outcome, settlement: Settlement | null): void {
-    for (const color of ["w", "b"] as const) {
+    this.tellEnd((color) => {
       const change = color === "w" ? settlement?.white_elo_change : settlement?.black_elo_change;
-      const payload: GameOverPayload = {
+      return {
         youWon: outcome.winner === color,
         reason: outcome.reason,
         ...(outcome.winner === null ? { draw: true as const } : {}),
         ...(typeof change === "number" ? { elo_change: change } : {}),
       };
+    });
+  }
+
+  /** "game_over" to each colour, kept for a player who comes back after it went out. */
+  private tellEnd(payloadFor: (color: Color) => GameOverPayload): void {
+    for (const color of ["w", "b"] as const) {
+      const payload = payloadFor(color);
       this.results[color] = payload;
       if (!this.outlet.seated(color)) this.outlet.onMissed(this, color);
       this.outlet.emit(color, "game_over", payload);

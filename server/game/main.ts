@@ -1,14 +1,29 @@
+import { MissingSetting } from "../requiredSetting";
 import { startGameServer } from "./gameServer";
 import { gameServerBackend, gameServerSettings } from "./settings";
 import { walletRoutes } from "./wallet";
 import { walletSettings } from "./wallet/settings";
 
-/** `npm run game-server`: the game server alone, against the backend its settings name. */
-const backend = await gameServerBackend();
+/**
+ * `npm run game-server`: the game server alone, against the backend its settings name. Its
+ * secrets and allowed origins have no default: without one it stops at once, naming it.
+ */
+function settings() {
+  try {
+    const backend = gameServerBackend();
+    return { backend, wallet: walletSettings() };
+  } catch (error) {
+    if (!(error instanceof MissingSetting)) throw error;
+    console.error(`Game server not started: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+const { backend, wallet } = settings();
 const server = await startGameServer({
   ...gameServerSettings(),
   ...backend,
-  routes: walletRoutes(backend, walletSettings()),
+  routes: walletRoutes(backend, wallet),
 });
 console.log(`Game server: ${server.url}`);
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

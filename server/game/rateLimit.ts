@@ -20,12 +20,27 @@ export class TokenBucket {
   }
 
   take(now: number): boolean {
+    if (!this.peek(now)) return false;
+    this.tokens -= 1;
+    return true;
+  }
+
+  /** Whether a `take` now would succeed, taking nothing. */
+  peek(now: number): boolean {
+    this.refill(now);
+    return this.tokens >= 1;
+  }
+
+  /** Whether it has refilled to its burst: it then holds nothing worth keeping. */
+  full(now: number): boolean {
+    this.refill(now);
+    return this.tokens >= this.settings.burst;
+  }
+
+  private refill(now: number): void {
     const elapsed = Math.max(0, now - this.updatedAt) / 1000;
     this.tokens = Math.min(this.settings.burst, this.tokens + elapsed * this.settings.perSecond);
     this.updatedAt = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
   }
 }
 

@@ -1,3 +1,5 @@
+import { ABORTED } from "../../src/online/protocol";
+
 /** The French texts the server sends: "queue_error" and "move_error" messages, result reasons. */
 export const TEXTS = {
   unknownTier: "Niveau inconnu",
@@ -14,7 +16,10 @@ export const TEXTS = {
   gameOver: "La partie est terminée",
   mate: "Échec et mat",
   resignation: "Abandon",
+  /** A game one side never began: stakes back, neither won nor lost. */
+  aborted: ABORTED,
   tokenMissing: "Connexion refusée : jeton d'accès manquant",
   tokenRefused: "Connexion refusée : jeton d'accès invalide, expiré ou révoqué",
   authUnavailable: "Connexion refusée : service d'authentification indisponible",
+  tooManyAttempts: "Connexion refusée : trop de tentatives, réessayez dans un instant",
 } as const;

@@ -4,6 +4,11 @@ import type Stripe from "stripe";
 import { DEPOSIT_AMOUNTS, type DepositAmount } from "../../src/wallet/depositForm";
 import { checkoutCompletedEvent, signedDelivery, stripeId } from "./checkoutEvent";
 import { checkoutPage, failedPage, notFoundPage, paidPage } from "./pages";
+import {
+  createProviderStandIn,
+  type ProviderStandIn,
+  type ProviderStandInOptions,
+} from "./providerStandIn";
 
 export interface PaymentPagesOptions {
   /** 0 picks a free port. */
@@ -13,12 +18,16 @@ export interface PaymentPagesOptions {
   webhookUrl: string;
   /** The secret the events are signed with (the game server's STRIPE_WEBHOOK_SECRET). */
   webhookSecret: string;
+  /** Also stand in for the providers' payout endpoints (refunds, PayPal payouts), with these keys. */
+  providers?: ProviderStandInOptions;
 }
 
 export interface PaymentPages {
   url: string;
   /** The page of each deposit amount, as the app's PAYMENT_LINKS. */
   links: Record<DepositAmount, string>;
+  /** The payout providers' stand-in, when asked for. */
+  providers: ProviderStandIn | null;
   close(): Promise<void>;
 }
 
@@ -54,6 +63,7 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
  */
 export async function startPaymentPages(options: PaymentPagesOptions): Promise<PaymentPages> {
   const sessions = new Map<string, CheckoutSession>();
+  const providers = options.providers ? createProviderStandIn(options.providers) : null;
 
   function open(amount: DepositAmount, reference: string | null): string {
     const id = stripeId("cs_test");
@@ -97,7 +107,13 @@ export async function startPaymentPages(options: PaymentPagesOptions): Promise<P
     if (session.paid) return null;
     session.delivering ??= deliver(id, session).then((problem) => {
       session.delivering = null;
-      if (problem === null) session.paid = true;
+      if (problem === null) {
+        session.paid = true;
+        const paid = session.event?.data.object as Stripe.Checkout.Session | undefined;
+        if (typeof paid?.payment_intent === "string") {
+          providers?.tookPayment(paid.payment_intent, session.amountCents);
+        }
+      }
       return problem;
     });
     return session.delivering;
@@ -106,6 +122,7 @@ export async function startPaymentPages(options: PaymentPagesOptions): Promise<P
   const server = createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? "/", "http://pay");
+      if (providers && (await providers.route(req, res, url.pathname))) return;
       const [, kind, key, extra] = url.pathname.split("/");
       const amount = Number(key) as DepositAmount;
       if (
@@ -147,6 +164,7 @@ export async function startPaymentPages(options: PaymentPagesOptions): Promise<P
   return {
     url,
     links,
+    providers,
     close: () =>
       new Promise((done) => {
         server.close(() => done());

@@ -1,5 +1,19 @@
 import { DEPOSIT_AMOUNTS, type DepositAmount } from "../../src/wallet/depositForm";
 import type { PaymentPagesOptions } from "./paymentPages";
+import type { ProviderFault } from "./providerStandIn";
+
+const FAULTS: readonly ProviderFault[] = ["", "fail", "timeout", "decline"];
+
+/** LOCAL_PROVIDER_FAULT: how the local payout providers misbehave ("fail", "timeout", "decline"). */
+export function localProviderFault(env: NodeJS.ProcessEnv = process.env): ProviderFault {
+  const fault = (env.LOCAL_PROVIDER_FAULT ?? "") as ProviderFault;
+  if (!FAULTS.includes(fault)) {
+    throw new Error(
+      `LOCAL_PROVIDER_FAULT must be one of fail, timeout, decline, not ${JSON.stringify(fault)}`,
+    );
+  }
+  return fault;
+}
 
 /** Where the local payment pages listen. No setting of theirs starts with PAYMENT_LINK_, a client prefix. */
 export function paymentPagesSettings(

@@ -18,6 +18,8 @@ import {
   TournamentsScreen,
   WalletScreen,
 } from "./lazyScreens";
+import { pageHistory, phoneBackButton } from "./pageHistory";
+import { createScreenHistory, type ScreenHistory } from "./screenHistory";
 import {
   ProfileCreationScreen,
   ProfileWaitScreen,
@@ -43,14 +45,19 @@ export function AppRoot() {
 /** The session, the screen key and the latest games, and the one screen they pick. */
 function RootScreen() {
   const [shell] = useState(() => createAppShell({ session: appSession, fetchGameHistory }));
+  const [history] = useState(() =>
+    createScreenHistory({ history: pageHistory, backButton: phoneBackButton(), show: shell.open }),
+  );
   useEffect(() => {
     appSession.start();
     shell.start();
+    history.start();
     return () => {
+      history.stop();
       shell.close();
       appSession.close();
     };
-  }, [shell]);
+  }, [shell, history]);
   // A new session state (the end of the splash above all) is drawn by a render that yields to
   // the browser every few milliseconds; until it is done the screen stays as it was.
   const session = useDeferredValue(useSyncExternalStore(appSession.subscribe, appSession.getState));
@@ -62,6 +69,7 @@ function RootScreen() {
   return (
     <RootView
       shell={shell}
+      history={history}
       session={session}
       screen={screen}
       recentGames={recentGames}
@@ -72,6 +80,7 @@ function RootScreen() {
 
 interface RootViewProps {
   shell: AppShell;
+  history: ScreenHistory;
   session: SessionState;
   screen: string;
   recentGames: GameRecord[];
@@ -80,20 +89,21 @@ interface RootViewProps {
 
 /** The one screen that the session and the screen key pick; drawn again only when they change. */
 const RootView = memo(function RootView(props: RootViewProps) {
-  const { shell, session, screen, recentGames, selectedTier } = props;
+  const { shell, history, session, screen, recentGames, selectedTier } = props;
+  const { open } = history;
+  const home = () => open("home");
   switch (rootView(session)) {
     case "splash":
       return <SplashScreen />;
     case "creatingProfile":
       return <ProfileCreationScreen />;
     case "login":
-      return <LoginScreen />;
+      return <LoginScreen practice={screen === "ai"} onPractice={() => open("ai")} onBack={home} />;
     case "waitProfile":
       return <ProfileWaitScreen onReload={reload} />;
   }
   const { user, profile } = session;
   if (!user || !profile) return null;
-  const home = () => shell.open("home");
   switch (screen) {
     case "ai":
       return (
@@ -110,9 +120,12 @@ const RootView = memo(function RootView(props: RootViewProps) {
         <LobbyScreen
           tiers={STAKE_TIERS}
           player={profile}
-          onSelect={shell.selectTier}
+          onSelect={(tier) => {
+            shell.selectTier(tier);
+            open("matchmaking");
+          }}
           onBack={home}
-          onAI={() => shell.open("ai")}
+          onAI={() => open("ai")}
         />
       );
     case "matchmaking":
@@ -121,8 +134,9 @@ const RootView = memo(function RootView(props: RootViewProps) {
           tier={selectedTier}
           player={profile}
           token={session.accessToken}
-          onGameStart={() => shell.open("game")}
-          onCancel={() => shell.open("lobby")}
+          onGameStart={() => open("game")}
+          onCancel={() => open("lobby")}
+          holdBack={history.holdBack}
         />
       );
     case "game":
@@ -133,6 +147,7 @@ const RootView = memo(function RootView(props: RootViewProps) {
             player={profile}
             token={session.accessToken}
             onDone={home}
+            holdBack={history.holdBack}
           />
         </div>
       );
@@ -151,8 +166,12 @@ const RootView = memo(function RootView(props: RootViewProps) {
           user={user}
           recentGames={recentGames}
           token={session.accessToken}
-          onOpen={shell.open}
-          onOpenGame={(tierId) => shell.openGame(tierById(tierId, selectedTier))}
+          onOpen={open}
+          onOpenGame={(tierId) => {
+            // The game's tier is shown until the game names it itself.
+            shell.selectTier(tierById(tierId, selectedTier));
+            open("game");
+          }}
           onSignOut={() => void signOut()}
         />
       );

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { signInWithGoogle } from "../backend/appSession";
+import { appSession, signInWithGoogle } from "../backend/appSession";
 import { LoginView } from "./LoginView";
 import { PracticeScreen } from "./lazyScreens";
 import { createSignInButton } from "./signInButton";
@@ -30,11 +30,21 @@ function usePracticeFontWarmup(ready: boolean): void {
   }, [ready]);
 }
 
+const signInReturnError = () => appSession.getState().signInError;
+
+export interface LoginScreenProps {
+  /** Practising without an account rather than on the sign-in screen. */
+  practice: boolean;
+  onPractice: () => void;
+  onBack: () => void;
+}
+
 /** What a signed-out visitor sees: Google sign-in, and free practice without an account. */
-export function LoginScreen() {
+export function LoginScreen({ practice, onPractice, onBack }: LoginScreenProps) {
   const [button] = useState(() => createSignInButton(signInWithGoogle));
   const signIn = useSyncExternalStore(button.subscribe, button.getState);
-  const [practice, setPractice] = useState(false);
+  // A sign-in that came back with an error says so until the next press.
+  const returnError = useSyncExternalStore(appSession.subscribe, signInReturnError);
   // The first frame draws the screen without its ornaments, the second adds the bobbing pieces and
   // the third the piece cards: each of a slow phone's frames then lays out few new glyphs.
   const frames = useFramesAfterFirst(2);
@@ -44,15 +54,15 @@ export function LoginScreen() {
     // Inside the frame, which clips, as every screen of the root: the practice scrolls on its own.
     return (
       <div className="ks-screen">
-        <PracticeScreen onBack={() => setPractice(false)} />
+        <PracticeScreen onBack={onBack} />
       </div>
     );
   }
   return (
     <LoginView
-      signIn={signIn}
+      signIn={{ ...signIn, error: signIn.error || returnError }}
       onSignIn={button.press}
-      onPractice={() => setPractice(true)}
+      onPractice={onPractice}
       ornaments={ornaments}
       pieceCards={frames >= 2}
     />

@@ -110,9 +110,9 @@ describe("the app shell", () => {
     expect(fetchGameHistory).not.toHaveBeenCalled();
   });
 
-  it("stores the tier chosen in the lobby and goes to matchmaking", () => {
+  it("stores the tier chosen in the lobby", () => {
     const { shell } = harness();
     shell.selectTier(STAKE_TIERS[2]);
-    expect(shell.getState()).toMatchObject({ screen: "matchmaking", selectedTier: STAKE_TIERS[2] });
+    expect(shell.getState()).toMatchObject({ screen: "home", selectedTier: STAKE_TIERS[2] });
   });
 });

@@ -24,9 +24,8 @@ export interface AppShell {
   start(): void;
   close(): void;
   open(screen: string): void;
+  /** The tier for matchmaking and the game; the caller opens matchmaking. */
   selectTier(tier: StakeTier): void;
-  /** Back into the player's game: its tier is shown until the game names its own. */
-  openGame(tier: StakeTier): void;
 }
 
 export const RECENT_GAMES = 3;
@@ -93,11 +92,6 @@ export function createAppShell(deps: AppShellDeps): AppShell {
     open,
     selectTier(tier) {
       update({ selectedTier: tier });
-      open("matchmaking");
-    },
-    openGame(tier) {
-      update({ selectedTier: tier });
-      open("game");
     },
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fitDisplayName, MAX_DISPLAY_NAME_LENGTH } from "./displayName";
 import { localProfile } from "./localProfile";
-import { displayNameOf } from "./players";
+import { avatarOf, displayNameOf } from "./providerFields";
 
 const long = "Marie-Hélène Anne-Sophie de La Tour d'Auvergne-Lauraguais";
 
@@ -24,5 +24,41 @@ describe("a long provider name", () => {
   it("is cut for the stored profile and for the local one alike", () => {
     expect(displayNameOf(user)).toBe("Marie-Hélène Anne-Sophie de La Tour d'Au");
     expect(localProfile(user).display_name).toBe(displayNameOf(user));
+  });
+});
+
+describe("provider fields the backend would refuse", () => {
+  it.each([
+    [
+      "a name posing as the operator, for the e-mail's local part",
+      { full_name: "Kestrune Support" },
+      "camille",
+    ],
+    [
+      "both names posing, for the e-mail's local part",
+      { full_name: "Admin", name: "Support" },
+      "camille",
+    ],
+    ["the other name when the full one poses", { full_name: "ＡＤＭＩＮ", name: "Cam" }, "Cam"],
+  ])("%s", (_, user_metadata, name) => {
+    expect(displayNameOf({ id: "u1", email: "camille@example.com", user_metadata })).toBe(name);
+  });
+
+  it("a posing e-mail's local part too gives Joueur", () => {
+    expect(displayNameOf({ id: "u1", email: "admin@example.com", user_metadata: {} })).toBe(
+      "Joueur",
+    );
+  });
+
+  it.each([
+    ["https://lh3.googleusercontent.com/a/x=s96-c", true],
+    ["http://127.0.0.1:54321/a.png", true],
+    ["http://example.com/a.png", false],
+    ["javascript:alert(1)", false],
+    [`https://example.com/${"a".repeat(2048)}`, false],
+  ])("the picture %s is kept: %s", (address, kept) => {
+    const user = { id: "u1", user_metadata: { avatar_url: address } };
+    expect(avatarOf(user)).toBe(kept ? address : null);
+    expect(localProfile(user).avatar_url).toBe(kept ? address : null);
   });
 });

@@ -1,6 +1,6 @@
 import type { RealtimeChannel } from "@supabase/realtime-js";
 import { type BackendClient, supabase } from "./client";
-import { fitDisplayName } from "./displayName";
+import { avatarOf, displayNameOf } from "./providerFields";
 import {
   type AuthUser,
   type GameRecord,
@@ -11,25 +11,6 @@ import {
 } from "./types";
 
 // Every operation takes the app's client unless given another (tests, benchmarks).
-
-function text(value: unknown): string | null {
-  return typeof value === "string" && value !== "" ? value : null;
-}
-
-/**
- * The provider's full name, else its other name, else the e-mail's local part, else "Joueur",
- * cut to the length the backend stores.
- */
-export function displayNameOf(user: AuthUser): string {
-  const meta = user.user_metadata ?? {};
-  const localPart = text(user.email?.split("@")[0]);
-  return fitDisplayName(text(meta.full_name) ?? text(meta.name) ?? localPart ?? "Joueur");
-}
-
-export function avatarOf(user: AuthUser): string | null {
-  const meta = user.user_metadata ?? {};
-  return text(meta.avatar_url) ?? text(meta.picture);
-}
 
 export async function fetchPlayer(
   id: string,

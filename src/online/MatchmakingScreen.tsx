@@ -16,6 +16,8 @@ export interface MatchmakingScreenProps {
   token: string;
   onGameStart: () => void;
   onCancel: () => void;
+  /** Makes back (the browser's, the phone's) do what the close control does while searching. */
+  holdBack: (handler: (() => void) | null) => void;
 }
 
 const CHOICES: { pref: ColorPref; glyph: string; name: string }[] = [
@@ -57,6 +59,11 @@ export function MatchmakingScreen(props: MatchmakingScreenProps) {
       }),
   );
   useEffect(() => () => search.dispose(), [search]);
+  useEffect(() => {
+    const { holdBack } = inputs.current;
+    holdBack(() => search.close());
+    return () => holdBack(null);
+  }, [search]);
   const state = useSyncExternalStore(search.subscribe, search.getState);
   return <MatchmakingView tier={props.tier} player={props.player} state={state} search={search} />;
 }

@@ -1,10 +1,12 @@
 import {
+  type Buzz,
   type CapturedPieces,
   type CapturePopupModel,
   type CaptureShown,
   createCapturePopup,
   emptyCapturedPieces,
   type OneShotTimers,
+  type ScreenWake,
   type SoundKind,
 } from "../board";
 import { REPLAY_STEPS, type ReplayStep } from "../board/replay";
@@ -22,6 +24,7 @@ import {
 } from "../rules";
 import type { GameServerConnection, RecordedEvent } from "./connection";
 import {
+  ABORTED,
   GAME_EVENTS,
   type GameId,
   isDrawnOver,
@@ -87,6 +90,8 @@ export interface OnlineGameState {
   drawOffered: boolean;
   /** A short message under the board; "" when none. */
   errorText: string;
+  /** The connection dropped and is coming back: the screen says so rather than freeze. */
+  reconnecting: boolean;
 }
 
 export interface GameTimers extends OneShotTimers {
@@ -104,6 +109,10 @@ export interface OnlineGameDeps {
   connect(token: string): GameServerConnection;
   timers: GameTimers;
   playSound(kind: SoundKind): void;
+  /** A buzz on the player's own moves, stronger on a capture or a check. */
+  buzz?: Buzz;
+  /** Held while the clocks run, so that the screen stays on until the result. */
+  screenWake?: ScreenWake;
   /** Brings the end of the chat list into view, 50 ms after each incoming line. */
   scrollChat?(): void;
 }
@@ -148,6 +157,7 @@ function initial(): OnlineGameState {
     drawOfferSent: false,
     drawOffered: false,
     errorText: "",
+    reconnecting: false,
   };
 }
 
@@ -191,6 +201,7 @@ export class OnlineGame {
   private s: OnlineGameState = initial();
   private readonly listeners = new Set<() => void>();
   private connection: GameServerConnection | null = null;
+  private stopLink: (() => void) | null = null;
   /** The last event handled of each connection, so a recorded event is never handled twice. */
   private readonly handledUpTo = new WeakMap<GameServerConnection, number>();
   private draining = false;
@@ -395,7 +406,8 @@ export class OnlineGame {
           eloChange: e.elo_change,
         },
       });
-      this.deps.playSound(e.youWon ? "win" : "lose");
+      // A game called off is no defeat: it ends without the losing sound.
+      if (e.youWon || e.reason !== ABORTED) this.deps.playSound(e.youWon ? "win" : "lose");
       this.stopReturnTimer();
       this.returnTimer = this.deps.timers.setTimeout(() => {
         this.returnTimer = null;
@@ -444,6 +456,9 @@ export class OnlineGame {
     // Without a promotion choice a promotion counts as a queen here; the server's board shows the piece.
     const next = applyMove(previous, from[0], from[1], to[0], to[1], s.localState);
     this.set({ localState: next.state });
+    if (!replayed && mover === s.myColor) {
+      this.deps.buzz?.(victim !== null || isInCheck(next.board, other(mover)));
+    }
   }
 
   private stopReturnTimer(): void {
@@ -473,6 +488,12 @@ export class OnlineGame {
     this.unregister();
     const connection = this.deps.connect(this.token);
     this.connection = connection;
+    this.stopLink = connection.onLink((link) =>
+      this.change(() => this.set({ reconnecting: link === "down" })),
+    );
+    if (connection.reconnecting !== this.s.reconnecting) {
+      this.change(() => this.set({ reconnecting: connection.reconnecting }));
+    }
     for (const event of HANDLED) {
       connection.on(event, (payload, seq) => this.receive(connection, event, payload, seq));
     }
@@ -482,6 +503,8 @@ export class OnlineGame {
   private unregister(): void {
     const connection = this.connection;
     if (!connection) return;
+    this.stopLink?.();
+    this.stopLink = null;
     for (const event of HANDLED) connection.off(event);
   }
 
@@ -550,6 +573,7 @@ export class OnlineGame {
     const running = !this.s.waiting && this.s.result === null && !this.closed;
     if (running && this.clock === null) {
       this.clock = this.deps.timers.setInterval(this.tick, TICK_MS);
+      this.deps.screenWake?.hold();
     } else if (!running) this.stopClock();
   }
 
@@ -557,6 +581,7 @@ export class OnlineGame {
     if (this.clock === null) return;
     this.deps.timers.clearInterval(this.clock);
     this.clock = null;
+    this.deps.screenWake?.release();
   }
 
   private set(patch: Partial<OnlineGameState>): void {

@@ -1,6 +1,15 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { Player } from "../backend/types";
-import { type BoardTheme, loadBoardTheme, playSound, saveBoardTheme } from "../board";
+import {
+  type BoardTheme,
+  deviceBuzz,
+  deviceScreenWake,
+  loadBoardTheme,
+  loadHaptics,
+  playSound,
+  saveBoardTheme,
+  saveHaptics,
+} from "../board";
 import { screenStyle } from "../board/gameStyles";
 import { browserGameTimers } from "./browserTimers";
 import { connectGameServer } from "./gameServer";
@@ -14,6 +23,8 @@ export interface OnlineGameScreenProps {
   player: Player;
   token: string;
   onDone: () => void;
+  /** Makes back (the browser's, the phone's) do what the close control does. */
+  holdBack: (handler: (() => void) | null) => void;
 }
 
 const CLOSED: ScreenState = {
@@ -27,7 +38,8 @@ const CLOSED: ScreenState = {
  * One live game against another player, for as long as the screen is open; it shows the game's
  * own tier once the server has named it, the one picked in the lobby until then.
  */
-export function OnlineGameScreen({ tier, player, token, onDone }: OnlineGameScreenProps) {
+export function OnlineGameScreen(props: OnlineGameScreenProps) {
+  const { tier, player, token, onDone, holdBack } = props;
   const exit = useRef(onDone);
   exit.current = onDone;
   const chatEnd = useRef<HTMLDivElement>(null);
@@ -40,6 +52,8 @@ export function OnlineGameScreen({ tier, player, token, onDone }: OnlineGameScre
         connect: connectGameServer,
         timers: browserGameTimers,
         playSound,
+        buzz: deviceBuzz(),
+        screenWake: deviceScreenWake(),
         scrollChat: () => chatEnd.current?.scrollIntoView({ behavior: "smooth", block: "end" }),
       }),
   );
@@ -56,6 +70,18 @@ export function OnlineGameScreen({ tier, player, token, onDone }: OnlineGameScre
   }, [state.result, state.gameId]);
   const [theme, setTheme] = useState<BoardTheme>(() => loadBoardTheme());
   const [screen, setScreen] = useState(CLOSED);
+  const [haptics, setHaptics] = useState(loadHaptics);
+  // Back asks before resigning, as the close control does (again: keeps playing); once the game
+  // is over it leaves, as the result's button does.
+  const back = useRef(() => {});
+  back.current = () => {
+    if (game.getState().result) onDone();
+    else setScreen((current) => ({ ...current, resignOpen: !current.resignOpen }));
+  };
+  useEffect(() => {
+    holdBack(() => back.current());
+    return () => holdBack(null);
+  }, [holdBack]);
 
   return (
     <div style={screenStyle} data-online-screen="">
@@ -68,6 +94,11 @@ export function OnlineGameScreen({ tier, player, token, onDone }: OnlineGameScre
         onTheme={(next) => {
           saveBoardTheme(next);
           setTheme(next);
+        }}
+        haptics={haptics}
+        onHaptics={(on) => {
+          saveHaptics(on);
+          setHaptics(on);
         }}
         screen={screen}
         onScreen={(change) => setScreen((current) => ({ ...current, ...change }))}

@@ -38,6 +38,8 @@ export interface OnlineGameViewProps {
   player: Player;
   theme: BoardTheme;
   onTheme: (theme: BoardTheme) => void;
+  haptics: boolean;
+  onHaptics: (on: boolean) => void;
   screen: ScreenState;
   onScreen: (change: Partial<ScreenState>) => void;
   onDone: () => void;
@@ -279,7 +281,12 @@ export function OnlineGameView(props: OnlineGameViewProps) {
         theme={theme}
       >
         {s.capturePopup && <CapturePopup popup={s.capturePopup} />}
-        {s.errorText !== "" && !replaying && (
+        {s.reconnecting && !s.result && (
+          <div className="ks-error-line ks-reconnect-line" role="status">
+            Reconnexion…
+          </div>
+        )}
+        {s.errorText !== "" && !replaying && !s.reconnecting && (
           <div className="ks-error-line" role="alert">
             {s.errorText}
           </div>
@@ -346,6 +353,8 @@ export function OnlineGameView(props: OnlineGameViewProps) {
         <ThemePicker
           theme={theme}
           onChange={props.onTheme}
+          haptics={props.haptics}
+          onHaptics={props.onHaptics}
           onClose={() => onScreen({ pickerOpen: false })}
         />
       )}

@@ -49,6 +49,14 @@ describe("the game-server slot", () => {
     },
   );
 
+  it("keeps a connection that is on its way back by itself", () => {
+    const slot = createGameServerSlot();
+    const fake = fakeConnection(true);
+    const first = slot.connect("t1", () => fake.connection);
+    fake.link("down");
+    expect(slot.connect("t2", () => fakeConnection().connection)).toBe(first);
+  });
+
   it("closes and empties on disconnect; the next call opens afresh with its own token", () => {
     const { slot, opened, open } = slotWithFakes();
     slot.connect("t1", open);

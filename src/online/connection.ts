@@ -7,13 +7,21 @@ import {
   type ServerEvents,
 } from "./protocol";
 
+/** Whether a connection is up, or down and on its way back. */
+export type Link = "up" | "down";
+export type LinkListener = (link: Link) => void;
+
 /** What the connection needs of an event socket (the shape of a socket.io-client socket). */
 export interface EventSocket {
   readonly connected: boolean;
+  /** Down after having been up, and coming back by itself. */
+  readonly reconnecting: boolean;
   /** Events emitted before the socket is up are held and go out in order once it connects. */
   emit(event: string, ...payload: unknown[]): unknown;
   /** Called for every event that arrives, with its name and payload. */
   onAny(listener: (event: string, ...payload: unknown[]) => void): unknown;
+  /** Called each time it comes up or goes down. */
+  onLink(listener: LinkListener): unknown;
   disconnect(): unknown;
 }
 
@@ -26,6 +34,7 @@ export function deferredSocket(load: () => Promise<() => EventSocket>): EventSoc
   let socket: EventSocket | null = null;
   let closed = false;
   let listener: Parameters<EventSocket["onAny"]>[0] | null = null;
+  let linkListener: LinkListener | null = null;
   const held: [string, ...unknown[]][] = [];
   load().then(
     (open) => {
@@ -33,6 +42,7 @@ export function deferredSocket(load: () => Promise<() => EventSocket>): EventSoc
       const opened = open();
       socket = opened;
       if (listener) opened.onAny(listener);
+      if (linkListener) opened.onLink(linkListener);
       for (const [event, ...payload] of held.splice(0)) opened.emit(event, ...payload);
     },
     // A library that cannot be loaded leaves the connection unconnected, like a server that
@@ -43,6 +53,9 @@ export function deferredSocket(load: () => Promise<() => EventSocket>): EventSoc
     get connected() {
       return socket?.connected ?? false;
     },
+    get reconnecting() {
+      return socket?.reconnecting ?? false;
+    },
     emit(event, ...payload) {
       if (socket) socket.emit(event, ...payload);
       else held.push([event, ...payload]);
@@ -50,6 +63,10 @@ export function deferredSocket(load: () => Promise<() => EventSocket>): EventSoc
     onAny(next) {
       listener = next;
       socket?.onAny(next);
+    },
+    onLink(next) {
+      linkListener = next;
+      socket?.onLink(next);
     },
     disconnect() {
       closed = true;
@@ -80,6 +97,10 @@ export type ClientPayload<E extends ClientEventName> = ClientEvents[E] extends u
 export interface GameServerConnection {
   /** Whether it is connected now; false while still connecting, dropped or refused. */
   readonly connected: boolean;
+  /** Whether it dropped and is on its way back by itself (with the session's current token). */
+  readonly reconnecting: boolean;
+  /** Calls `listener` each time the connection goes down or comes back up; answers its removal. */
+  onLink(listener: LinkListener): () => void;
   emit<E extends ClientEventName>(event: E, ...payload: ClientPayload<E>): void;
   on<E extends ServerEventName>(event: E, handler: ServerHandler<E>): void;
   /** Removes every handler of the event name at once. */
@@ -99,6 +120,10 @@ export function createConnection(
   now: () => number = Date.now,
 ): GameServerConnection {
   const handlers = new Map<string, ((payload: unknown, seq: number) => void)[]>();
+  const linkListeners = new Set<LinkListener>();
+  socket.onLink((link) => {
+    for (const listener of [...linkListeners]) listener(link);
+  });
   let record: RecordedEvent[] = [];
   let seq = 0;
 
@@ -115,6 +140,15 @@ export function createConnection(
   return {
     get connected() {
       return socket.connected;
+    },
+    get reconnecting() {
+      return socket.reconnecting;
+    },
+    onLink(listener) {
+      linkListeners.add(listener);
+      return () => {
+        linkListeners.delete(listener);
+      };
     },
     emit(event, ...payload) {
       socket.emit(event, ...payload);

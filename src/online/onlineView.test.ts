@@ -27,13 +27,22 @@ describe("the result panel", () => {
       ["🏆", "Victoire !", "Adversaire a manque de temps", "+€1.80", "+8 ELO", "up"],
     ],
     [false, false, "Abandon", undefined, ["💔", "Defaite", "Abandon", null, null, null]],
+    // Called off before both sides moved: no rating change even if one were sent.
+    [
+      false,
+      false,
+      "Partie annulée",
+      4,
+      ["🚫", "Partie annulée", "Mises remboursées", null, null, null],
+    ],
     // A won draw would be the server's fault; the texts look at youWon first.
     [true, true, "draw", undefined, ["🏆", "Victoire !", "Nulle", "+€1.80", null, null]],
   ] as const)(
     "youWon %s, draw %s, reason %s, change %s",
     (youWon, draw, reason, eloChange, expected) => {
       const t = resultTexts({ youWon, draw, reason, eloChange }, confirme);
-      expect(t.tone).toBe(youWon ? "win" : t.title === "Nulle !" ? "draw" : "lose");
+      const even = t.title === "Nulle !" || t.title === "Partie annulée";
+      expect(t.tone).toBe(youWon ? "win" : even ? "draw" : "lose");
       expect([t.icon, t.title, t.line, t.amount, t.elo?.text ?? null, t.elo?.tone ?? null]).toEqual(
         expected,
       );
@@ -53,6 +62,11 @@ describe("the status line", () => {
     ["a won result", { result: { youWon: true, draw: false, reason: "resign" } }, "🏆 Victoire !"],
     ["a draw", { result: { youWon: false, draw: true, reason: "timeout" } }, "🤝 Nulle"],
     ["a lost result", { result: { youWon: false, draw: false, reason: "Abandon" } }, "💔 Défaite"],
+    [
+      "a game called off",
+      { result: { youWon: false, draw: false, reason: "Partie annulée" } },
+      "🚫 Partie annulée",
+    ],
     ["check on the player's turn", {}, "⚠️ ÉCHEC !"],
     [
       "the player's turn",

@@ -1,6 +1,7 @@
 import type { ResultTone } from "../board/gameStyles";
 import { type EloTone, eloLine, formatCents } from "../shared/format";
 import { isMyKingInCheck, type OnlineGameState, type OnlineResult } from "./OnlineGame";
+import { ABORTED } from "./protocol";
 import { type StakeTier, winnerCents } from "./stakeTiers";
 
 // Layers: the chat sheet over the bars and the board, the dialogs over it, the result above
@@ -16,6 +17,7 @@ export function isWaiting(s: OnlineGameState): boolean {
 export function statusLine(s: OnlineGameState): string {
   if (s.result) {
     if (s.result.youWon) return "🏆 Victoire !";
+    if (s.result.reason === ABORTED) return "🚫 Partie annulée";
     return s.result.draw ? "🤝 Nulle" : "💔 Défaite";
   }
   if (isMyKingInCheck(s)) return "⚠️ ÉCHEC !";
@@ -39,6 +41,16 @@ export interface ResultTexts {
 /** The result panel's texts; every one looks at `youWon` first, then whether it is a draw. */
 export function resultTexts(result: OnlineResult, tier: StakeTier): ResultTexts {
   const { youWon, reason } = result;
+  if (!youWon && reason === ABORTED) {
+    return {
+      tone: "draw",
+      icon: "🚫",
+      title: ABORTED,
+      line: "Mises remboursées",
+      amount: null,
+      elo: null,
+    };
+  }
   const drawn = result.draw && !youWon;
   const timeout = reason === "timeout";
   let icon = "💔";

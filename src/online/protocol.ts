@@ -1,6 +1,9 @@
 import type { Board, Color, Square } from "../rules";
 
 /** The colour a player asks for when joining the queue. */
+/** The "game_over" reason of a game called off before both sides moved: neither won nor lost. */
+export const ABORTED = "Partie annulée";
+
 export type ColorPref = Color | "random";
 
 /** The opponent as "game_start" gives it. */
@@ -54,7 +57,10 @@ export interface ServerEvents {
     replay?: true;
   };
   move_error: { message: string };
-  /** `draw` is set for every drawn game, a draw on time included. */
+  /**
+   * `draw` is set for every drawn game, a draw on time included; `reason` ABORTED: the game was
+   * called off before both sides moved, stakes given back.
+   */
   game_over: { youWon: boolean; reason: string; draw?: true; elo_change?: number };
   chat_message: { from: string; text: string };
   draw_offer: unknown;

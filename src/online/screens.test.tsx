@@ -212,6 +212,8 @@ describe("the online game screen", () => {
           player={player({ display_name: "Ada", avatar_url: null })}
           theme={BOARD_THEMES[0]}
           onTheme={() => {}}
+          haptics={true}
+          onHaptics={() => {}}
           screen={{ ...closed, ...screen }}
           onScreen={() => {}}
           onDone={onDone}
@@ -270,6 +272,15 @@ describe("the online game screen", () => {
     ({ tree } = h.render());
     expect(buttons(tree, "Proposer la nulle")[0].props.disabled).toBe(false);
     expect(h.render().shown).toContain("Nulle refusee.");
+  });
+
+  it("says Reconnexion… over the board while the connection is down, and no more once it is back", () => {
+    const h = setup();
+    h.server.arrive("game_start", gameStart());
+    h.server.link("down");
+    expect(h.render().shown).toContain("Reconnexion…");
+    h.server.link("up");
+    expect(h.render().shown).not.toContain("Reconnexion");
   });
 
   it("counts unread lines on the chat control and hides the badge on opening", () => {

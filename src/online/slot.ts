@@ -2,7 +2,10 @@ import type { GameServerConnection } from "./connection";
 
 /** The app-wide slot: empty, or one connection that screens obtain and never close. */
 export interface GameServerSlot {
-  /** The slot's connection if it is connected now; otherwise a new one, which takes its place. */
+  /**
+   * The slot's connection if it is connected now or on its way back; otherwise a new one, which
+   * takes its place.
+   */
   connect(token: string, open: (token: string) => GameServerConnection): GameServerConnection;
   /** Closes the slot's connection, if any, and empties the slot. */
   disconnect(): void;
@@ -12,7 +15,7 @@ export function createGameServerSlot(): GameServerSlot {
   let current: GameServerConnection | null = null;
   return {
     connect(token, open) {
-      if (current?.connected) return current;
+      if (current?.connected || current?.reconnecting) return current;
       // A connection given up for a new one is left as it is; its screen still removes its handlers.
       current = open(token);
       return current;

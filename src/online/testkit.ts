@@ -1,5 +1,11 @@
 import { type Board, type Color, initialBoard } from "../rules";
-import { createConnection, type EventSocket, type GameServerConnection } from "./connection";
+import {
+  createConnection,
+  type EventSocket,
+  type GameServerConnection,
+  type Link,
+  type LinkListener,
+} from "./connection";
 import type { ClientEventName, ServerEvents } from "./protocol";
 
 /**
@@ -8,13 +14,18 @@ import type { ClientEventName, ServerEvents } from "./protocol";
  */
 export function fakeConnection(connected = true) {
   let listener: (event: string, ...payload: unknown[]) => void = () => {};
+  let linkListener: LinkListener = () => {};
   const sent: [ClientEventName, ...unknown[]][] = [];
-  const socket: EventSocket & { connected: boolean; closed: number } = {
+  const socket: EventSocket & { connected: boolean; reconnecting: boolean; closed: number } = {
     connected,
+    reconnecting: false,
     closed: 0,
     emit: (event, ...payload) => sent.push([event as ClientEventName, ...payload]),
     onAny: (next) => {
       listener = next;
+    },
+    onLink: (next) => {
+      linkListener = next;
     },
     disconnect() {
       socket.closed += 1;
@@ -28,6 +39,12 @@ export function fakeConnection(connected = true) {
     sent,
     /** The names of the events sent, in order. */
     sentNames: () => sent.map(([event]) => event),
+    /** The connection goes down (`connected` off) or comes back up. */
+    link(link: Link) {
+      socket.connected = link === "up";
+      socket.reconnecting = link === "down";
+      linkListener(link);
+    },
     arrive<E extends keyof ServerEvents>(event: E, payload?: ServerEvents[E]) {
       if (payload === undefined) listener(event);
       else listener(event, payload);

@@ -24,8 +24,9 @@ describe("eloChange", () => {
     expect(eloChange(1000, 1000, 0.578125).delta).toBe(3);
   });
 
-  it("never goes below 100", () => {
+  it("never goes below 100 nor above 5000", () => {
     expect(eloChange(102, 400, 0)).toEqual({ newElo: 100, delta: -2 });
+    expect(eloChange(4990, 5000, 1)).toEqual({ newElo: 5000, delta: 10 });
   });
 
   it("moves a rating the player may hold by at most 32, the most the backend lets one update move it", () => {

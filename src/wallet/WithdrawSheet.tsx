@@ -9,6 +9,10 @@ export interface WithdrawSheetProps {
   >;
 }
 
+/** What a card withdrawal is: a refund, which only the player's own card payments allow. */
+export const CARD_NOTE =
+  "Par carte, un retrait rembourse l'un de tes dépôts, jusqu'à ce qu'il peut encore rembourser ; tes gains se retirent par PayPal.";
+
 /** The withdraw sheet draws the wallet's withdrawal fields, which outlive it. */
 export function WithdrawSheet({ state, form }: WithdrawSheetProps) {
   const view = withdrawSheetView(state);
@@ -26,6 +30,7 @@ export function WithdrawSheet({ state, form }: WithdrawSheetProps) {
           🅿️ PayPal
         </Choice>
       </div>
+      {state.method === "stripe" && <p className="ks-sheet-note">{CARD_NOTE}</p>}
       <input
         className="ks-field"
         type="text"

@@ -482,6 +482,8 @@ describe("withdrawals", () => {
       ok: true,
       balance_cents: 995,
       payout_cents: 904,
+      status: "pending",
+      hold_reason: null,
     });
     expect((await row(id)).balance_cents).toBe(995);
     expect(await transactions(id, "withdrawal")).toMatchObject([

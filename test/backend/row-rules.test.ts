@@ -152,3 +152,116 @@ describe("writing", () => {
     expect(error?.code).toBe("23514");
   });
 });
+
+describe("what a player writes about themselves", () => {
+  const write = (me: SignedIn, change: Record<string, unknown>) =>
+    me.client.from("chess_players").update(change).eq("id", me.user.id);
+  const stored = async (id: string) =>
+    (await service.from("chess_players").select("*").eq("id", id).single()).data;
+  const long = (prefix: string, length: number) => prefix + "a".repeat(length - prefix.length);
+
+  it.each([
+    ["an https: address", "https://lh3.googleusercontent.com/a/photo=s96-c"],
+    ["an https: address of exactly 2048 characters", long("https://cdn.example.com/", 2048)],
+    ["an http: address on the loopback", "http://127.0.0.1:8080/avatar.png"],
+    ["an http: address on localhost", "http://localhost/avatar.png"],
+    ["an http: address on the IPv6 loopback", "http://[::1]:4242/a.png"],
+    ["no picture", null],
+  ])("a player may set their picture to %s", async (_, avatar_url) => {
+    const me = await backend.player();
+    expect((await write(me, { avatar_url })).error).toBeNull();
+    expect((await stored(me.user.id))?.avatar_url).toBe(avatar_url);
+  });
+
+  it.each([
+    ["a script", "javascript:alert(1)"],
+    ["inline data", "data:image/png;base64,iVBORw0KGgo="],
+    ["an http: address on another host", "http://example.com/a.png"],
+    ["an http: address posing as the loopback", "http://localhost.example.com/a.png"],
+    ["an address with a user name", "https://user@example.com/a.png"],
+    ["an address with spaces", "https://example.com/a b.png"],
+    ["an upper-case scheme", "HTTPS://example.com/a.png"],
+    ["a relative address", "/avatar.png"],
+    ["a file", "file:///etc/passwd"],
+    ["an address one character over 2048", long("https://cdn.example.com/", 2049)],
+  ])("a player may not set their picture to %s", async (_, avatar_url) => {
+    const me = await backend.player();
+    const { error } = await write(me, { avatar_url });
+    expect(error).toMatchObject({ code: "23514", message: expect.stringMatching(/avatar_url/) });
+    expect((await stored(me.user.id))?.avatar_url).toBeNull();
+  });
+
+  it("a new player's row with such a picture is refused, and not created", async () => {
+    const me = await backend.signIn();
+    const { error } = await me.client.from("chess_players").insert({
+      id: me.user.id,
+      email: me.user.email,
+      display_name: "New",
+      avatar_url: "javascript:alert(1)",
+    });
+    expect(error).toMatchObject({ code: "23514" });
+    expect(await stored(me.user.id)).toBeNull();
+  });
+
+  it.each([
+    "Kestrune",
+    "KESTRUNE",
+    "Kèstrüne",
+    "Kestrune Officiel",
+    "TeamKestrune",
+    "K.e.s.t.r.u.n.e",
+    "Support",
+    "Support Client",
+    "support_kestrune",
+    "Admin",
+    "ÁDMÍN",
+    "Ａｄｍｉｎ",
+    "admin2",
+    "A d m i n",
+    "Le vrai admin",
+  ])("a player may not take the name %s", async (display_name) => {
+    const me = await backend.player({ fullName: "Camille" });
+    const { error } = await write(me, { display_name });
+    expect(error).toMatchObject({ code: "23514", message: expect.stringMatching(/operator/) });
+    expect((await stored(me.user.id))?.display_name).toBe("Camille");
+  });
+
+  it.each(["Badminton Club", "Supporter du PSG", "Camille Adminou"])(
+    "a player may take the name %s",
+    async (display_name) => {
+      const me = await backend.player();
+      expect((await write(me, { display_name })).error).toBeNull();
+    },
+  );
+
+  it("a name or picture written before these rules does not hold back other changes", async () => {
+    const me = await backend.player();
+    await service
+      .from("chess_players")
+      .update({ display_name: "Admin", avatar_url: "http://example.com/a.png" })
+      .eq("id", me.user.id);
+    expect((await write(me, { elo: 1010 })).error).toBeNull();
+    expect((await write(me, { display_name: "Camille" })).error).toBeNull();
+  });
+
+  it("every rating settlement may reach is one the player's own row may hold", async () => {
+    const me = await backend.player();
+    const reach = async (elo: number, opponent: number, score: number) => {
+      const { rows } = await backend.db.query(
+        "select $1::integer + public.chess_elo_change($1, $2, $3) as elo",
+        [elo, opponent, score],
+      );
+      return rows[0].elo as number;
+    };
+    const top = await reach(4990, 5000, 1);
+    const bottom = await reach(105, 100, 0);
+    expect([top, bottom]).toEqual([5000, 100]);
+    for (const elo of [top, bottom]) {
+      await service.from("chess_players").update({ elo }).eq("id", me.user.id);
+      expect((await write(me, { display_name: `Camille ${elo}` })).error).toBeNull();
+    }
+    await service.from("chess_players").update({ elo: top }).eq("id", me.user.id);
+    expect((await write(me, { elo: top - 20 })).error).toBeNull();
+    expect((await stored(me.user.id))?.elo).toBe(top - 20);
+  });
+});

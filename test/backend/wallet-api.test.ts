@@ -271,6 +271,7 @@ describe("a withdrawal that is accepted", () => {
 
   it("by PayPal queues the payout to the trimmed address", async () => {
     const player = await playerWith(250_000);
+    await server.verifyIdentity(player.user.id);
     const reply = await post(
       PAYPAL,
       { amount_cents: 200_000, paypal_email: "  ada@example.org " },
@@ -362,6 +363,74 @@ describe("the per-player rate of withdrawal requests", () => {
     expect((await ask(player)).status).toBe(200);
     expect((await ask(player)).status).toBe(429);
     expect(await server.balanceOf(player.user.id)).toBe(100_000 - 11 * 100);
+  });
+});
+
+describe("a card withdrawal refunds one of the player's deposits", () => {
+  it("as far as that deposit can still refund, and says what the card can take", async () => {
+    const player = await playerWith(5000);
+    await server.giveBalance(player.user.id, 2000);
+    const card = (cents: number) =>
+      post(CARD, { amount_cents: cents }, { token: player.accessToken });
+    // 90 % of 5556 is 5000: the larger deposit, whole.
+    expect(await card(5557)).toMatchObject({
+      status: 400,
+      json: {
+        error:
+          "Par carte, un retrait rembourse l'un de tes dépôts : tu peux retirer au plus €55.56 par carte maintenant. Au-delà, retire par PayPal.",
+      },
+    });
+    expect(await card(5556)).toMatchObject({ status: 200, json: { payout_cents: 5000 } });
+    // What is left: €14.44 of balance, which the €20 deposit refunds.
+    expect(await card(1444)).toMatchObject({ status: 200, json: { payout_cents: 1299 } });
+    const id = encodeURIComponent(player.user.id);
+    const payouts = await server.rows<{ deposit_event_id: string; payout_cents: number }>(
+      "chess_payouts",
+      `player_id=eq.${id}&select=deposit_event_id,payout_cents&order=created_at.asc`,
+    );
+    expect(payouts).toHaveLength(2);
+    expect(payouts[0].deposit_event_id).not.toBe(payouts[1].deposit_event_id);
+  });
+
+  it("is refused at once when no deposit can refund anything", async () => {
+    const player = await server.backend.player();
+    await server.winnings(player.user.id, 5000);
+    const reply = await post(CARD, { amount_cents: 1000 }, { token: player.accessToken });
+    expect(reply).toMatchObject({ status: 400, json: { error: WALLET_TEXTS.noCardRefund } });
+    expect(await server.balanceOf(player.user.id)).toBe(5000);
+  });
+});
+
+describe("an unverified player's withdrawals", () => {
+  it("are held once they reach €150 in 30 days, told at once, and go on when the identity is verified", async () => {
+    const player = await playerWith(30_000);
+    const card = (cents: number) =>
+      post(CARD, { amount_cents: cents }, { token: player.accessToken });
+    expect(await card(10_000)).toMatchObject({ status: 200, json: { status: "pending" } });
+    const held = await card(5000);
+    expect(held).toMatchObject({
+      status: 200,
+      json: {
+        status: "held",
+        balance_cents: 15_000,
+        message:
+          "Vérification d'identité requise : ton retrait de €45.00 attend que ton identité soit vérifiée, puis il partira.",
+      },
+    });
+    const id = encodeURIComponent(player.user.id);
+    const statuses = () =>
+      server.rows<{ status: string; hold_reason: string | null }>(
+        "chess_payouts",
+        `player_id=eq.${id}&select=status,hold_reason&order=created_at.asc`,
+      );
+    expect(await statuses()).toEqual([
+      { status: "pending", hold_reason: null },
+      { status: "held", hold_reason: "identity" },
+    ]);
+    expect(await server.verifyIdentity(player.user.id)).toEqual({ ok: true, released: 1 });
+    expect(await server.verifyIdentity(player.user.id)).toEqual({ ok: true, released: 0 });
+    expect((await statuses()).map((p) => p.status)).toEqual(["pending", "pending"]);
+    expect(await card(5000)).toMatchObject({ status: 200, json: { status: "pending" } });
   });
 });
 

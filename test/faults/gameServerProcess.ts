@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
+import { APP_ORIGIN, TEST_WEBHOOK_SECRET } from "../walletServer";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -19,6 +20,7 @@ export function freePort(): Promise<number> {
 export interface GameServerProcessSettings {
   backendUrl: string;
   serviceRoleKey: string;
+  jwtSecret: string;
   /** `GAME_TIER_SECONDS`, e.g. "debutant=8". */
   tierSeconds?: string;
 }
@@ -60,6 +62,9 @@ export class GameServerProcess {
         GAME_TIER_SECONDS: this.settings.tierSeconds ?? "",
         SUPABASE_URL: this.settings.backendUrl,
         SUPABASE_SERVICE_ROLE_KEY: this.settings.serviceRoleKey,
+        JWT_SECRET: this.settings.jwtSecret,
+        STRIPE_WEBHOOK_SECRET: TEST_WEBHOOK_SECRET,
+        APP_ORIGINS: APP_ORIGIN,
       },
       stdio: ["ignore", "pipe", "pipe"],
     });

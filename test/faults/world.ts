@@ -2,6 +2,7 @@ import { expect } from "vitest";
 import { createBackendService } from "../../server/game/backendService";
 import { startGameServer } from "../../server/game/gameServer";
 import type { StoredGame } from "../../server/game/liveStore";
+import { TEXTS } from "../../server/game/texts";
 import { parseTierSeconds } from "../../server/game/tiers";
 import { startTestBackend, type TestBackend } from "../backend/harness";
 import { expectLedgerBalanced, giveBalance } from "../money";
@@ -43,12 +44,14 @@ export type GameServerHandle = Pick<
 async function inProcessServer(
   backendUrl: string,
   serviceRoleKey: string,
+  jwtSecret: string,
   tierSeconds: Record<string, number>,
   recoveryMs: number,
 ): Promise<GameServerHandle> {
   const server = await startGameServer({
     backendUrl,
     serviceRoleKey,
+    jwtSecret,
     port: 0,
     tierSeconds,
     recoveryMs,
@@ -109,11 +112,13 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
       ? await GameServerProcess.start({
           backendUrl: proxy.url,
           serviceRoleKey: backend.serviceRoleKey,
+          jwtSecret: backend.jwtSecret,
           tierSeconds,
         })
       : await inProcessServer(
           proxy.url,
           backend.serviceRoleKey,
+          backend.jwtSecret,
           parseTierSeconds(tierSeconds),
           recoveryMs,
         );
@@ -199,11 +204,16 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
         `select=game_id,settled_at&game_id=${inList(gameIds)}`,
       );
       expect(live.filter((row) => row.settled_at === null)).toEqual([]);
-      expect(games.filter((game) => !settlements.has(game.id))).toEqual([]);
+      // A game called off gives both stakes back and counts for nothing: it has no settlement.
+      const aborted = new Set(games.filter((g) => g.status === "aborted").map((g) => g.id));
+      expect(games.filter((game) => !settlements.has(game.id) && !aborted.has(game.id))).toEqual(
+        [],
+      );
       expect(games.filter((game) => game.status === "active")).toEqual([]);
 
       const expected = new Map(ids().map((id) => [id, { cents: START_CENTS, games: 0 }]));
       for (const game of games) {
+        if (aborted.has(game.id)) continue;
         const settled = settlements.get(game.id) as SettlementRow;
         for (const color of ["white", "black"] as const) {
           const books = expected.get(color === "white" ? game.player_white : game.player_black);
@@ -246,6 +256,10 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
       for (const player of players) {
         expect(player.problems).toEqual([]);
         for (const seen of player.games.values()) {
+          if (aborted.has(seen.gameId)) {
+            if (seen.over) expect(seen.over).toEqual({ youWon: false, reason: TEXTS.aborted });
+            continue;
+          }
           const settled = settlements.get(seen.gameId);
           expect(settled, `game ${seen.gameId} unknown to the backend`).toBeDefined();
           if (!seen.over || !settled) continue;

@@ -96,6 +96,7 @@ export async function startGameWorld(options: Partial<GameServerOptions> = {}): 
   const serverOptions = (more: Partial<GameServerOptions>): GameServerOptions => ({
     backendUrl: backend.url,
     serviceRoleKey: backend.serviceRoleKey,
+    jwtSecret: backend.jwtSecret,
     port: 0,
     ...options,
     ...more,

@@ -32,7 +32,12 @@ let seats: { w: Seat; b: Seat };
 let played = 0;
 
 beforeAll(async () => {
-  world = await startGameWorld({ random: () => 0.1 });
+  // Every connection here comes from the loopback: the limit on one address's refused handshakes
+  // would soon turn the newcomers away, as it should an address sending junk.
+  world = await startGameWorld({
+    random: () => 0.1,
+    handshakeRefusals: { burst: 100_000, perSecond: 100_000 },
+  });
   const address = new URL(world.url);
   host = address.hostname;
   port = Number(address.port);

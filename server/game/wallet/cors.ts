@@ -1,17 +1,18 @@
 import type { IncomingMessage } from "node:http";
 
-/**
- * Where the app runs when nothing else is said: `npm start` and the Vite dev server, and the
- * native shells' web views (Capacitor serves the app from these origins on iOS and Android).
- */
-export const DEFAULT_APP_ORIGINS = [
+/** The native shells' web views: Capacitor serves the app from these origins on iOS and Android. */
+export const NATIVE_APP_ORIGINS = [
+  "capacitor://localhost",
+  "http://localhost",
+  "https://localhost",
+];
+
+/** Where the local stack runs the app: `npm start` and the Vite dev server. */
+export const LOCAL_APP_ORIGINS = [
   "http://localhost:8080",
   "http://127.0.0.1:8080",
   "http://localhost:5173",
   "http://127.0.0.1:5173",
-  "capacitor://localhost",
-  "http://localhost",
-  "https://localhost",
 ];
 
 const ALLOWED_HEADERS = "authorization, content-type, idempotency-key, ngrok-skip-browser-warning";

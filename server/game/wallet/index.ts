@@ -1,14 +1,14 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { BackendError, type BackendService, createBackendService } from "../backendService";
 import type { RateLimitSettings } from "../rateLimit";
-import { corsHeaders, DEFAULT_APP_ORIGINS } from "./cors";
+import { corsHeaders, NATIVE_APP_ORIGINS } from "./cors";
 import { BodyTooLarge, type HttpRoute, type JsonReply, readRawBody, sendJson } from "./http";
+import { DEFAULT_IDENTITY_THRESHOLD_CENTS } from "./settings";
 import { WALLET_TEXTS } from "./texts";
 import { receiveWebhook, WEBHOOK_PATH } from "./webhook";
 import { type PayoutMethod, withdraw } from "./withdrawal";
 import { WITHDRAWAL_LIMITS, withdrawalLimiter } from "./withdrawalLimits";
 
-export { DEFAULT_APP_ORIGINS } from "./cors";
 export { WEBHOOK_PATH } from "./webhook";
 
 export interface WalletRouteDeps {
@@ -22,6 +22,11 @@ export interface WalletRouteDeps {
   appOrigins?: string[];
   /** Where events that credit nothing, and failures, are written; console.warn by default. */
   log?: (line: string) => void;
+  /**
+   * Withdrawals of the last 30 days, in cents, from which the payouts of a player whose identity
+   * is not verified are held (KYC_THRESHOLD_CENTS; €150 by default).
+   */
+  identityThresholdCents?: number;
   /** The per-player rate of withdrawal requests (WITHDRAWAL_LIMITS by default). */
   withdrawalLimits?: RateLimitSettings;
   /** The clock of that rate (tests). */
@@ -44,7 +49,7 @@ const refusal = (status: number, error: string): JsonReply => ({ status, body: {
  * 4xx, a backend that cannot be reached 503.
  */
 export function createWalletRoutes(deps: WalletRouteDeps): HttpRoute[] {
-  const origins = deps.appOrigins ?? DEFAULT_APP_ORIGINS;
+  const origins = deps.appOrigins ?? NATIVE_APP_ORIGINS;
   const log = deps.log ?? ((line: string) => console.warn(line));
   const admit = withdrawalLimiter(deps.withdrawalLimits ?? WITHDRAWAL_LIMITS, deps.now ?? Date.now);
 
@@ -107,7 +112,15 @@ export function createWalletRoutes(deps: WalletRouteDeps): HttpRoute[] {
       req,
       res,
       BODY_LIMITS.withdrawal,
-      (raw) => withdraw(deps.backend, method, req, raw, admit),
+      (raw) =>
+        withdraw(
+          deps.backend,
+          method,
+          req,
+          raw,
+          admit,
+          deps.identityThresholdCents ?? DEFAULT_IDENTITY_THRESHOLD_CENTS,
+        ),
       cors,
     );
     return true;

@@ -1,19 +1,72 @@
-import { DEFAULT_APP_ORIGINS } from "./cors";
+import { randomBytes } from "node:crypto";
+import { localSecret } from "../../localSecret";
+import { listSetting, requiredSetting } from "../../requiredSetting";
+import { LOCAL_APP_ORIGINS, NATIVE_APP_ORIGINS } from "./cors";
 
-/** The local stack's webhook secret; a deployment sets its own from Stripe's dashboard. */
-export const LOCAL_WEBHOOK_SECRET = "whsec_kestrune_local_development_only";
+export interface WalletSettings {
+  /** The secret shared with the payment side, that signs its webhooks. */
+  webhookSecret: string;
+  /** Origins whose pages may call the withdrawal API; the stack adds its app's address. */
+  appOrigins: string[];
+  /** Withdrawals in 30 days, in cents, from which an unverified player's payouts are held. */
+  identityThresholdCents: number;
+}
+
+/** Withdrawals in 30 days past which an unverified player's payouts wait for their identity. */
+export const DEFAULT_IDENTITY_THRESHOLD_CENTS = 15_000;
+
+/** KYC_THRESHOLD_CENTS: a whole number of cents, €150 when not set. */
+function identityThreshold(text: string | undefined): number {
+  if (text === undefined || text === "") return DEFAULT_IDENTITY_THRESHOLD_CENTS;
+  const cents = Number(text);
+  if (!Number.isInteger(cents) || cents < 0) {
+    throw new Error(
+      `KYC_THRESHOLD_CENTS must be a whole number of cents, not ${JSON.stringify(text)}`,
+    );
+  }
+  return cents;
+}
 
 /**
- * The wallet routes' process settings: STRIPE_WEBHOOK_SECRET, the secret shared with the payment
- * side, and APP_ORIGINS, more origins (comma-separated) whose pages may call the withdrawal API.
+ * The wallet routes' settings on a game server started on its own: STRIPE_WEBHOOK_SECRET (Stripe's
+ * `whsec_…`) and APP_ORIGINS (the origins, comma-separated, whose pages may call the withdrawal
+ * API, beside the native shells' own) are both required; KYC_THRESHOLD_CENTS is €150 by default.
  */
-export function walletSettings(env: NodeJS.ProcessEnv = process.env) {
-  const extra = (env.APP_ORIGINS ?? "")
-    .split(",")
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== "");
+export function walletSettings(env: NodeJS.ProcessEnv = process.env): WalletSettings {
+  const webhookSecret = requiredSetting(
+    env,
+    "STRIPE_WEBHOOK_SECRET",
+    "the signing secret of the payment side's webhooks (Stripe's whsec_…)",
+  );
+  const origins = listSetting(
+    requiredSetting(env, "APP_ORIGINS", "the origins (comma-separated) of the app's web pages"),
+  );
   return {
-    webhookSecret: env.STRIPE_WEBHOOK_SECRET || LOCAL_WEBHOOK_SECRET,
-    appOrigins: [...DEFAULT_APP_ORIGINS, ...extra],
+    webhookSecret,
+    appOrigins: [...NATIVE_APP_ORIGINS, ...origins],
+    identityThresholdCents: identityThreshold(env.KYC_THRESHOLD_CENTS),
+  };
+}
+
+/**
+ * The local stack's: the given settings where there are some, else a webhook secret made once
+ * per data folder (`stripe-webhook-secret`, readable by its owner only) and the local
+ * development addresses.
+ */
+export async function localWalletSettings(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<WalletSettings> {
+  const webhookSecret =
+    env.STRIPE_WEBHOOK_SECRET?.trim() ||
+    (await localSecret(
+      dataDir,
+      "stripe-webhook-secret",
+      () => `whsec_${randomBytes(32).toString("base64url")}`,
+    ));
+  return {
+    webhookSecret,
+    appOrigins: [...NATIVE_APP_ORIGINS, ...LOCAL_APP_ORIGINS, ...listSetting(env.APP_ORIGINS)],
+    identityThresholdCents: identityThreshold(env.KYC_THRESHOLD_CENTS),
   };
 }

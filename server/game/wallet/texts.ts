@@ -9,6 +9,8 @@ export const WALLET_TEXTS = {
   paypalMinimum: "Retrait PayPal : minimum €2000",
   badPaypal: "Adresse PayPal invalide",
   noBalance: "Solde insuffisant",
+  noCardRefund:
+    "Retrait par carte impossible : tes dépôts par carte ne peuvent plus rien rembourser. Retire par PayPal.",
   noProfile: "Profil introuvable",
   unavailable: "Service indisponible, réessaie dans un instant",
   internal: "Erreur interne",

@@ -103,6 +103,10 @@ export async function receiveWebhook(
         p_currency: plainText(session.currency, MAX_CURRENCY_LENGTH)
           ? session.currency.toLowerCase()
           : "",
+        // The payment a card withdrawal may later refund.
+        p_payment_ref: plainText(session.payment_intent, MAX_EVENT_ID_LENGTH)
+          ? session.payment_intent
+          : null,
       });
   if (!answer.credited && answer.reason !== "duplicate") {
     log(

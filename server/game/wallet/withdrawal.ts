@@ -33,6 +33,10 @@ interface WithdrawAnswer {
   reason?: string;
   balance_cents?: number;
   payout_cents?: number;
+  /** "pending", or "held" (with its reason) until the player's identity is verified. */
+  status?: string;
+  /** Refused by card: the largest withdrawal the player's deposits can still refund now. */
+  card_max_cents?: number;
 }
 
 const refusal = (status: number, error: string): JsonReply => ({ status, body: { error } });
@@ -71,11 +75,37 @@ export function withdrawalRequestId(playerId: string, key: string): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-8${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }
 
-function successMessage(method: PayoutMethod, payoutCents: number, address: string): string {
-  const payout = `€${formatCents(payoutCents)}`;
+function successMessage(answer: WithdrawAnswer, method: PayoutMethod, address: string): string {
+  const payout = `€${formatCents(answer.payout_cents ?? 0)}`;
+  if (answer.status === "held") {
+    return `Vérification d'identité requise : ton retrait de ${payout} attend que ton identité soit vérifiée, puis il partira.`;
+  }
   return method === "stripe"
     ? `Remboursement de ${payout} en cours sur ta carte`
     : `Retrait de ${payout} en cours vers ${address} (PayPal, sous 24h)`;
+}
+
+/** The answer to a withdrawal kept back while the account's play is under review. */
+function underReviewMessage(payoutCents: number): string {
+  return `Ton compte est en cours d'examen : ton retrait de €${formatCents(payoutCents)} est suspendu jusqu'à la fin de la vérification. Tu peux continuer à jouer.`;
+}
+
+/** Whether the payout was held because its player's play is under review. */
+async function heldForReview(backend: BackendService, requestId: string): Promise<boolean> {
+  const [payout] = await backend.select<{ status: string; hold_reason: string | null }>(
+    "chess_payouts",
+    `request_id=eq.${requestId}&select=status,hold_reason`,
+  );
+  return payout?.status === "held" && payout.hold_reason === "fair_play";
+}
+
+/** A card withdrawal refunds one of the player's deposits: what the refusal says it can take. */
+function cardRefusal(maxCents: number): JsonReply {
+  if (maxCents < MINIMUM_CENTS.stripe) return refusal(400, WALLET_TEXTS.noCardRefund);
+  return refusal(
+    400,
+    `Par carte, un retrait rembourse l'un de tes dépôts : tu peux retirer au plus €${formatCents(maxCents)} par carte maintenant. Au-delà, retire par PayPal.`,
+  );
 }
 
 /** Whether a player may make one more withdrawal request now. */
@@ -94,6 +124,7 @@ export async function withdraw(
   req: IncomingMessage,
   raw: Buffer,
   admit: WithdrawalLimiter,
+  identityThresholdCents: number,
 ): Promise<JsonReply> {
   const token = bearerToken(req);
   const user = token ? await backend.verifyAccessToken(token) : null;
@@ -112,13 +143,15 @@ export async function withdraw(
   const address = method === "paypal" ? paypalAddress(body.paypal_email) : null;
   if (method === "paypal" && !address) return refusal(400, WALLET_TEXTS.badPaypal);
 
+  const requestId = withdrawalRequestId(user.id, key);
   const answer = await backend
     .rpc<WithdrawAnswer>("chess_withdraw", {
-      p_request_id: withdrawalRequestId(user.id, key),
+      p_request_id: requestId,
       p_player_id: user.id,
       p_amount_cents: amount,
       p_method: method,
       p_destination: address,
+      p_identity_threshold_cents: identityThresholdCents,
     })
     .catch((error: unknown) => {
       // The key's first request had other arguments.
@@ -126,14 +159,22 @@ export async function withdraw(
       throw error;
     });
   if (!answer) return refusal(409, WALLET_TEXTS.keyReused);
+  if (!answer.ok && answer.reason === "card_refund_limit") {
+    return cardRefusal(answer.card_max_cents ?? 0);
+  }
   if (!answer.ok) return REFUSALS[answer.reason ?? ""] ?? refusal(400, WALLET_TEXTS.badAmount);
   const payout = answer.payout_cents ?? 0;
+  // A flag on the player's play holds the payout as it is stored, after the answer was made.
+  const reviewed = await heldForReview(backend, requestId);
   return {
     status: 200,
     body: {
-      message: successMessage(method, payout, address ?? ""),
+      message: reviewed
+        ? underReviewMessage(payout)
+        : successMessage(answer, method, address ?? ""),
       balance_cents: answer.balance_cents,
       payout_cents: payout,
+      status: reviewed ? "held" : (answer.status ?? "pending"),
     },
   };
 }
