@@ -370,7 +370,24 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       socket.emit("game_over", result);
     }
     const seat = playing.get(playerId);
-    if (seat) rejoin(socket, seat);
+    if (seat) return rejoin(socket, seat);
+    // Not known here: the game may be one this process is about to take up from another.
+    void store.runningGameOf(playerId).then(
+      (running) => running && holdFor(socket, playerId, running),
+      () => undefined,
+    );
+  };
+
+  /**
+   * A game of the player's that another process held (one that died or stopped): the connection
+   * waits for it here, seated, and is replayed it when this process takes it up; the player is
+   * never paired anew meanwhile. False when the player is seated here already.
+   */
+  const holdFor = (socket: Socket, playerId: string, running: { gameId: string; color: Color }) => {
+    if (playing.has(playerId) || !socket.connected) return false;
+    playing.set(playerId, { ...running, game: null });
+    rejoin(socket, { ...running, game: null });
+    return true;
   };
 
   const queueJoin = async (socket: Socket, playerId: string, payload: unknown) => {
@@ -393,12 +410,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       store.runningGameOf(playerId).catch(() => undefined),
     ]);
     if (profile === undefined || running === undefined) return refuse(TEXTS.unavailable);
-    // A game of theirs that another process held (one that died or stopped): the player waits
-    // for it here, seated, and is told of it when this process takes it up; never paired anew.
-    if (running && !playing.has(playerId)) {
-      playing.set(playerId, { ...running, game: null });
-      return rejoin(socket, { ...running, game: null });
-    }
+    if (running && holdFor(socket, playerId, running)) return;
     if (profile === null) return refuse(TEXTS.noProfile);
     if (profile.balance_cents < tier.stakeCents) return refuse(TEXTS.noBalance);
     if (profile.elo < tier.minElo) return refuse(TEXTS.noElo);
