@@ -370,12 +370,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       socket.emit("game_over", result);
     }
     const seat = playing.get(playerId);
-    if (seat) return rejoin(socket, seat);
-    // Not known here: the game may be one this process is about to take up from another.
-    void store.runningGameOf(playerId).then(
-      (running) => running && holdFor(socket, playerId, running),
-      () => undefined,
-    );
+    if (seat) rejoin(socket, seat);
   };
 
   /**
@@ -568,12 +563,14 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
           playing.set(live.seats[color].id, { gameId: row.game_id, color, game: live });
         }
         live.restoreHistory(played);
-        // Players who came here while the game's lease was held elsewhere are waiting for it.
-        for (const color of ["w", "b"] as const) {
-          for (const socketId of io.sockets.adapter.rooms.get(room(row.game_id, color)) ?? []) {
-            const socket = io.sockets.sockets.get(socketId);
-            if (socket) live.replay(color, (event, payload) => socket.emit(event, payload));
-          }
+        // Players connected here while the game's lease was held elsewhere are seated now.
+        const colors = new Map<string, Color>([
+          [white.id, "w"],
+          [black.id, "b"],
+        ]);
+        for (const socket of io.sockets.sockets.values()) {
+          const color = colors.get(socket.data.playerId as string);
+          if (color) rejoin(socket, { gameId: row.game_id, color, game: live });
         }
       } catch (error) {
         console.error(`game server: game ${row.game_id} could not be taken up:`, String(error));
