@@ -26,6 +26,8 @@ export interface Profile {
   avatar_url: string | null;
   elo: number;
   balance_cents: number;
+  /** Left owing by a deposit the payment side took back: no game until it is paid. */
+  owed_cents: number;
 }
 
 /** A game's effects: where its events go, its clock, its store. */
