@@ -9,6 +9,11 @@ const config: CapacitorConfig = {
   appId: "com.kestrune",
   appName: "Kestrune",
   webDir: "dist",
+  // The app's background, behind the page while it loads and under the status bar's light text.
+  backgroundColor: "#0f0f1a",
+  plugins: {
+    StatusBar: { style: "DARK", backgroundColor: "#0f0f1a", overlaysWebView: false },
+  },
 };
 
 export default config;

@@ -34,7 +34,9 @@ export default async function setup(project: TestProject) {
     outDir: "dist-e2e",
     backend: { port: 0, dataDir },
     // The game lost on time is played in "debutant"; the other browser games use other tiers.
-    gameServer: { port: 0, tierSeconds: { debutant: DEBUTANT_SECONDS } },
+    // One game runs through several tests before Black's first move, longer than a game may
+    // wait for it in play: it is not called off here.
+    gameServer: { port: 0, tierSeconds: { debutant: DEBUTANT_SECONDS }, abortMs: 10 * 60_000 },
     payments: { port: 0 },
   });
   project.provide("appUrl", stack.appUrl);

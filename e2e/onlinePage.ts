@@ -67,7 +67,11 @@ export async function search(
   await player.page.locator(`[data-tier="${tier}"]`).click();
   await player.page.locator(`[data-colour-pref="${colour}"]`).click();
   await player.page.getByRole("button", { name: "Rechercher un adversaire →" }).click();
-  await shown(player.page, "Recherche en cours...");
+  // A busy machine may see the pairing, or even the game, before the search's own view.
+  await player.page
+    .locator('[data-phase="searching"], [data-phase="found"], [data-online-game]')
+    .first()
+    .waitFor();
 }
 
 export function gameView(player: OnlinePlayer) {

@@ -124,11 +124,22 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   const now = () => performance.now();
   // While the backend is away every game's writes fail: one line per kind every 10 s is enough.
   const reported = new Map<string, number>();
-  const store = new LiveStore(backend, (what, error) => {
-    if (now() - (reported.get(what) ?? Number.NEGATIVE_INFINITY) < 10_000) return;
-    reported.set(what, now());
-    console.error(`game server: ${what} not stored yet, trying again:`, String(error));
-  });
+  const store = new LiveStore(
+    backend,
+    (what, error) => {
+      if (now() - (reported.get(what) ?? Number.NEGATIVE_INFINITY) < 10_000) return;
+      reported.set(what, now());
+      console.error(`game server: ${what} not stored yet:`, String(error));
+    },
+    (gameId, error) => {
+      // Only this game stops: it cannot be decided from a record that is not kept.
+      console.error(
+        `game server: game ${gameId}'s moves refused for good, calling it off:`,
+        String(error),
+      );
+      games.get(gameId)?.unrecorded();
+    },
+  );
   const queue = new MatchQueue<Waiting>(options.random ?? Math.random);
   /** Running and recently ended games, by id. */
   const games = new Map<string, LiveGame>();
@@ -189,6 +200,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     onSettled: (game) =>
       later(AFTER_END_MS, () => {
         games.delete(game.id);
+        store.forget(game.id);
         io.socketsLeave([room(game.id, "w"), room(game.id, "b")]);
       }),
     seated: (color) => (io.sockets.adapter.rooms.get(room(gameId, color))?.size ?? 0) > 0,

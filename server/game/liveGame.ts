@@ -14,7 +14,7 @@ import {
   opponentOf,
   type PlayedMove,
 } from "./chessGame";
-import type { LiveStore, Settlement } from "./liveStore";
+import { type LiveStore, refusedForGood, type Settlement } from "./liveStore";
 import { TEXTS } from "./texts";
 import type { GameTier } from "./tiers";
 import { WireBoard } from "./wireBoard";
@@ -79,6 +79,7 @@ export class LiveGame {
   private readonly played: { move: Move; turn: Color; clocks: Clocks }[] = [];
   private flagTimer: NodeJS.Timeout | null = null;
   private ending = false;
+  private calledOff = false;
   private readonly results: Partial<Record<Color, GameOverPayload>> = {};
   /** Since when the side to move could have moved: the start, the take-up, or the last move. */
   private waitingSince: number;
@@ -241,19 +242,25 @@ export class LiveGame {
       this.flagTimer = null;
       const now = this.outlet.now();
       if (this.game.checkFlag(now) === null && abortAt !== null && now >= abortAt) {
-        return this.abort();
+        return this.callOff(false);
       }
       if (!this.endIfOver()) this.armFlag();
     }, delay);
   }
 
+  /** The backend refuses this game's record for good: it is called off, whatever was played. */
+  unrecorded(): void {
+    this.callOff(true);
+  }
+
   /** Calls the game off: both stakes back, and both players told once that is stored. */
-  private abort(): void {
-    if (this.ending) return;
+  private callOff(unrecorded: boolean): void {
+    if (this.calledOff) return;
+    this.calledOff = true;
+    if (!this.ending) this.outlet.onDecided(this);
     this.ending = true;
     this.stop();
-    this.outlet.onDecided(this);
-    void this.outlet.store.abort(this.id, TEXTS.aborted).then(
+    void this.outlet.store.abort(this.id, TEXTS.aborted, unrecorded).then(
       (answer) => {
         if (answer.aborted) this.tellEnd(() => ({ youWon: false, reason: TEXTS.aborted }));
         else {
@@ -283,7 +290,12 @@ export class LiveGame {
     const result = outcome.winner ? RESULTS[outcome.winner] : "draw";
     // The result is told only once it is stored: a server that dies before that takes the game
     // up again as running, and a result told earlier could then differ from the one settled.
-    const decided = store.decide(this.id, result, outcome.reason);
+    let stored = true;
+    const decided = store.decide(this.id, result, outcome.reason).catch((error: unknown) => {
+      stored = false;
+      if (refusedForGood(error)) this.callOff(true);
+      throw error;
+    });
     const settled = decided.then(() => store.settle(this.id));
     const answer = await Promise.race([
       settled.catch(() => null),
@@ -292,6 +304,8 @@ export class LiveGame {
         () => null,
       ),
     ]);
+    // A result not stored is told to nobody: a closing server leaves it to the next start.
+    if (!stored || this.calledOff) return;
     this.announceEnd(outcome, answer);
     settled.then(
       () => this.outlet.onSettled(this),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BackendError, type BackendService } from "./backendService";
-import { LiveStore } from "./liveStore";
+import { LiveStore, MAX_BATCH_MOVES } from "./liveStore";
 
 /** A backend that records every call and refuses the first `failures` of them as unreachable. */
 function fakeBackend(failures = 0) {
@@ -47,5 +47,66 @@ describe("LiveStore", () => {
       "chess_live_settle",
       "chess_live_settle",
     ]);
+  });
+
+  it("caps each call of moves and keeps each game's moves in order across calls", async () => {
+    const { backend, calls } = fakeBackend();
+    const store = new LiveStore(backend, () => undefined);
+    const games = ["a", "b", "c"].map((letter) => ID.replace(/.$/, letter));
+    for (let ply = 0; ply < 400; ply++) {
+      for (const game of games) store.recordMove(game, ply, [6, 4, 4, 4], CLOCKS);
+    }
+    await Promise.all(games.map((game) => store.decide(game, "draw", "draw")));
+    const batches = calls.filter((call) => call.name === "chess_live_moves");
+    expect(Math.max(...batches.map((call) => (call.args.p_moves as unknown[]).length))).toBe(
+      MAX_BATCH_MOVES,
+    );
+    const plies = new Map<string, number[]>();
+    for (const call of batches) {
+      for (const move of call.args.p_moves as { game_id: string; ply: number }[]) {
+        plies.set(move.game_id, [...(plies.get(move.game_id) ?? []), move.ply]);
+      }
+    }
+    for (const game of games) expect(plies.get(game)).toEqual([...Array(400).keys()]);
+  });
+
+  it("decides a game without waiting for another's moves, and stops only a game refused for good", async () => {
+    const [slow, quick, refused] = ["a", "b", "c"].map((letter) => ID.replace(/.$/, letter));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const decided: string[] = [];
+    const backend: BackendService = {
+      verifyAccessToken: async () => null,
+      select: async () => [],
+      async rpc<T>(name: string, args: Record<string, unknown>) {
+        const ids = JSON.stringify(args);
+        if (name === "chess_live_moves" && ids.includes(refused)) {
+          throw new BackendError("refused", 400);
+        }
+        if (name === "chess_live_moves" && ids.includes(slow)) await held;
+        if (name === "chess_live_decide") decided.push(args.p_game_id as string);
+        return { stored: 1 } as T;
+      },
+    };
+    const stopped: string[] = [];
+    const store = new LiveStore(
+      backend,
+      () => undefined,
+      (gameId) => stopped.push(gameId),
+    );
+    store.recordMove(slow, 0, [6, 4, 4, 4], CLOCKS);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    store.recordMove(quick, 0, [6, 4, 4, 4], CLOCKS);
+    store.recordMove(refused, 0, [6, 4, 4, 4], CLOCKS);
+    await store.decide(quick, "white", "Abandon");
+    expect(decided).toEqual([quick]);
+    await expect(store.stored(refused)).rejects.toThrow("refused");
+    expect(stopped).toEqual([refused]);
+    store.recordMove(refused, 1, [1, 4, 3, 4], CLOCKS);
+    release();
+    await store.decide(slow, "black", "Abandon");
+    expect(decided).toEqual([quick, slow]);
   });
 });

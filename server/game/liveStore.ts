@@ -1,5 +1,5 @@
 import type { Move } from "../../src/rules";
-import type { BackendService } from "./backendService";
+import { BackendError, type BackendService } from "./backendService";
 import type { Clocks } from "./chessGame";
 
 /** A running game as stored for a restart. */
@@ -51,26 +51,55 @@ interface StoredMove {
 
 /** Moves wait this long to be written together: fewer, larger calls to the backend. */
 const BATCH_GATHER_MS = 25;
+/** Most moves in one call: a backlog after an outage goes in calls the backend takes. */
+export const MAX_BATCH_MOVES = 500;
+/** Calls of moves in flight at once; each game has at most one of them. */
+const MAX_BATCHES_IN_FLIGHT = 4;
+/** Rows per read of the unsettled games (the backend answers at most 1000 per read). */
+const PAGE_ROWS = 1000;
 
 /** Longest pause between two tries of a write the backend did not take. */
 const RETRY_CAP_MS = 10_000;
 
 /**
+ * A refusal that sending again cannot change: a 4xx other than a time-out or a rate limit.
+ * Everything else (unreachable, 5xx) passes with time.
+ */
+export function refusedForGood(error: unknown): boolean {
+  if (!(error instanceof BackendError)) return false;
+  return error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
+}
+
+/** One game's write pipeline: its moves not yet sent, whether a call of them is out, its waiters. */
+interface GamePipe {
+  pending: StoredMove[];
+  sending: boolean;
+  refused: unknown;
+  idle: { resolve: () => void; reject: (error: unknown) => void }[];
+}
+
+/**
  * The game server's writes: a game's start (stakes taken), its moves, its decided result and its
- * settlement, all through the backend's functions. Moves are written behind play, in batches, one
- * batch at a time and in order; a result is written after the moves before it. A write the
- * backend refuses or cannot take is tried again with a growing pause, so nothing is lost while
- * the backend restarts. A crash loses the moves not yet written: a few dozen milliseconds' worth
- * while the backend answers.
+ * settlement, all through the backend's functions. Each game's moves are written behind play, in
+ * order, one call of them at a time; calls gather the moves of many games, at most
+ * MAX_BATCH_MOVES each, several in flight, so that no game waits behind another's. A result is
+ * written after that game's own moves before it. A write the backend cannot take is tried again
+ * with a growing pause, so nothing is lost while the backend restarts; one it refuses for good
+ * stops that game's pipeline alone and is reported through `onRefused`. A crash loses the moves
+ * not yet written: a few dozen milliseconds' worth while the backend answers.
  */
 export class LiveStore {
-  private pendingMoves: StoredMove[] = [];
-  private flushing: Promise<void> | null = null;
+  private readonly pipes = new Map<string, GamePipe>();
+  /** Games with moves to send and no call of them out, in the order they became ready. */
+  private readonly ready = new Set<string>();
+  private inFlight = 0;
+  private gatherTimer: NodeJS.Timeout | null = null;
   private closed = false;
 
   constructor(
     private readonly backend: BackendService,
     private readonly onError: (what: string, error: unknown) => void,
+    private readonly onRefused: (gameId: string, error: unknown) => void = () => undefined,
   ) {}
 
   /**
@@ -91,29 +120,39 @@ export class LiveStore {
     );
   }
 
-  /** Calls off a game one side never began (both stakes back), once its moves so far are stored. */
-  async abort(gameId: string, reason: string): Promise<Abort> {
-    await this.drain();
+  /**
+   * Calls a game off, both stakes back: one side never began it, or (`unrecorded`) its record
+   * could not be kept. Its own moves so far are stored first, when they can be.
+   */
+  async abort(gameId: string, reason: string, unrecorded = false): Promise<Abort> {
+    await this.stored(gameId).catch(() => undefined);
     return this.persist("abort", () =>
-      this.backend.rpc<Abort>("chess_live_abort", { p_game_id: gameId, p_reason: reason }),
+      this.backend.rpc<Abort>("chess_live_abort", {
+        p_game_id: gameId,
+        p_reason: reason,
+        p_unrecorded: unrecorded,
+      }),
     );
   }
 
   /** Queues a move; `ply` is the number of moves before it. */
   recordMove(gameId: string, ply: number, move: Move, clocks: Clocks): void {
-    this.pendingMoves.push({
+    const pipe = this.pipe(gameId);
+    if (pipe.refused) return;
+    pipe.pending.push({
       game_id: gameId,
       ply,
       move,
       white_ms: Math.round(clocks.whiteMs),
       black_ms: Math.round(clocks.blackMs),
     });
-    this.flush();
+    if (!pipe.sending) this.ready.add(gameId);
+    this.schedule();
   }
 
-  /** Stores the result once the moves before it are stored. */
+  /** Stores the result once that game's moves before it are stored. */
   async decide(gameId: string, result: "white" | "black" | "draw", reason: string): Promise<void> {
-    await this.drain();
+    await this.stored(gameId);
     await this.persist("result", () =>
       this.backend.rpc("chess_live_decide", {
         p_game_id: gameId,
@@ -130,45 +169,139 @@ export class LiveStore {
     );
   }
 
-  /** Every stored game whose stakes are not settled yet. */
-  unsettled(): Promise<StoredGame[]> {
-    return this.backend.select<StoredGame>(
-      "chess_live_games",
-      "select=*&settled_at=is.null&order=created_at.asc",
-    );
+  /** Drops what is kept of a game whose writes are all done. */
+  forget(gameId: string): void {
+    const pipe = this.pipes.get(gameId);
+    if (pipe && pipe.pending.length === 0 && !pipe.sending) this.pipes.delete(gameId);
   }
 
-  /** Waits for the moves queued so far to be stored. */
+  /** Every stored game whose stakes are not settled yet, read page by page. */
+  async unsettled(): Promise<StoredGame[]> {
+    const rows: StoredGame[] = [];
+    for (let after = ""; ; ) {
+      const page = await this.backend.select<StoredGame>(
+        "chess_live_games",
+        `select=*&settled_at=is.null${after ? `&game_id=gt.${after}` : ""}&order=game_id.asc&limit=${PAGE_ROWS}`,
+      );
+      rows.push(...page);
+      if (page.length < PAGE_ROWS) return rows;
+      after = page[page.length - 1].game_id;
+    }
+  }
+
+  /** Waits for that game's moves queued so far to be stored; rejects once its pipeline is stopped. */
+  stored(gameId: string): Promise<void> {
+    const pipe = this.pipes.get(gameId);
+    if (!pipe) return Promise.resolve();
+    if (pipe.refused) return Promise.reject(pipe.refused);
+    if (pipe.pending.length === 0 && !pipe.sending) return Promise.resolve();
+    return new Promise((resolve, reject) => pipe.idle.push({ resolve, reject }));
+  }
+
+  /** Waits for every game's moves queued so far to be stored or refused. */
   async drain(): Promise<void> {
-    while (this.flushing) await this.flushing;
+    await Promise.all([...this.pipes.keys()].map((id) => this.stored(id).catch(() => undefined)));
   }
 
   /** Stops retrying; writes still queued are left to the next start's resume. */
   close(): void {
     this.closed = true;
+    if (this.gatherTimer) clearTimeout(this.gatherTimer);
+    this.gatherTimer = null;
   }
 
-  private flush(): void {
-    if (this.flushing) return;
-    this.flushing = (async () => {
-      while (this.pendingMoves.length > 0 && !this.closed) {
-        await new Promise((resolve) => setTimeout(resolve, BATCH_GATHER_MS));
-        const batch = this.pendingMoves;
-        this.pendingMoves = [];
-        await this.persist("moves", () => this.backend.rpc("chess_live_moves", { p_moves: batch }));
+  private pipe(gameId: string): GamePipe {
+    let pipe = this.pipes.get(gameId);
+    if (!pipe) {
+      pipe = { pending: [], sending: false, refused: null, idle: [] };
+      this.pipes.set(gameId, pipe);
+    }
+    return pipe;
+  }
+
+  private schedule(): void {
+    if (this.gatherTimer || this.closed || this.ready.size === 0) return;
+    if (this.inFlight >= MAX_BATCHES_IN_FLIGHT) return;
+    this.gatherTimer = setTimeout(() => {
+      this.gatherTimer = null;
+      while (this.ready.size > 0 && this.inFlight < MAX_BATCHES_IN_FLIGHT && !this.closed) {
+        this.send(this.takeBatch());
       }
-    })().finally(() => {
-      this.flushing = null;
+    }, BATCH_GATHER_MS);
+  }
+
+  /** Whole games' pending moves, oldest ready first, up to the cap (a longer backlog is cut). */
+  private takeBatch(): Map<string, StoredMove[]> {
+    const batch = new Map<string, StoredMove[]>();
+    let size = 0;
+    for (const gameId of this.ready) {
+      if (size >= MAX_BATCH_MOVES) break;
+      const pipe = this.pipe(gameId);
+      const moves = pipe.pending.splice(0, MAX_BATCH_MOVES - size);
+      this.ready.delete(gameId);
+      pipe.sending = true;
+      batch.set(gameId, moves);
+      size += moves.length;
+    }
+    return batch;
+  }
+
+  private send(batch: Map<string, StoredMove[]>): void {
+    this.inFlight += 1;
+    void this.write(batch).finally(() => {
+      this.inFlight -= 1;
+      for (const gameId of batch.keys()) this.sent(gameId);
+      this.schedule();
     });
   }
 
+  /** One call of moves; refused for good, each game's part is sent alone to find whose it is. */
+  private async write(batch: Map<string, StoredMove[]>): Promise<void> {
+    const moves = [...batch.values()].flat();
+    try {
+      await this.persist("moves", () => this.backend.rpc("chess_live_moves", { p_moves: moves }));
+    } catch (error) {
+      if (this.closed) return;
+      if (batch.size === 1) {
+        const [gameId] = batch.keys();
+        return this.refuse(gameId, error);
+      }
+      await Promise.all([...batch].map((part) => this.write(new Map([part]))));
+    }
+  }
+
+  private refuse(gameId: string, error: unknown): void {
+    const pipe = this.pipe(gameId);
+    if (pipe.refused) return;
+    pipe.refused = error;
+    pipe.pending = [];
+    this.ready.delete(gameId);
+    this.onRefused(gameId, error);
+  }
+
+  /** A call of that game's moves is back: more to send, or its waiters are released. */
+  private sent(gameId: string): void {
+    const pipe = this.pipes.get(gameId);
+    if (!pipe) return;
+    pipe.sending = false;
+    if (!pipe.refused && pipe.pending.length > 0) {
+      this.ready.add(gameId);
+      return;
+    }
+    for (const waiter of pipe.idle.splice(0)) {
+      if (pipe.refused) waiter.reject(pipe.refused);
+      else waiter.resolve();
+    }
+  }
+
+  /** Tries a write until it is taken; a refusal for good is reported once and thrown. */
   private async persist<T>(what: string, write: () => Promise<T>): Promise<T> {
     for (let pause = 200; ; pause = Math.min(RETRY_CAP_MS, pause * 2)) {
       try {
         return await write();
       } catch (error) {
         this.onError(what, error);
-        if (this.closed) throw error;
+        if (this.closed || refusedForGood(error)) throw error;
         await new Promise((resolve) => setTimeout(resolve, pause));
       }
     }

@@ -26,6 +26,7 @@ export function Tool({ label, onClick, pressed, disabled, style, children }: Too
       aria-pressed={pressed}
       disabled={disabled}
       onClick={onClick}
+      className="ks-hit"
       style={{
         ...toolStyle,
         ...(pressed ? activeTool : null),

@@ -24,18 +24,25 @@ export function ScreenHeader({
       style={{
         display: "flex",
         alignItems: "center",
-        gap: 5,
+        // Each control's hit area spans 44 px: the gaps make room for the parts beyond its drawing.
+        gap: 12,
         padding: "10px 0",
         borderBottom: `1px solid ${COLORS.border}`,
       }}
     >
-      <button type="button" aria-label={backLabel} onClick={onBack} style={iconButtonStyle}>
+      <button
+        type="button"
+        className="ks-hit"
+        aria-label={backLabel}
+        onClick={onBack}
+        style={iconButtonStyle}
+      >
         {backGlyph}
       </button>
       <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 8 }}>
         {children}
       </div>
-      {actions && <div style={{ display: "flex", gap: 3 }}>{actions}</div>}
+      {actions && <div style={{ display: "flex", gap: 14 }}>{actions}</div>}
     </header>
   );
 }

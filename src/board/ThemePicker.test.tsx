@@ -6,13 +6,15 @@ import { BOARD_THEMES, type BoardTheme } from "./themes";
 
 const ocean = BOARD_THEMES[3];
 
-function openPicker(current: BoardTheme = BOARD_THEMES[0]) {
+function openPicker(current: BoardTheme = BOARD_THEMES[0], haptics = true) {
   const calls: string[] = [];
   const tree = hostElements(
     <ThemePicker
       theme={current}
       onChange={(theme) => calls.push(`change ${theme.id}`)}
       onClose={() => calls.push("close")}
+      haptics={haptics}
+      onHaptics={(on) => calls.push(`haptics ${on}`)}
     />,
   );
   const find = (matches: (element: HostElement) => boolean) => findAll(tree, matches)[0];
@@ -22,7 +24,13 @@ function openPicker(current: BoardTheme = BOARD_THEMES[0]) {
 describe("ThemePicker", () => {
   it("shows the title and one tile per theme in order, the current one marked", () => {
     const html = renderToStaticMarkup(
-      <ThemePicker theme={ocean} onChange={() => {}} onClose={() => {}} />,
+      <ThemePicker
+        theme={ocean}
+        onChange={() => {}}
+        onClose={() => {}}
+        haptics={true}
+        onHaptics={() => {}}
+      />,
     );
     expect(html).toContain("Theme de l&#x27;echiquier");
     const labels = [...html.matchAll(/<span style="font-size:12px">([^<]+)<\/span>/g)].map(
@@ -70,5 +78,16 @@ describe("ThemePicker", () => {
     const { calls, tree, find } = openPicker();
     tap(tree, find(target));
     expect(calls).toEqual(expected);
+  });
+
+  it.each([
+    [true, "haptics false"],
+    [false, "haptics true"],
+  ])("the vibration switch, on: %s, turns it over and leaves the sheet open", (on, call) => {
+    const { calls, tree, find } = openPicker(BOARD_THEMES[0], on);
+    const toggle = find((element) => element.props.role === "switch");
+    expect(toggle.props["aria-checked"]).toBe(on);
+    tap(tree, toggle);
+    expect(calls).toEqual([call]);
   });
 });

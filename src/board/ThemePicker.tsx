@@ -5,6 +5,9 @@ export interface ThemePickerProps {
   theme: BoardTheme;
   onChange: (theme: BoardTheme) => void;
   onClose: () => void;
+  /** The vibration setting, kept beside the theme. */
+  haptics: boolean;
+  onHaptics: (on: boolean) => void;
 }
 
 export const THEME_PICKER_TITLE = "Theme de l'echiquier";
@@ -66,8 +69,53 @@ function ThemeTile({
   );
 }
 
+function HapticsSwitch({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      data-haptics={on ? "on" : "off"}
+      onClick={() => onChange(!on)}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        width: "100%",
+        minHeight: 48,
+        marginTop: 14,
+        padding: "0 12px",
+        borderRadius: 12,
+        border: "1px solid rgba(255,255,255,0.12)",
+        background: "rgba(255,255,255,0.05)",
+        color: "#fff",
+        font: "inherit",
+        fontSize: 14,
+        cursor: "pointer",
+      }}
+    >
+      <span>📳 Vibrations</span>
+      <span
+        aria-hidden="true"
+        style={{
+          width: 40,
+          height: 24,
+          borderRadius: 12,
+          padding: 3,
+          boxSizing: "border-box",
+          background: on ? yellow : "rgba(255,255,255,0.2)",
+          display: "flex",
+          justifyContent: on ? "flex-end" : "flex-start",
+        }}
+      >
+        <span style={{ width: 18, height: 18, borderRadius: "50%", background: "#1c1c2e" }} />
+      </span>
+    </button>
+  );
+}
+
 /** A bottom sheet over a dimmed backdrop; picking a tile chooses the theme and closes. */
-export function ThemePicker({ theme, onChange, onClose }: ThemePickerProps) {
+export function ThemePicker({ theme, onChange, onClose, haptics, onHaptics }: ThemePickerProps) {
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the close button is the keyboard path
     // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only catches taps outside the sheet
@@ -113,6 +161,7 @@ export function ThemePicker({ theme, onChange, onClose }: ThemePickerProps) {
           <span style={{ fontWeight: 700, fontSize: 16 }}>{THEME_PICKER_TITLE}</span>
           <button
             type="button"
+            className="ks-hit"
             aria-label="Fermer"
             onClick={onClose}
             style={{
@@ -142,6 +191,7 @@ export function ThemePicker({ theme, onChange, onClose }: ThemePickerProps) {
             />
           ))}
         </div>
+        <HapticsSwitch on={haptics} onChange={onHaptics} />
       </div>
     </div>
   );

@@ -16,9 +16,13 @@ export type { CapturePopupModel, CaptureShown, OneShotTimers } from "./capturePo
 export { CAPTURE_POPUP_MS, createCapturePopup } from "./capturePopupModel";
 export type { CapturedPieces } from "./captures";
 export { emptyCapturedPieces, materialLead } from "./captures";
+export type { Buzz, Vibrator } from "./haptics";
+export { deviceBuzz, hapticBuzz, loadHaptics, saveHaptics } from "./haptics";
 export type { MoveListPanelProps } from "./MoveListPanel";
 export { MoveListPanel } from "./MoveListPanel";
 export { PIECE_GLYPHS, PIECE_NAMES, PIECE_POINTS } from "./pieces";
+export type { ScreenWake } from "./screenWake";
+export { deviceScreenWake } from "./screenWake";
 export type { AudioContextLike, SoundKind } from "./sound";
 export { createSoundPlayer, playSound, SOUND_SCHEDULES } from "./sound";
 export type { ThemePickerProps } from "./ThemePicker";

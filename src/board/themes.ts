@@ -89,7 +89,7 @@ export interface ThemeStorage {
 }
 
 // Storage can be missing (no window) or refuse access (private browsing): then themes are not remembered.
-function deviceStorage(): ThemeStorage | undefined {
+export function deviceStorage(): ThemeStorage | undefined {
   try {
     return globalThis.localStorage ?? undefined;
   } catch {

@@ -626,3 +626,51 @@ describe("the connection", () => {
     expect(h.connect).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("the buzz on the player's own moves and the screen kept on", () => {
+  function feedbackHarness() {
+    const buzzes: boolean[] = [];
+    const wake: string[] = [];
+    const h = harness({
+      buzz: (strong) => buzzes.push(strong),
+      screenWake: { hold: () => wake.push("hold"), release: () => wake.push("release") },
+    });
+    return { ...h, buzzes, wake };
+  }
+
+  it.each([
+    ["a quiet move", ["e2e4", "a7a6"], "d2d4", [false]],
+    ["a capture", ["e2e4", "d7d5"], "e4d5", [true]],
+    ["a check", ["e2e4", "f7f6"], "d1h5", [true]],
+  ])(
+    "buzzes when the server reports %s of the player's, not the opponent's",
+    (_, before, own, buzzed) => {
+      const h = feedbackHarness();
+      h.start();
+      for (const uci of before) h.report(uci);
+      h.buzzes.length = 0;
+      h.report(own);
+      h.report("h7h6");
+      expect(h.buzzes).toEqual(buzzed);
+    },
+  );
+
+  it("holds the screen on from the game's start until its result, and never before", () => {
+    const h = feedbackHarness();
+    h.game.open();
+    expect(h.wake).toEqual([]);
+    h.server().arrive("game_start", gameStart());
+    expect(h.wake).toEqual(["hold"]);
+    h.server().arrive("game_over", { youWon: true, reason: "resign" });
+    expect(h.wake).toEqual(["hold", "release"]);
+    h.game.close();
+    expect(h.wake).toEqual(["hold", "release"]);
+  });
+
+  it("lets the screen sleep when the game screen closes mid-game", () => {
+    const h = feedbackHarness();
+    h.start();
+    h.game.close();
+    expect(h.wake).toEqual(["hold", "release"]);
+  });
+});

@@ -1,10 +1,12 @@
 import {
+  type Buzz,
   type CapturedPieces,
   type CapturePopupModel,
   type CaptureShown,
   createCapturePopup,
   emptyCapturedPieces,
   type OneShotTimers,
+  type ScreenWake,
   type SoundKind,
 } from "../board";
 import { REPLAY_STEPS, type ReplayStep } from "../board/replay";
@@ -106,6 +108,10 @@ export interface OnlineGameDeps {
   connect(token: string): GameServerConnection;
   timers: GameTimers;
   playSound(kind: SoundKind): void;
+  /** A buzz on the player's own moves, stronger on a capture or a check. */
+  buzz?: Buzz;
+  /** Held while the clocks run, so that the screen stays on until the result. */
+  screenWake?: ScreenWake;
   /** Brings the end of the chat list into view, 50 ms after each incoming line. */
   scrollChat?(): void;
 }
@@ -451,6 +457,9 @@ export class OnlineGame {
     // Without a promotion choice a promotion counts as a queen here; the server's board shows the piece.
     const next = applyMove(previous, from[0], from[1], to[0], to[1], s.localState);
     this.set({ localState: next.state });
+    if (!replayed && mover === s.myColor) {
+      this.deps.buzz?.(victim !== null || isInCheck(next.board, other(mover)));
+    }
   }
 
   private stopReturnTimer(): void {
@@ -565,6 +574,7 @@ export class OnlineGame {
     const running = !this.s.waiting && this.s.result === null && !this.closed;
     if (running && this.clock === null) {
       this.clock = this.deps.timers.setInterval(this.tick, TICK_MS);
+      this.deps.screenWake?.hold();
     } else if (!running) this.stopClock();
   }
 
@@ -572,6 +582,7 @@ export class OnlineGame {
     if (this.clock === null) return;
     this.deps.timers.clearInterval(this.clock);
     this.clock = null;
+    this.deps.screenWake?.release();
   }
 
   private set(patch: Partial<OnlineGameState>): void {

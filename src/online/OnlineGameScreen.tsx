@@ -1,6 +1,15 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { Player } from "../backend/types";
-import { type BoardTheme, loadBoardTheme, playSound, saveBoardTheme } from "../board";
+import {
+  type BoardTheme,
+  deviceBuzz,
+  deviceScreenWake,
+  loadBoardTheme,
+  loadHaptics,
+  playSound,
+  saveBoardTheme,
+  saveHaptics,
+} from "../board";
 import { screenStyle } from "../board/gameStyles";
 import { browserGameTimers } from "./browserTimers";
 import { connectGameServer } from "./gameServer";
@@ -42,6 +51,8 @@ export function OnlineGameScreen(props: OnlineGameScreenProps) {
         connect: connectGameServer,
         timers: browserGameTimers,
         playSound,
+        buzz: deviceBuzz(),
+        screenWake: deviceScreenWake(),
         scrollChat: () => chatEnd.current?.scrollIntoView({ behavior: "smooth", block: "end" }),
       }),
   );
@@ -55,6 +66,7 @@ export function OnlineGameScreen(props: OnlineGameScreenProps) {
   const state = useSyncExternalStore(game.subscribe, game.getState);
   const [theme, setTheme] = useState<BoardTheme>(() => loadBoardTheme());
   const [screen, setScreen] = useState(CLOSED);
+  const [haptics, setHaptics] = useState(loadHaptics);
   // Back asks before resigning, as the close control does (again: keeps playing); once the game
   // is over it leaves, as the result's button does.
   const back = useRef(() => {});
@@ -78,6 +90,11 @@ export function OnlineGameScreen(props: OnlineGameScreenProps) {
         onTheme={(next) => {
           saveBoardTheme(next);
           setTheme(next);
+        }}
+        haptics={haptics}
+        onHaptics={(on) => {
+          saveHaptics(on);
+          setHaptics(on);
         }}
         screen={screen}
         onScreen={(change) => setScreen((current) => ({ ...current, ...change }))}

@@ -38,6 +38,8 @@ export interface OnlineGameViewProps {
   player: Player;
   theme: BoardTheme;
   onTheme: (theme: BoardTheme) => void;
+  haptics: boolean;
+  onHaptics: (on: boolean) => void;
   screen: ScreenState;
   onScreen: (change: Partial<ScreenState>) => void;
   onDone: () => void;
@@ -351,6 +353,8 @@ export function OnlineGameView(props: OnlineGameViewProps) {
         <ThemePicker
           theme={theme}
           onChange={props.onTheme}
+          haptics={props.haptics}
+          onHaptics={props.onHaptics}
           onClose={() => onScreen({ pickerOpen: false })}
         />
       )}

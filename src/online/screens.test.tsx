@@ -211,6 +211,8 @@ describe("the online game screen", () => {
           player={player({ display_name: "Ada", avatar_url: null })}
           theme={BOARD_THEMES[0]}
           onTheme={() => {}}
+          haptics={true}
+          onHaptics={() => {}}
           screen={{ ...closed, ...screen }}
           onScreen={() => {}}
           onDone={onDone}

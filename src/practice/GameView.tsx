@@ -25,6 +25,8 @@ export interface GameViewProps {
   state: PracticeState & { bot: BotProfile; playerColor: Color };
   theme: BoardTheme;
   onTheme: (theme: BoardTheme) => void;
+  haptics: boolean;
+  onHaptics: (on: boolean) => void;
   showMoves: boolean;
   onToggleMoves: () => void;
   pickerOpen: boolean;
@@ -190,6 +192,8 @@ export function GameView(props: GameViewProps) {
         <ThemePicker
           theme={theme}
           onChange={props.onTheme}
+          haptics={props.haptics}
+          onHaptics={props.onHaptics}
           onClose={() => props.onPickerOpen(false)}
         />
       )}

@@ -1,4 +1,4 @@
-import type { CapturedPieces, SoundKind } from "../board";
+import type { Buzz, CapturedPieces, ScreenWake, SoundKind } from "../board";
 import { REPLAY_STEPS, type ReplayStep } from "../board/replay";
 import type { EngineReply, EngineRequest } from "../engine";
 import {
@@ -87,6 +87,10 @@ export interface CaptureNotifier {
 export interface PracticeGameDeps {
   engine: EngineLink;
   playSound(kind: SoundKind): void;
+  /** A buzz on the player's own moves, stronger on a capture or a check. */
+  buzz?: Buzz;
+  /** Held while the player's clock runs, so that the screen stays on. */
+  screenWake?: ScreenWake;
   timer?: RepeatingTimer;
   /** Uniform in [0, 1): draws the random colour. */
   random?: () => number;
@@ -292,6 +296,7 @@ export class PracticeGame {
     this.record(playerColor, victim?.type ?? null, text, next, from, to);
     this.set({ selected: null, validMoves: [] });
     this.moveSound(victim !== null, next.board, botColor);
+    this.deps.buzz?.(victim !== null || isInCheck(next.board, botColor));
 
     const reason = drawReason(next.board, botColor, next.state);
     if (reason) {
@@ -439,14 +444,17 @@ export class PracticeGame {
   /** One clock for the whole game, so its phase never restarts with the turn. */
   private syncClock(): void {
     const running = this.s.bot !== null && this.s.playerColor !== null && !this.s.result;
-    if (running && this.clock === null) this.clock = this.timer.setInterval(this.tick, TICK_MS);
-    else if (!running) this.stopClock();
+    if (running && this.clock === null) {
+      this.clock = this.timer.setInterval(this.tick, TICK_MS);
+      this.deps.screenWake?.hold();
+    } else if (!running) this.stopClock();
   }
 
   private stopClock(): void {
     if (this.clock === null) return;
     this.timer.clearInterval(this.clock);
     this.clock = null;
+    this.deps.screenWake?.release();
   }
 
   private updateElo(result: PracticeResult): void {

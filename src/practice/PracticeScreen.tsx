@@ -11,9 +11,13 @@ import {
   type BoardTheme,
   type CaptureShown,
   createCapturePopup,
+  deviceBuzz,
+  deviceScreenWake,
   loadBoardTheme,
+  loadHaptics,
   playSound,
   saveBoardTheme,
+  saveHaptics,
 } from "../board";
 import { screenStyle } from "../board/gameStyles";
 import type { EngineRequest } from "../engine";
@@ -73,6 +77,8 @@ export function PracticeScreen({
       new PracticeGame({
         engine,
         playSound,
+        buzz: deviceBuzz(),
+        screenWake: deviceScreenWake(),
         capturePopup: popupModel,
         eloWriter,
         player: () => inputs.current.player,
@@ -91,6 +97,11 @@ export function PracticeScreen({
     setTheme(next);
   }, []);
   const onToggleMoves = useCallback(() => setShowMoves((shown) => !shown), []);
+  const [haptics, setHaptics] = useState(loadHaptics);
+  const onHaptics = useCallback((on: boolean) => {
+    saveHaptics(on);
+    setHaptics(on);
+  }, []);
 
   // While the bot list and the colour choice are read, their fonts and the game's are made ready,
   // and the rules of a first move have run once.
@@ -134,6 +145,8 @@ export function PracticeScreen({
           state={{ ...state, bot: state.bot, playerColor: state.playerColor }}
           theme={theme}
           onTheme={onTheme}
+          haptics={haptics}
+          onHaptics={onHaptics}
           showMoves={showMoves}
           onToggleMoves={onToggleMoves}
           pickerOpen={pickerOpen}

@@ -21,10 +21,15 @@ export function practiceHarness(options: HarnessOptions = {}) {
   const requests: EngineRequest[] = [];
   const sounds: SoundKind[] = [];
   const popups: [PieceType, Color][] = [];
+  /** Each buzz: whether it was the strong one. */
+  const buzzes: boolean[] = [];
+  const wake: ("hold" | "release")[] = [];
   const fen = options.fen;
   const game = new PracticeGame({
     engine: { post: (request) => requests.push(request) },
     playSound: (kind) => sounds.push(kind),
+    buzz: (strong) => buzzes.push(strong),
+    screenWake: { hold: () => wake.push("hold"), release: () => wake.push("release") },
     random: options.random,
     capturePopup: { show: (piece, color) => popups.push([piece, color]) },
     eloWriter: options.eloWriter,
@@ -38,6 +43,8 @@ export function practiceHarness(options: HarnessOptions = {}) {
     requests,
     sounds,
     popups,
+    buzzes,
+    wake,
     lastRequest,
     /** Picks a bot and a colour; drops the two "start" sounds. */
     start(color: Color, bot: BotProfile = BOT_ROSTER[1]) {

@@ -7,8 +7,14 @@ import type { AddressInfo } from "node:net";
  * backend's commit and the game server learning of it; "fail" answers 500 in its place, as a
  * gateway that lost the answer of a call the backend did apply.
  */
-export type Verdict = "pass" | "hold" | "fail";
-export type AnswerHook = (call: { path: string; status: number }) => Verdict | Promise<Verdict>;
+export type Verdict = "pass" | "hold" | "fail" | "refuse";
+/** "refuse" answers 400 in its place: a backend that refuses the call for good. */
+export type AnswerHook = (call: {
+  path: string;
+  status: number;
+  /** The request's body as sent. */
+  body: string;
+}) => Verdict | Promise<Verdict>;
 
 export interface FaultProxy {
   url: string;
@@ -26,7 +32,7 @@ export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
   let hook: AnswerHook | null = null;
   const held = new Set<ServerResponse>();
 
-  const relay = (req: IncomingMessage, res: ServerResponse) => {
+  const relay = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
     const outgoing = request(
       {
         host: target.hostname,
@@ -41,15 +47,20 @@ export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
         answer.on("end", () => {
           void (async () => {
             const verdict = hook
-              ? await hook({ path: req.url ?? "", status: answer.statusCode ?? 0 })
+              ? await hook({
+                  path: req.url ?? "",
+                  status: answer.statusCode ?? 0,
+                  body: body.toString(),
+                })
               : "pass";
             if (verdict === "hold") {
               held.add(res);
               return;
             }
-            if (verdict === "fail") {
-              res.writeHead(500, { "content-type": "application/json" });
-              res.end(JSON.stringify({ message: "answer lost" }));
+            if (verdict === "fail" || verdict === "refuse") {
+              const status = verdict === "fail" ? 500 : 400;
+              res.writeHead(status, { "content-type": "application/json" });
+              res.end(JSON.stringify({ message: verdict === "fail" ? "answer lost" : "refused" }));
               return;
             }
             res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -64,10 +75,14 @@ export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
       res.writeHead(502, { "content-type": "application/json" });
       res.end(JSON.stringify({ message: "backend unreachable" }));
     });
-    req.pipe(outgoing);
+    outgoing.end(body);
   };
 
-  const server = createServer(relay);
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => relay(req, res, Buffer.concat(chunks)));
+  });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   return {
