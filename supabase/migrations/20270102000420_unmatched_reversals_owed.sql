@@ -8,7 +8,8 @@
 -- dispute), or giving it back (a dispute won): once per event id, the amount comes off the
 -- balance as far as it goes and the rest is owed (`chess_players.owed_cents`, which the player
 -- reads on their own row); a player who owes anything can neither withdraw nor play, and their
--- next deposits cover it first.
+-- next deposits cover it first. The ledger check counts all of it (see the last migration that
+-- defines chess_ledger_check).
 
 alter table public.chess_players
   add column owed_cents integer not null default 0 check (owed_cents >= 0);
@@ -144,7 +145,7 @@ begin
   end if;
 
   select coalesce(sum(payout_cents), 0) into v_ours from public.chess_payouts
-    where deposit_event_id = v_deposit.event_id and status <> 'failed';
+    where deposit_event_id = v_deposit.event_id and status not in ('failed', 'voided');
   if p_kind = 'refund' then
     v_amount := greatest(0, least(coalesce(p_amount_cents, 0)::bigint, v_deposit.amount_cents)
       - v_ours - v_deposit.reversed_cents);
@@ -354,59 +355,6 @@ begin
   return jsonb_build_object('ok', true, 'balance_cents', v_balance, 'payout_cents', v_payout,
     'status', v_status, 'hold_reason', case when v_status = 'held' then 'identity' end);
 end
-$$;
-
--- Balances + commission + stakes of running games = deposits − what the payment side took back
--- − payouts + openings + what players owe. Unmatched payments are outside the balances: they are
--- answered as held for refund, in their own currencies.
-create or replace function public.chess_ledger_check()
-returns jsonb
-language sql
-stable
-set search_path = ''
-as $$
-  with figures as (
-    select
-      (select coalesce(sum(balance_cents), 0) from public.chess_players) as balances,
-      (select coalesce(sum(owed_cents), 0) from public.chess_players) as owed,
-      (select coalesce(sum(amount_cents), 0) from public.chess_commissions)
-        - (select coalesce(sum(amount_cents - payout_cents), 0) from public.chess_payouts
-          where status = 'failed') as commission,
-      (select coalesce(sum(2 * stake_cents::bigint), 0) from public.chess_games
-        where status = 'active') as held,
-      (select coalesce(sum(amount_cents), 0) from public.chess_deposits) as deposits,
-      (select coalesce(sum(reversed_cents), 0) from public.chess_deposits) as reversed,
-      (select coalesce(sum(payout_cents), 0) from public.chess_payouts
-        where status <> 'failed') as withdrawals,
-      (select coalesce(sum(payout_cents), 0) from public.chess_payouts
-        where status in ('pending', 'held', 'sent')) as payouts_open,
-      (select coalesce(sum(payout_cents), 0) from public.chess_payouts
-        where status = 'held') as payouts_held,
-      (select coalesce(jsonb_object_agg(currency, cents), '{}') from (
-        select coalesce(currency, '?') as currency, sum(coalesce(amount_cents, 0)) as cents
-        from public.chess_unmatched_payments where status = 'held'
-        group by coalesce(currency, '?')) unmatched) as held_for_refund,
-      (select count(*) from public.chess_unmatched_payments where status = 'held')
-        as unmatched_held,
-      (select coalesce(sum(amount_cents), 0) from public.chess_openings) as openings
-  )
-  select jsonb_build_object(
-    'balanced',
-      balances + commission + held = deposits - reversed - withdrawals + openings + owed,
-    'balances', balances,
-    'owed', owed,
-    'commission', commission,
-    'held', held,
-    'deposits', deposits,
-    'reversed', reversed,
-    'withdrawals', withdrawals,
-    'payouts_open', payouts_open,
-    'payouts_held', payouts_held,
-    'held_for_refund', held_for_refund,
-    'unmatched_held', unmatched_held,
-    'openings', openings
-  )
-  from figures
 $$;
 
 revoke execute on function
