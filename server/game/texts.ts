@@ -1,4 +1,4 @@
-export { owedText } from "../../src/wallet/owedText";
+export { exclusionText, owedText } from "../../src/wallet/owedText";
 
 import { ABORTED } from "../../src/online/protocol";
 /** The French texts the server sends: "queue_error" and "move_error" messages, result reasons. */

@@ -192,64 +192,8 @@ begin
 end
 $$;
 
-create or replace function public.chess_credit_deposit(
-  p_event_id text,
-  p_player_id text,
-  p_amount_cents integer,
-  p_currency text,
-  p_payment_ref text default null
-)
-returns jsonb
-language plpgsql
-set search_path = ''
-as $$
-declare
-  v_known boolean;
-  v_balance integer;
-  v_cover integer;
-begin
-  if p_event_id is null or p_event_id = '' then
-    raise exception 'p_event_id is required' using errcode = '22004';
-  end if;
-  perform 1 from public.chess_players where id = p_player_id for update;
-  v_known := found;
-  if exists (select from public.chess_deposits where event_id = p_event_id)
-    or exists (select from public.chess_deposits where payment_ref = p_payment_ref) then
-    return jsonb_build_object('credited', false, 'reason', 'duplicate');
-  end if;
-  if not v_known then
-    return jsonb_build_object('credited', false, 'reason', 'unknown_player');
-  end if;
-  if p_currency is distinct from 'eur' then
-    return jsonb_build_object('credited', false, 'reason', 'currency');
-  end if;
-  if p_amount_cents is null or p_amount_cents <= 0 then
-    return jsonb_build_object('credited', false, 'reason', 'amount');
-  end if;
-
-  -- Another player's call with the same event id holds another lock: the key decides.
-  insert into public.chess_deposits (event_id, player_id, amount_cents, currency, payment_ref)
-    values (p_event_id, p_player_id, p_amount_cents, p_currency, p_payment_ref)
-    on conflict do nothing;
-  if not found then
-    return jsonb_build_object('credited', false, 'reason', 'duplicate');
-  end if;
-  -- A debt left by a deposit taken back is paid first.
-  select least(owed_cents, p_amount_cents) into v_cover from public.chess_players
-    where id = p_player_id;
-  update public.chess_players
-    set balance_cents = balance_cents + p_amount_cents - v_cover, owed_cents = owed_cents - v_cover
-    where id = p_player_id
-    returning balance_cents into v_balance;
-  insert into public.chess_transactions (player_id, type, description, amount_cents)
-    values (p_player_id, 'deposit', 'Dépôt Stripe', p_amount_cents);
-  if v_cover > 0 then
-    insert into public.chess_transactions (player_id, type, description, amount_cents)
-      values (p_player_id, 'debt_paid', 'Dette réglée (dépôt repris)', -v_cover);
-  end if;
-  return jsonb_build_object('credited', true, 'balance_cents', v_balance);
-end
-$$;
+-- chess_credit_deposit pays the debt first: see the next migration, which also applies the
+-- player's deposit limits.
 
 create or replace function public.chess_withdraw(
   p_request_id uuid,

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { owedText } from "../../src/wallet/owedText";
+import { exclusionText, owedText } from "../../src/wallet/owedText";
 import { type GameWorld, startGameWorld } from "./harness";
 
 let world: GameWorld;
@@ -50,5 +50,29 @@ describe("who may queue", () => {
     expect(client.pending("queue_error")).toEqual([]);
     client.emit("queue_leave");
     client.close();
+  });
+
+  it("refuses a self-excluded player with the end of their exclusion; their running game goes on", async () => {
+    const [white, black] = [await world.player(1000), await world.player(1000)];
+    const [w, b] = [await world.connect(white), await world.connect(black)];
+    w.emit("queue_join", JOIN);
+    b.emit("queue_join", { ...JOIN, colorPref: "b" });
+    const start = await w.next<{ game_id: string }>("game_start");
+    await b.next("game_start");
+    const until = new Date(Date.now() + 30 * 86_400_000).toISOString();
+    const service = world.backend.serviceClient();
+    expect(
+      (await service.from("chess_players").update({ excluded_until: until }).eq("id", white.id))
+        .error,
+    ).toBeNull();
+    // Seated again at the running game, which goes on.
+    const again = await world.connect(white);
+    again.emit("queue_join", JOIN);
+    expect((await again.next<{ game_id: string }>("game_start")).game_id).toBe(start.game_id);
+    again.emit("resign", { gameId: start.game_id });
+    await again.next("game_over");
+    again.emit("queue_join", JOIN);
+    expect(await again.next("queue_error")).toEqual({ message: exclusionText(until, Date.now()) });
+    for (const client of [w, b, again]) client.close();
   });
 });

@@ -50,6 +50,8 @@ interface CreditAnswer {
   credited: boolean;
   reason?: string;
   balance_cents?: number;
+  /** The payment (or its part past a limit) is already kept for refund. */
+  held?: boolean;
 }
 
 /** A paid Checkout Session: a card pays at once; other methods pay later, in a second event. */
@@ -132,7 +134,7 @@ async function creditSession(
         // The payment a card withdrawal may later refund.
         p_payment_ref: paymentRef,
       });
-  if (!answer.credited && answer.reason !== "duplicate") {
+  if (!answer.credited && answer.reason !== "duplicate" && !answer.held) {
     await backend.rpc("chess_hold_unmatched", {
       p_event_id: event.id,
       p_event: storable(event),

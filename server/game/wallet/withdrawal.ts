@@ -50,12 +50,12 @@ const REFUSALS: Record<string, JsonReply> = {
   destination: refusal(400, WALLET_TEXTS.badPaypal),
 };
 
-function bearerToken(req: IncomingMessage): string | null {
+export function bearerToken(req: IncomingMessage): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? "");
   return match ? match[1] : null;
 }
 
-function isCents(value: unknown): value is number {
+export function isCents(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value) && value > 0 && value <= MAX_CENTS;
 }
 
