@@ -253,8 +253,9 @@ begin
     insert into public.chess_transactions (player_id, type, description, amount_cents)
       values (p_player_id, 'debt_paid', 'Dette réglée (dépôt repris)', -v_cover);
   end if;
-  return jsonb_build_object('credited', true, 'balance_cents', v_balance,
-    'held_cents', p_amount_cents - v_credit);
+  return jsonb_build_object('credited', true, 'balance_cents', v_balance)
+    || case when v_credit < p_amount_cents
+      then jsonb_build_object('held_cents', p_amount_cents - v_credit) else '{}' end;
 end
 $$;
 
