@@ -276,7 +276,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       } else if (profile.balance_cents < tier.stakeCents) {
         reply("queue_error", { message: TEXTS.noBalance });
       } else {
-        reply("queue_error", { message: TEXTS.opponentGone });
+        // Still queued: the search goes on, so nothing is said ("queue_error" ends a search).
         await requeue({ ...entry, holder: { ...entry.holder, profile } });
       }
     }
@@ -333,18 +333,15 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
 
   /**
    * Seats a connection at a player's running game and replays it, or waits for its start. A
-   * connection seated already (at connect) has had its replay.
+   * queue_join from a connection seated at connect gets the replay again: its search screen
+   * listens only from then on.
    */
-  const rejoin = async (
+  const rejoin = (
     socketId: string,
     seat: { gameId: string; color: Color; game: LiveGame | null },
   ) => {
-    const seatRoom = room(seat.gameId, seat.color);
-    // A connection of this process is seated and replayed at once, before any other event.
-    const socket = seatedSocket(socketId);
-    const rooms = socket ? socket.rooms : await cluster?.roomsOf(socketId).catch(() => null);
-    if (!rooms || rooms.has(seatRoom)) return;
-    io.in(socketId).socketsJoin(seatRoom);
+    // Wherever the connection is, joined then replayed through the same stream: in that order.
+    io.in(socketId).socketsJoin(room(seat.gameId, seat.color));
     seat.game?.replay(seat.color, replyTo(socketId));
   };
 
@@ -364,7 +361,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       reply("game_over", result);
     }
     const seat = playing.get(playerId);
-    if (seat) void rejoin(socketId, seat);
+    if (seat) rejoin(socketId, seat);
     return missed !== undefined || seat !== undefined;
   };
 

@@ -80,12 +80,6 @@ export class Cluster {
     }
   }
 
-  /** The rooms a connection of any process is in; null when it is connected nowhere. */
-  async roomsOf(socketId: string): Promise<Set<string> | null> {
-    const [socket] = await this.server().in(socketId).fetchSockets();
-    return socket ? socket.rooms : null;
-  }
-
   /** Whether any connection of any process is in that room. */
   async occupied(room: string): Promise<boolean> {
     try {
