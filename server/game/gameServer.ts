@@ -390,7 +390,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     if (profile === null) return refuse(TEXTS.noProfile);
     const excluded = exclusionText(profile.excluded_until, now());
     if (excluded) return refuse(excluded);
-    if (profile.owed_cents > 0) return refuse(owedText(profile.owed_cents));
+    if ((profile.owed_cents ?? 0) > 0) return refuse(owedText(profile.owed_cents ?? 0));
     if (profile.balance_cents < tier.stakeCents) return refuse(TEXTS.noBalance);
     if (profile.elo < tier.minElo) return refuse(TEXTS.noElo);
     if (!socket.connected || closing) return;
