@@ -77,8 +77,10 @@ export interface FaultWorldSettings {
   tierSeconds: string;
   /** Runs the game server in this process with this recovery time instead. */
   recoveryMs?: number;
-  /** Game-server processes behind one address (`frontDoor.ts`); 1 when not set. */
+  /** Game-server processes behind one address (`frontDoor.ts`), without Redis; 1 when not set. */
   processes?: number;
+  /** Runs this many game-server processes over this Redis, players connected to each in turn. */
+  cluster?: { processes: number; redisUrl: string };
 }
 
 /** The local backend, a relay to it, and the game server going through it. */
@@ -86,8 +88,8 @@ export interface FaultWorld {
   backend: TestBackend;
   proxy: FaultProxy;
   server: GameServerHandle;
-  /** Every game-server process, the first being `server`, when there are several. */
-  servers: GameServerProcess[];
+  /** Every game-server process: the one above, those behind the front door, or a cluster's. */
+  servers: GameServerHandle[];
   players: ScriptedPlayer[];
   /** Players signed in with START_CENTS deposited, connected, and queued by their plans. */
   addPlayers(plans: Plan[], random: () => number): Promise<ScriptedPlayer[]>;
@@ -111,38 +113,42 @@ function gain(stake: number, result: SettlementRow["result"], color: "white" | "
 export async function startFaultWorld(settings: FaultWorldSettings): Promise<FaultWorld> {
   const backend = await startTestBackend();
   const proxy = await startFaultProxy(backend.url);
-  const { tierSeconds, recoveryMs } = settings;
-  const server =
-    recoveryMs === undefined
-      ? await GameServerProcess.start({
-          backendUrl: proxy.url,
-          serviceRoleKey: backend.serviceRoleKey,
-          jwtSecret: backend.jwtSecret,
-          tierSeconds,
-        })
-      : await inProcessServer(
-          proxy.url,
-          backend.serviceRoleKey,
-          backend.jwtSecret,
-          parseTierSeconds(tierSeconds),
-          recoveryMs,
-        );
-  const servers: GameServerProcess[] = server instanceof GameServerProcess ? [server] : [];
-  for (let more = 1; more < (settings.processes ?? 1); more++) {
-    servers.push(
-      await GameServerProcess.start({
-        backendUrl: proxy.url,
-        serviceRoleKey: backend.serviceRoleKey,
-        jwtSecret: backend.jwtSecret,
-        tierSeconds,
-      }),
-    );
+  const { tierSeconds, recoveryMs, cluster } = settings;
+  const processSettings = {
+    backendUrl: proxy.url,
+    serviceRoleKey: backend.serviceRoleKey,
+    jwtSecret: backend.jwtSecret,
+    tierSeconds,
+  };
+  const servers: GameServerHandle[] = cluster
+    ? await Promise.all(
+        Array.from({ length: cluster.processes }, () =>
+          GameServerProcess.start({ ...processSettings, redisUrl: cluster.redisUrl }),
+        ),
+      )
+    : [
+        recoveryMs === undefined
+          ? await GameServerProcess.start(processSettings)
+          : await inProcessServer(
+              proxy.url,
+              backend.serviceRoleKey,
+              backend.jwtSecret,
+              parseTierSeconds(tierSeconds),
+              recoveryMs,
+            ),
+      ];
+  for (let more = servers.length; !cluster && more < (settings.processes ?? 1); more++) {
+    servers.push(await GameServerProcess.start(processSettings));
   }
+  const server = servers[0];
+  const logs = () => servers.map((each) => each.log).join("\n");
+  // Processes without Redis stand behind one address; a cluster's players go to each in turn.
   const front =
-    servers.length > 1
-      ? await startFrontDoor(() => servers.filter((one) => one.alive()).map((one) => one.port))
+    !cluster && servers.length > 1
+      ? await startFrontDoor(() =>
+          servers.filter((one) => one.alive()).map((one) => Number(new URL(one.url).port)),
+        )
       : null;
-  const playersUrl = front?.url ?? server.url;
   const service = createBackendService({
     url: backend.url,
     serviceRoleKey: backend.serviceRoleKey,
@@ -166,13 +172,14 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
     servers,
     players,
     async addPlayers(plans, random) {
+      const first = players.length;
       const added = await Promise.all(
-        plans.map(async (plan) => {
+        plans.map(async (plan, index) => {
           const signedIn = await backend.player();
           await giveBalance(backend.url, backend.serviceRoleKey, signedIn.user.id, START_CENTS);
           return new ScriptedPlayer(
             signedIn.user.id,
-            playersUrl,
+            front?.url ?? servers[(first + index) % servers.length].url,
             signedIn.accessToken,
             plan,
             random,
@@ -204,7 +211,7 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
         if (quietSince !== null && performance.now() - quietSince > 1000) return;
         if (performance.now() > giveUpAt) {
           throw new Error(
-            `not settled in time: ${playing.length} players in play, ${active.size} active games, ${unsettled.length} unsettled\n${playing.map((player) => player.describe()).join("\n")}\n${servers.length > 1 ? servers.map((one) => one.log).join("\n---\n") : server.log}`,
+            `not settled in time: ${playing.length} players in play, ${active.size} active games, ${unsettled.length} unsettled\n${playing.map((player) => player.describe()).join("\n")}\n${logs()}`,
           );
         }
         await pause(200);
@@ -300,8 +307,7 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
     async close() {
       for (const player of players) player.leave();
       await front?.close();
-      for (const one of servers.slice(1)) await one.stop();
-      await server.stop();
+      await Promise.all(servers.map((each) => each.stop()));
       await proxy.close();
       await backend.close();
     },
