@@ -112,10 +112,8 @@ function startFairPlayProcess(backend: TestBackend): ChildProcess {
   });
 }
 
-async function queued(backend: TestBackend): Promise<number> {
-  const { rows } = await backend.db.query(
-    "select count(*)::integer as n from public.chess_fairplay_queue",
-  );
+async function count(backend: TestBackend, table: string): Promise<number> {
+  const { rows } = await backend.db.query(`select count(*)::integer as n from public.${table}`);
   return rows[0].n as number;
 }
 
@@ -133,14 +131,15 @@ export async function run(): Promise<void> {
     report(without, await residentMegabytes(server.child.pid));
     await fillQueue(backend, games, QUEUED_GAMES);
     analysis = startFairPlayProcess(backend);
-    const before = await queued(backend);
+    const before = await count(backend, "chess_fairplay_games");
     const started = performance.now();
     const beside = await measure(server.url, tokens, LOAD_GAMES);
-    const left = await queued(backend);
+    const analysed = (await count(backend, "chess_fairplay_games")) - before;
+    const left = await count(backend, "chess_fairplay_queue");
     const seconds = (performance.now() - started) / 1000;
     report(beside, await residentMegabytes(server.child.pid));
     console.log(
-      `with ${WORKERS} analysis threads flat out (${before - left} games analysed in ${seconds.toFixed(0)} s, ${left} still queued): p50 ×${(beside.p50 / without.p50).toFixed(2)}, p99 ×${(beside.p99 / without.p99).toFixed(2)} (goal ≤ 1.1)`,
+      `with ${WORKERS} analysis threads flat out (${analysed} games analysed in ${seconds.toFixed(0)} s, ${left} still queued): p50 ×${(beside.p50 / without.p50).toFixed(2)}, p99 ×${(beside.p99 / without.p99).toFixed(2)} (goal ≤ 1.1)`,
     );
     if (left === 0)
       console.log("the queue ran dry during the window: the analysis was not flat out throughout");
