@@ -1,5 +1,6 @@
-import { ABORTED } from "../../src/online/protocol";
+export { exclusionText, owedText } from "../../src/wallet/owedText";
 
+import { ABORTED } from "../../src/online/protocol";
 /** The French texts the server sends: "queue_error" and "move_error" messages, result reasons. */
 export const TEXTS = {
   unknownTier: "Niveau inconnu",
@@ -9,7 +10,6 @@ export const TEXTS = {
   noElo: "ELO insuffisant",
   noProfile: "Profil introuvable",
   unavailable: "Service indisponible, réessayez",
-  opponentGone: "Adversaire indisponible, recherche relancée",
   illegal: "Coup illégal",
   notYourTurn: "Ce n'est pas votre tour",
   badMove: "Coup invalide",
