@@ -4,6 +4,7 @@ import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { startTestBackend, type TestBackend } from "../test/backend/harness";
 import { giveBalance } from "../test/money";
+import { signInByCode } from "../test/providerSignIn";
 import { APP_ORIGIN, TEST_WEBHOOK_SECRET } from "../test/walletServer";
 import type { ClientOrders, Stamp } from "./gameClients";
 
@@ -62,24 +63,11 @@ export async function makePlayers(backend: TestBackend, count: number): Promise<
     "content-type": "application/json",
   };
   const signedIn = await inParallel(Array.from({ length: count }), 16, async () => {
-    const form = new URLSearchParams({
-      redirect_to: "http://localhost:8080",
+    const session = await signInByCode(backend.url, backend.anonKey, {
       email: `bench-${randomUUID()}@example.com`,
-      full_name: "Bench",
-      avatar_url: "",
+      fullName: "Bench",
     });
-    const response = await fetch(`${backend.url}/auth/v1/callback`, {
-      method: "POST",
-      body: form,
-      redirect: "manual",
-    });
-    const location = response.headers.get("location") ?? "";
-    const token = new URLSearchParams(location.slice(location.indexOf("#") + 1)).get(
-      "access_token",
-    );
-    if (!token) throw new Error("bench sign-in failed");
-    const claims = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString());
-    return { token, id: claims.sub as string, email: claims.email as string };
+    return { token: session.access_token, id: session.user.id, email: session.user.email };
   });
   for (let at = 0; at < signedIn.length; at += 500) {
     const rows = signedIn

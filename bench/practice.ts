@@ -44,8 +44,11 @@ export async function staticClosure(
   return files;
 }
 
-/** The most gzipped script a phone may load before the login screen or the dashboard shows. */
-export const FIRST_SCREEN_GOAL_BYTES = 100_000;
+/**
+ * The most gzipped script a phone may load before the login screen or the dashboard shows: the
+ * auth client (about 20 kB of it) picks between the two, so it comes with them.
+ */
+export const FIRST_SCREEN_GOAL_BYTES = 110_000;
 
 export function gzipSize(files: Map<string, Buffer>): string {
   const bytes = [...files.values()].reduce(

@@ -13,4 +13,5 @@ export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
   "game-server": () => import("./gameServer"),
   load: () => import("./load"),
   wallet: () => import("./wallet"),
+  "fair-play": () => import("./fairPlay"),
 };

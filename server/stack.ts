@@ -3,6 +3,8 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { build } from "vite";
 import { type Backend, type BackendOptions, startBackend } from "./backend";
+import { type FairPlay, startFairPlay } from "./fairplay/fairPlay";
+import { fairPlaySettings } from "./fairplay/settings";
 import { createBackendService } from "./game/backendService";
 import { type GameServer, type GameServerOptions, startGameServer } from "./game/gameServer";
 import { type PayoutWorker, payoutWorker } from "./game/payouts";
@@ -38,6 +40,8 @@ export interface Stack {
   /** The local backend, or null when BACKEND_URL and BACKEND_ANON_KEY name another one. */
   backend: Backend | null;
   gameServer: GameServer;
+  /** The analysis of settled games, in worker threads beside the game server. */
+  fairPlay: FairPlay;
   /** The local stand-in for the hosted payment pages, which pays through the game server's webhook. */
   payments: PaymentPages;
   /** The payment pages the app was built with, by euro amount. */
@@ -60,6 +64,7 @@ function closeServer(server: Server): Promise<void> {
  * withdrawal routes, and the local payment pages, which pay through that webhook, come after it
  * (the build gets them as PAYMENT_LINK_{amount} unless those settings name hosted pages). Both
  * share the webhook secret the stack makes once per data folder, unless STRIPE_WEBHOOK_SECRET is set.
+ * The fair-play analysis of settled games runs beside the game server, in worker threads.
  * The pages also stand in for the payout providers' APIs, which the payout worker, started last,
  * pays through with provider keys made for this run.
  */
@@ -87,6 +92,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     ...options.gameServer,
   });
   process.env.GAME_SERVER_URL = gameServer.url;
+  const fairPlay = startFairPlay({ ...fairPlaySettings(), ...gameBackend });
   const providerKeys = {
     stripeSecretKey: `sk_test_local_${randomBytes(18).toString("hex")}`,
     paypalClientId: `local-${randomBytes(9).toString("hex")}`,
@@ -126,6 +132,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     appUrl: `http://localhost:${port}`,
     backend,
     gameServer,
+    fairPlay,
     payments,
     paymentLinks,
     payouts,
@@ -133,6 +140,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       await closeServer(app);
       await payouts.close();
       await payments.close();
+      await fairPlay.close();
       await gameServer.close();
       await backend?.close();
     },

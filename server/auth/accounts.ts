@@ -89,7 +89,7 @@ export async function findAccount(db: Queryable, id: string): Promise<Account | 
   return rows.length > 0 ? account(rows[0]) : null;
 }
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 

@@ -1,35 +1,21 @@
-import type { Database } from "../db/database";
-import { type BackendRequest, jsonReply, type Reply } from "../http";
+import type { BackendRequest, Reply } from "../http";
+import { jsonReply } from "../http";
 import {
   type Account,
   endSessions,
   findAccount,
-  type Grant,
   type Identity,
-  rotateRefreshToken,
   type SignOutScope,
   sessionExists,
   signInAccount,
-  startSession,
 } from "./accounts";
-import { type Claims, REFUSAL_TEXT, signJwt, verifyJwt } from "./jwt";
-import type { Keys } from "./keys";
-import { signInPage } from "./signin-page";
+import { challengeProblem, issueAuthCode } from "./codes";
+import { token } from "./grants";
+import { type Claims, REFUSAL_TEXT, verifyJwt } from "./jwt";
+import { type AuthSettings, authError } from "./replies";
+import { type SignInForm, signInPage } from "./signin-page";
 
-export interface AuthSettings {
-  db: Database;
-  keys: Keys;
-  /** The backend's own address, the issuer of its tokens. */
-  publicUrl: string;
-  /** Where a sign-in may send its tokens: origins (http/https) or exact addresses. */
-  redirectUrls: string[];
-  accessTokenSeconds: number;
-}
-
-/** Errors in the shape the hosted auth service gives them. */
-function authError(status: number, errorCode: string, msg: string): Reply {
-  return jsonReply(status, { code: status, error_code: errorCode, msg });
-}
+export type { AuthSettings } from "./replies";
 
 const PAGE_HEADERS = {
   "content-type": "text/html; charset=utf-8",
@@ -76,42 +62,38 @@ function sameOrigin(a: URL, b: URL): boolean {
   return a.protocol === b.protocol && a.hostname === b.hostname && a.port === b.port;
 }
 
-function session(settings: AuthSettings, account: Account, grant: Grant) {
-  const now = Math.floor(Date.now() / 1000);
-  const expiresAt = now + settings.accessTokenSeconds;
-  const claims: Claims = {
-    aud: "authenticated",
-    exp: expiresAt,
-    iat: now,
-    iss: `${settings.publicUrl}/auth/v1`,
-    sub: account.id,
-    email: account.email,
-    phone: "",
-    app_metadata: account.app_metadata,
-    user_metadata: account.user_metadata,
-    role: "authenticated",
-    aal: "aal1",
-    amr: [{ method: "oauth", timestamp: now }],
-    session_id: grant.sessionId,
-    is_anonymous: false,
-  };
-  return {
-    access_token: signJwt(claims, settings.keys.jwtSecret),
-    token_type: "bearer",
-    expires_in: settings.accessTokenSeconds,
-    expires_at: expiresAt,
-    refresh_token: grant.refreshToken,
-    user: account,
-  };
+/** The sign-in's challenge as the request or the form carries it, or the reason it is refused. */
+function challengeOf(params: URLSearchParams): Pick<SignInForm, "codeChallenge"> | string {
+  const codeChallenge = params.get("code_challenge") ?? "";
+  return (
+    challengeProblem(codeChallenge, params.get("code_challenge_method") ?? "") ?? {
+      codeChallenge,
+    }
+  );
 }
 
 function authorize(settings: AuthSettings, request: BackendRequest): Reply {
   if (request.params.get("provider") !== "google") {
-    return authError(400, "validation_failed", "Unsupported provider: provider is not enabled");
+    return authError(
+      request,
+      400,
+      "validation_failed",
+      "Unsupported provider: provider is not enabled",
+    );
   }
   const redirectTo = allowedRedirect(settings, request.params.get("redirect_to") ?? undefined);
-  if (!redirectTo) return authError(400, "validation_failed", "redirect_to is not allowed");
-  return { status: 200, headers: PAGE_HEADERS, body: signInPage({ redirectTo }) };
+  if (!redirectTo)
+    return authError(request, 400, "validation_failed", "redirect_to is not allowed");
+  const challenge = challengeOf(request.params);
+  if (typeof challenge === "string") return authError(request, 400, "validation_failed", challenge);
+  return { status: 200, headers: PAGE_HEADERS, body: signInPage({ redirectTo, ...challenge }) };
+}
+
+/** Sends the browser back to the app, with the sign-in's code or its error in the query. */
+function backToApp(redirectTo: string, params: Record<string, string>): Reply {
+  const query = new URLSearchParams(params);
+  const location = `${redirectTo}${redirectTo.includes("?") ? "&" : "?"}${query}`;
+  return { status: 303, headers: { location, "cache-control": "no-store" }, body: "" };
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
@@ -134,17 +116,37 @@ function identityFrom(form: URLSearchParams): Identity | string {
 /** Control characters (NUL above all, which no database text holds) never come from a person. */
 const CONTROL = /\p{Cc}/u;
 
+/**
+ * The sign-in page's form: "Se connecter" finds or creates the account and sends the browser back
+ * with a one-time code bound to the sign-in's challenge; "Annuler" sends it back with the error
+ * a provider gives when the user declines.
+ */
 async function callback(settings: AuthSettings, request: BackendRequest): Promise<Reply> {
   const form = new URLSearchParams(request.body);
   if (["full_name", "email", "avatar_url"].some((field) => CONTROL.test(form.get(field) ?? ""))) {
-    return authError(400, "validation_failed", "Form fields may not hold control characters");
+    return authError(
+      request,
+      400,
+      "validation_failed",
+      "Form fields may not hold control characters",
+    );
   }
   const redirectTo = allowedRedirect(settings, form.get("redirect_to") ?? undefined);
-  if (!redirectTo) return authError(400, "validation_failed", "redirect_to is not allowed");
+  if (!redirectTo)
+    return authError(request, 400, "validation_failed", "redirect_to is not allowed");
+  const challenge = challengeOf(form);
+  if (typeof challenge === "string") return authError(request, 400, "validation_failed", challenge);
+  if (form.get("action") === "cancel") {
+    return backToApp(redirectTo, {
+      error: "access_denied",
+      error_description: "The user declined the sign-in at the provider",
+    });
+  }
   const identity = identityFrom(form);
   if (typeof identity === "string") {
     const page = signInPage({
       redirectTo,
+      ...challenge,
       fullName: form.get("full_name") ?? "",
       email: form.get("email") ?? "",
       picture: form.get("avatar_url") ?? "",
@@ -153,19 +155,8 @@ async function callback(settings: AuthSettings, request: BackendRequest): Promis
     return { status: 400, headers: PAGE_HEADERS, body: page };
   }
   const account = await signInAccount(settings.db, identity);
-  const tokens = session(settings, account, await startSession(settings.db, account.id));
-  const fragment = new URLSearchParams({
-    access_token: tokens.access_token,
-    expires_at: String(tokens.expires_at),
-    expires_in: String(tokens.expires_in),
-    refresh_token: tokens.refresh_token,
-    token_type: tokens.token_type,
-  });
-  return {
-    status: 303,
-    headers: { location: `${redirectTo}#${fragment}`, "cache-control": "no-store" },
-    body: "",
-  };
+  const code = await issueAuthCode(settings.db, account.id, challenge.codeChallenge);
+  return backToApp(redirectTo, { code });
 }
 
 type Bearer = { ok: true; claims: Claims; account: Account } | { ok: false; reply: Reply };
@@ -177,7 +168,12 @@ async function bearer(settings: AuthSettings, request: BackendRequest): Promise<
   if (!token) {
     return {
       ok: false,
-      reply: authError(401, "no_authorization", "This endpoint requires a valid Bearer token"),
+      reply: authError(
+        request,
+        401,
+        "no_authorization",
+        "This endpoint requires a valid Bearer token",
+      ),
     };
   }
   const verified = verifyJwt(token, settings.keys.jwtSecret);
@@ -186,6 +182,7 @@ async function bearer(settings: AuthSettings, request: BackendRequest): Promise<
     return {
       ok: false,
       reply: authError(
+        request,
         403,
         "bad_jwt",
         `invalid JWT: unable to parse or verify signature, ${reason}`,
@@ -198,12 +195,16 @@ async function bearer(settings: AuthSettings, request: BackendRequest): Promise<
     typeof claims.sub !== "string" ||
     typeof claims.session_id !== "string"
   ) {
-    return { ok: false, reply: authError(403, "bad_jwt", "invalid claim: missing sub claim") };
+    return {
+      ok: false,
+      reply: authError(request, 403, "bad_jwt", "invalid claim: missing sub claim"),
+    };
   }
   if (!(await sessionExists(settings.db, claims.session_id))) {
     return {
       ok: false,
       reply: authError(
+        request,
         403,
         "session_not_found",
         "Session from session_id claim in JWT does not exist",
@@ -214,45 +215,15 @@ async function bearer(settings: AuthSettings, request: BackendRequest): Promise<
   if (!account)
     return {
       ok: false,
-      reply: authError(403, "user_not_found", "User from sub claim in JWT does not exist"),
+      reply: authError(request, 403, "user_not_found", "User from sub claim in JWT does not exist"),
     };
   return { ok: true, claims, account };
-}
-
-async function refresh(settings: AuthSettings, request: BackendRequest): Promise<Reply> {
-  const grantType = request.params.get("grant_type");
-  if (grantType !== "refresh_token") {
-    return authError(400, "validation_failed", `Unsupported grant type: ${grantType ?? ""}`);
-  }
-  let token: unknown;
-  try {
-    token = (JSON.parse(request.body) as { refresh_token?: unknown }).refresh_token;
-  } catch {
-    return authError(400, "bad_json", "Could not parse request body as JSON");
-  }
-  if (typeof token !== "string" || token === "") {
-    return authError(400, "validation_failed", "Refresh Token is required");
-  }
-  const rotated = await rotateRefreshToken(settings.db, token);
-  if (!rotated.ok) {
-    return rotated.reason === "not_found"
-      ? authError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found")
-      : authError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
-  }
-  const account = await findAccount(settings.db, rotated.grant.accountId);
-  if (!account)
-    return authError(
-      400,
-      "refresh_token_not_found",
-      "Invalid Refresh Token: Refresh Token Not Found",
-    );
-  return jsonReply(200, session(settings, account, rotated.grant));
 }
 
 async function logout(settings: AuthSettings, request: BackendRequest): Promise<Reply> {
   const scope = (request.params.get("scope") ?? "global") as SignOutScope;
   if (!["global", "local", "others"].includes(scope)) {
-    return authError(400, "validation_failed", "Unsupported logout scope");
+    return authError(request, 400, "validation_failed", "Unsupported logout scope");
   }
   const caller = await bearer(settings, request);
   if (!caller.ok) return caller.reply;
@@ -275,10 +246,15 @@ export async function handleAuth(settings: AuthSettings, request: BackendRequest
       return caller.ok ? jsonReply(200, caller.account) : caller.reply;
     }
     case "POST /token":
-      return refresh(settings, request);
+      return token(settings, request);
     case "POST /logout":
       return logout(settings, request);
     default:
-      return authError(404, "not_found", "This endpoint is not served by the local backend");
+      return authError(
+        request,
+        404,
+        "not_found",
+        "This endpoint is not served by the local backend",
+      );
   }
 }

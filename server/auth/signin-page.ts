@@ -4,6 +4,8 @@ function escapeHtml(text: string): string {
 
 export interface SignInForm {
   redirectTo: string;
+  /** The S256 challenge of the device that started the sign-in, handed on to its code. */
+  codeChallenge: string;
   fullName?: string;
   email?: string;
   picture?: string;
@@ -26,6 +28,7 @@ export function signInPage(form: SignInForm): string {
   label { display: grid; gap: 4px; font-size: 14px; }
   input { padding: 10px; border-radius: 8px; border: 1px solid #475569; background: #0f172a; color: inherit; font-size: 16px; }
   button { padding: 12px; border: 0; border-radius: 8px; background: #eab308; color: #0f172a; font-weight: 700; font-size: 16px; }
+  button.cancel { background: transparent; color: #94a3b8; border: 1px solid #475569; }
   .note { font-size: 12px; color: #94a3b8; margin: 0; }
   .error { color: #f87171; margin: 0; }
 </style>
@@ -36,10 +39,13 @@ export function signInPage(form: SignInForm): string {
   <p class="note">Serveur local de développement : ce formulaire tient lieu de compte Google.</p>
   ${error}
   <input type="hidden" name="redirect_to" value="${value(form.redirectTo)}">
+  <input type="hidden" name="code_challenge" value="${value(form.codeChallenge)}">
+  <input type="hidden" name="code_challenge_method" value="s256">
   <label>Nom complet<input name="full_name" autocomplete="name" value="${value(form.fullName)}"></label>
   <label>Adresse e-mail<input name="email" type="email" required autocomplete="email" value="${value(form.email)}"></label>
   <label>Adresse de la photo<input name="avatar_url" type="url" value="${value(form.picture)}"></label>
   <button type="submit">Se connecter</button>
+  <button type="submit" name="action" value="cancel" formnovalidate class="cancel">Annuler</button>
 </form>
 </body>
 </html>`;

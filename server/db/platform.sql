@@ -102,6 +102,15 @@ create table if not exists auth.refresh_tokens (
 );
 create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
 
+-- A sign-in's one-time code, bound to the code challenge of the device that started it. As with
+-- refresh tokens, only a hash of the code is kept.
+create table if not exists auth.flow_state (
+  auth_code_hash text primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  code_challenge text not null,
+  created_at timestamptz not null default now()
+);
+
 revoke all on all tables in schema auth from anon, authenticated, service_role;
 
 do $$

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { signInWithGoogle } from "../backend/appSession";
+import { appSession, signInWithGoogle } from "../backend/appSession";
 import { LoginView } from "./LoginView";
 import { PracticeScreen } from "./lazyScreens";
 import { createSignInButton } from "./signInButton";
@@ -30,6 +30,8 @@ function usePracticeFontWarmup(ready: boolean): void {
   }, [ready]);
 }
 
+const signInReturnError = () => appSession.getState().signInError;
+
 export interface LoginScreenProps {
   /** Practising without an account rather than on the sign-in screen. */
   practice: boolean;
@@ -41,6 +43,8 @@ export interface LoginScreenProps {
 export function LoginScreen({ practice, onPractice, onBack }: LoginScreenProps) {
   const [button] = useState(() => createSignInButton(signInWithGoogle));
   const signIn = useSyncExternalStore(button.subscribe, button.getState);
+  // A sign-in that came back with an error says so until the next press.
+  const returnError = useSyncExternalStore(appSession.subscribe, signInReturnError);
   // The first frame draws the screen without its ornaments, the second adds the bobbing pieces and
   // the third the piece cards: each of a slow phone's frames then lays out few new glyphs.
   const frames = useFramesAfterFirst(2);
@@ -56,7 +60,7 @@ export function LoginScreen({ practice, onPractice, onBack }: LoginScreenProps) 
   }
   return (
     <LoginView
-      signIn={signIn}
+      signIn={{ ...signIn, error: signIn.error || returnError }}
       onSignIn={button.press}
       onPractice={onPractice}
       ornaments={ornaments}

@@ -13,7 +13,7 @@ import { type AuthClient, createSession } from "./session";
 const auth: AuthClient = {
   onAuthStateChange: (handler) => supabase.auth.onAuthStateChange(handler),
   signInWithOAuth: (request) => supabase.auth.signInWithOAuth(request),
-  setSession: (tokens) => supabase.auth.setSession(tokens),
+  exchangeCodeForSession: (code) => supabase.auth.exchangeCodeForSession(code),
   signOut: () => supabase.auth.signOut(),
 };
 

@@ -1,3 +1,9 @@
+import {
+  GoTrueClient,
+  type LockFunc,
+  navigatorLock,
+  type SupportedStorage,
+} from "@supabase/auth-js";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import type {
   RealtimeChannel,
@@ -6,16 +12,16 @@ import type {
   RealtimeRemoveChannelResponse,
 } from "@supabase/realtime-js";
 import { BACKEND_ANON_KEY, BACKEND_URL } from "../config";
-import { type BackendAuth, createAuthClient } from "./authClient";
+import { pagesSessionStorage } from "./sessionStorage";
 
 /**
  * The backend as the app uses it: auth, table reads and writes, live channels. A supabase-js
  * client has the same shape for these; the app builds its own from what it needs, so that the
- * storage and functions clients stay out of the bundle, the realtime one out of the first
- * screen's script, and auth is the small client of the calls the app makes.
+ * storage and functions clients stay out of the bundle and the realtime one out of the first
+ * screen's script.
  */
 export interface BackendClient {
-  readonly auth: BackendAuth;
+  readonly auth: GoTrueClient;
   from: PostgrestClient["from"];
   /** Needs the realtime part loaded (`loadRealtime`). */
   channel(name: string): RealtimeChannel;
@@ -28,7 +34,25 @@ export interface BackendClientOptions {
   anonKey?: string;
   /** A WebSocket class where the runtime has none (Node 20: the `ws` package). */
   transport?: RealtimeClientOptions["transport"];
+  /** Where the session and a pending sign-in's verifier are kept: the pages' database. */
+  storage?: SupportedStorage;
+  /** What the clients sharing that storage take turns with: the pages' lock in a browser. */
+  lock?: LockFunc;
 }
+
+const inPages = () =>
+  typeof navigator !== "undefined" &&
+  navigator.locks !== undefined &&
+  typeof indexedDB !== "undefined";
+
+/**
+ * The pages of one origin take turns with the session, as a refresh token is good for one use:
+ * holding the lock, the client reads the stored session before it refreshes, from a store where
+ * the last page's write is already seen, so a token that another page spent is never sent again.
+ */
+const pagesLock = (): LockFunc | undefined => (inPages() ? navigatorLock : undefined);
+const pagesStorage = (): SupportedStorage | undefined =>
+  inPages() ? pagesSessionStorage() : undefined;
 
 type RealtimeModule = typeof import("@supabase/realtime-js");
 let realtimeModule: RealtimeModule | null = null;
@@ -43,18 +67,25 @@ export function loadRealtime(): Promise<void> {
 }
 
 /**
- * A backend client: the implicit OAuth flow, the session kept in local storage under the same
- * key as supabase-js's, and no reading of tokens from the page's own address (the session code
- * takes them from the sign-in redirect itself). Every request carries the anonymous key and the
+ * A backend client: OAuth sign-in by the authorization-code flow with PKCE (the verifier stays
+ * in this client's storage and only its code comes back), the session kept in local storage
+ * under the same key as supabase-js's, and nothing read from the page's own address (the session
+ * code hands the sign-in's return over itself). Every request carries the anonymous key and the
  * session's access token (the key when signed out), and live channels follow the token.
  */
 export function createBackendClient(options: BackendClientOptions = {}): BackendClient {
   const base = new URL((options.url ?? BACKEND_URL).replace(/\/?$/, "/"));
   const key = options.anonKey || "missing-anon-key";
-  const auth = createAuthClient({
+  const auth = new GoTrueClient({
     url: new URL("auth/v1", base).href,
-    key,
+    headers: { apikey: key, Authorization: `Bearer ${key}` },
     storageKey: `sb-${base.hostname.split(".")[0]}-auth-token`,
+    storage: options.storage ?? pagesStorage(),
+    flowType: "pkce",
+    detectSessionInUrl: false,
+    autoRefreshToken: true,
+    persistSession: true,
+    lock: options.lock ?? pagesLock(),
   });
   const accessToken = async () => (await auth.getSession()).data.session?.access_token ?? key;
   const fetchWithAuth: typeof fetch = async (input, init) => {

@@ -1,55 +1,78 @@
 import { describe, expect, it } from "vitest";
-import { isLoginCallback, readRedirectTokens, withoutRedirectParameters } from "./redirect";
+import {
+  isLoginCallback,
+  readSignInReturn,
+  signInErrorText,
+  withoutSignInParameters,
+} from "./redirect";
 
-const BOTH = { accessToken: "a.b.c", refreshToken: "r1" };
-
-describe("redirect tokens", () => {
+describe("the sign-in's return", () => {
   it.each([
+    ["a code in the query", "com.kestrune://login-callback?code=c-1", { code: "c-1", error: null }],
+    ["a code in the page's query", "http://localhost:8080/?code=c-1", { code: "c-1", error: null }],
+    ["a code in the fragment", "http://localhost:8080/#code=c-1", { code: "c-1", error: null }],
     [
-      "after # among other parameters",
-      "com.kestrune://login-callback#expires_in=3600&access_token=a.b.c&token_type=bearer&refresh_token=r1",
-      BOTH,
+      "an error after ?",
+      "http://localhost:8080/?error=access_denied&error_description=Declined",
+      { code: null, error: { code: "access_denied", description: "Declined" } },
     ],
     [
-      "after ? instead of #",
-      "com.kestrune://login-callback?access_token=a.b.c&refresh_token=r1",
-      BOTH,
+      "an error after #, its code preferred to its kind",
+      "com.kestrune://login-callback#error=server_error&error_code=flow_state_expired",
+      { code: null, error: { code: "flow_state_expired", description: "" } },
     ],
     [
-      "# wins over ?",
-      "x://login-callback?access_token=q&refresh_token=q#access_token=a.b.c&refresh_token=r1",
-      BOTH,
+      "an error beside a code",
+      "http://localhost:8080/?code=c-1&error=access_denied",
+      { code: null, error: { code: "access_denied", description: "" } },
     ],
     [
-      "up to the next #",
-      "x://login-callback#access_token=a.b.c&refresh_token=r1#refresh_token=other",
-      BOTH,
+      "only a description",
+      "http://localhost:8080/?error_description=Oops",
+      { code: null, error: { code: "unspecified", description: "Oops" } },
     ],
-    ["percent-decoded", "x://login-callback#access_token=a%2Eb%2Ec&refresh_token=r%31", BOTH],
-    ["only the access token", "com.kestrune://login-callback#access_token=a.b.c", null],
-    ["an empty refresh token", "x://login-callback#access_token=a.b.c&refresh_token=", null],
     [
-      "tokens after a # that only the query had",
-      "x://cb?access_token=a&refresh_token=b#state=1",
-      null,
+      "tokens and no code",
+      "http://localhost:8080/#access_token=a.b.c&refresh_token=r1&expires_in=3600&token_type=bearer",
+      { code: null, error: null },
     ],
+    [
+      "tokens in the query",
+      "http://localhost:8080/?access_token=a&refresh_token=b",
+      { code: null, error: null },
+    ],
+    ["an empty code", "http://localhost:8080/?code=", { code: null, error: null }],
     ["no parameters", "com.kestrune://login-callback", null],
+    ["other parameters", "http://localhost:8080/?lang=fr#top", null],
     ["an empty address", "", null],
   ])("%s", (_case, address, expected) => {
-    expect(readRedirectTokens(address)).toEqual(expected);
+    expect(readSignInReturn(address)).toEqual(expected);
   });
 
   it.each([
+    ["http://localhost:8080/?code=c-1", "http://localhost:8080/"],
     ["http://localhost:8080/#access_token=a&refresh_token=b", "http://localhost:8080/"],
-    ["http://localhost:8080/?x=1#access_token=a&refresh_token=b", "http://localhost:8080/?x=1"],
-    ["http://localhost:8080/?access_token=a&refresh_token=b", "http://localhost:8080/"],
+    [
+      "http://localhost:8080/?x=1&code=c#access_token=a&refresh_token=b",
+      "http://localhost:8080/?x=1",
+    ],
+    ["http://localhost:8080/?error=access_denied&error_description=No", "http://localhost:8080/"],
     ["http://localhost:8080/", "http://localhost:8080/"],
   ])("%s leaves %s in the address bar", (address, expected) => {
-    expect(withoutRedirectParameters(address)).toBe(expected);
+    expect(withoutSignInParameters(address)).toBe(expected);
   });
 
   it("recognises the sign-in redirect by its path", () => {
-    expect(isLoginCallback("com.kestrune://login-callback#access_token=a")).toBe(true);
+    expect(isLoginCallback("com.kestrune://login-callback?code=a")).toBe(true);
     expect(isLoginCallback("com.kestrune://open/game/42")).toBe(false);
+  });
+
+  it.each([
+    ["access_denied", "Connexion Google annulée."],
+    ["flow_state_expired", "La connexion a expiré. Réessayez."],
+    ["bad_code_verifier", "La connexion avec Google a échoué. Réessayez."],
+    ["<b>whatever the address says</b>", "La connexion avec Google a échoué. Réessayez."],
+  ])("tells %s in French, in the app's own words", (code, text) => {
+    expect(signInErrorText(code)).toBe(text);
   });
 });

@@ -32,6 +32,16 @@ function row(id: string, change: Partial<Player> = {}): Player {
   };
 }
 
+type Exchange = {
+  data: { session: AuthSession | null };
+  error: (Error & { code?: string }) | null;
+};
+
+/** The auth client's refusal, with its code. */
+function refusal(code: string): Error & { code: string } {
+  return Object.assign(new Error(code), { code });
+}
+
 /** A session wired to fakes at every edge; each backend call waits until the test answers it. */
 function harness(options: { native?: boolean; address?: string; launchUrl?: string } = {}) {
   let onEvent: (event: string, s: AuthSession | null) => void = () => {};
@@ -40,7 +50,7 @@ function harness(options: { native?: boolean; address?: string; launchUrl?: stri
   const channels = new Map<string, (row: Player) => void>();
   const ensure: Deferred<Player | null>[] = [];
   const fetches: Deferred<Player | null>[] = [];
-  const setSessions: Deferred<{ data: { session: AuthSession | null }; error: unknown }>[] = [];
+  const exchanges: Deferred<Exchange>[] = [];
   let channelCount = 0;
 
   const deps = {
@@ -55,9 +65,9 @@ function harness(options: { native?: boolean; address?: string; launchUrl?: stri
           error: null,
         }),
       ),
-      setSession: vi.fn(() => {
-        const answer = deferred<{ data: { session: AuthSession | null }; error: unknown }>();
-        setSessions.push(answer);
+      exchangeCodeForSession: vi.fn((_code: string) => {
+        const answer = deferred<Exchange>();
+        exchanges.push(answer);
         return answer.promise;
       }),
       signOut: vi.fn(async (): Promise<unknown> => ({ error: null })),
@@ -112,7 +122,7 @@ function harness(options: { native?: boolean; address?: string; launchUrl?: stri
     deps,
     ensure,
     fetches,
-    setSessions,
+    exchanges,
     channels,
     get state() {
       return model.getState();
@@ -349,8 +359,8 @@ describe("the profile load", () => {
         await h.emit("SIGNED_IN", session("u2"));
         await h.wait(6000);
       } else {
-        await h.openUrl(`${NATIVE_REDIRECT}#access_token=acc&refresh_token=ref`);
-        await h.answer(h.setSessions[0], { data: { session: session("u2", "acc") }, error: null });
+        await h.openUrl(`${NATIVE_REDIRECT}?code=c-1`);
+        await h.answer(h.exchanges[0], { data: { session: session("u2", "acc") }, error: null });
       }
       expect(h.state).toMatchObject({ profile: null, creatingProfile: false });
       expect(h.state.user?.id).toBe("u2");
@@ -455,7 +465,7 @@ describe("the live profile and the foreground refresh", () => {
 });
 
 describe("the native redirect", () => {
-  const CALLBACK = `${NATIVE_REDIRECT}#access_token=acc&expires_in=3600&refresh_token=ref&token_type=bearer`;
+  const CALLBACK = `${NATIVE_REDIRECT}?code=c-1`;
 
   async function native(launchUrl?: string) {
     const h = harness({ native: true, launchUrl });
@@ -465,16 +475,13 @@ describe("the native redirect", () => {
   }
 
   it.each([
-    ["after #", CALLBACK],
-    ["after ?", `${NATIVE_REDIRECT}?access_token=acc&refresh_token=ref`],
-  ])("sets the session from tokens %s, without loading the profile itself", async (_case, url) => {
+    ["in the query", CALLBACK],
+    ["in the fragment", `${NATIVE_REDIRECT}#code=c-1`],
+  ])("exchanges the code %s, without loading the profile itself", async (_case, url) => {
     const h = await native();
     await h.openUrl(url);
-    expect(h.deps.auth.setSession).toHaveBeenCalledWith({
-      access_token: "acc",
-      refresh_token: "ref",
-    });
-    await h.answer(h.setSessions[0], { data: { session: session("u1", "acc") }, error: null });
+    expect(h.deps.auth.exchangeCodeForSession).toHaveBeenCalledWith("c-1");
+    await h.answer(h.exchanges[0], { data: { session: session("u1", "acc") }, error: null });
     expect(h.state).toMatchObject({ accessToken: "acc", profile: null, creatingProfile: false });
     expect(h.state.user?.id).toBe("u1");
     expect(h.channels.size).toBe(1);
@@ -483,30 +490,60 @@ describe("the native redirect", () => {
   });
 
   it.each([
-    ["only an access token", `${NATIVE_REDIRECT}#access_token=acc`],
-    ["no login-callback", "com.kestrune://elsewhere#access_token=acc&refresh_token=ref"],
+    ["tokens", `${NATIVE_REDIRECT}#access_token=acc&refresh_token=ref&expires_in=3600`],
+    ["tokens after ?", `${NATIVE_REDIRECT}?access_token=acc&refresh_token=ref`],
+    ["no login-callback", "com.kestrune://elsewhere?code=c-1"],
     ["no address at all", undefined],
   ])("does nothing and logs nothing for %s", async (_case, url) => {
     const h = await native();
     await h.openUrl(url);
-    expect(h.deps.auth.setSession).not.toHaveBeenCalled();
+    expect(h.deps.auth.exchangeCodeForSession).not.toHaveBeenCalled();
     expect(h.deps.logError).not.toHaveBeenCalled();
-    expect(h.state.user).toBeNull();
+    expect(h.state).toMatchObject({ user: null, signInError: "" });
   });
 
-  it("drops a session that the service refuses, without a word", async () => {
+  it("says nothing of a code that no sign-in on this device asked for", async () => {
     const h = await native();
     await h.openUrl(CALLBACK);
-    await h.answer(h.setSessions[0], { data: { session: null }, error: new Error("bad jwt") });
-    expect(h.state.user).toBeNull();
+    await h.answer(h.exchanges[0], {
+      data: { session: null },
+      error: refusal("pkce_code_verifier_not_found"),
+    });
+    expect(h.state).toMatchObject({ user: null, signInError: "" });
     expect(h.deps.logError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["flow_state_expired", "La connexion a expiré. Réessayez."],
+    ["bad_code_verifier", "La connexion avec Google a échoué. Réessayez."],
+    ["flow_state_not_found", "La connexion avec Google a échoué. Réessayez."],
+  ])("shows a code refused with %s on the login screen", async (code, text) => {
+    const h = await native();
+    await h.openUrl(CALLBACK);
+    const error = refusal(code);
+    await h.answer(h.exchanges[0], { data: { session: null }, error });
+    expect(h.state).toMatchObject({ user: null, signInError: text });
+    expect(h.deps.logError).toHaveBeenCalledWith("OAuth callback error", error);
+  });
+
+  it("shows an error return, and a new sign-in clears it", async () => {
+    const h = await native();
+    await h.openUrl(`${NATIVE_REDIRECT}?error=access_denied&error_description=Declined`);
+    expect(h.deps.auth.exchangeCodeForSession).not.toHaveBeenCalled();
+    expect(h.state.signInError).toBe("Connexion Google annulée.");
+    expect(h.deps.logError).toHaveBeenCalledWith("OAuth callback error", {
+      code: "access_denied",
+      description: "Declined",
+    });
+    await h.model.signInWithGoogle();
+    expect(h.state.signInError).toBe("");
   });
 
   it('logs "OAuth callback error" when handling raises', async () => {
     const h = await native();
     await h.openUrl(CALLBACK);
     const failure = new Error("network");
-    h.setSessions[0].reject(failure);
+    h.exchanges[0].reject(failure);
     await h.wait(0);
     expect(h.deps.logError).toHaveBeenCalledWith("OAuth callback error", failure);
     expect(h.state.user).toBeNull();
@@ -515,7 +552,7 @@ describe("the native redirect", () => {
   it("handles a cold start's launch address once, whichever road reports it", async () => {
     const h = await native(CALLBACK);
     await h.openUrl(CALLBACK);
-    expect(h.deps.auth.setSession).toHaveBeenCalledTimes(1);
+    expect(h.deps.auth.exchangeCodeForSession).toHaveBeenCalledTimes(1);
   });
 
   it("opens the provider in the system browser", async () => {
@@ -552,38 +589,62 @@ describe("sign-in in a browser", () => {
     expect(h.state.user).toBeNull();
   });
 
-  it("takes the tokens from the page's address once, clears them, and keeps the splash until the profile", async () => {
-    const h = harness({
-      address: "http://localhost:8080/#access_token=acc&refresh_token=ref&expires_in=3600",
-    });
+  it("exchanges the code of the page's address once, clears it, and keeps the splash until the profile", async () => {
+    const h = harness({ address: "http://localhost:8080/?code=c-1" });
     h.model.start();
     expect(h.deps.page.replaceAddress).toHaveBeenCalledWith("http://localhost:8080/");
-    expect(h.deps.auth.setSession).toHaveBeenCalledWith({
-      access_token: "acc",
-      refresh_token: "ref",
-    });
+    expect(h.deps.auth.exchangeCodeForSession).toHaveBeenCalledWith("c-1");
     await h.emit("INITIAL_SESSION", null);
     expect(h.state.starting).toBe(true);
-    await h.answer(h.setSessions[0], { data: { session: session("u1", "acc") }, error: null });
+    await h.answer(h.exchanges[0], { data: { session: session("u1", "acc") }, error: null });
     expect(h.state.starting).toBe(true);
     await h.emit("SIGNED_IN", session("u1", "acc"));
     await h.answer(h.ensure[0], row("u1"));
     expect(h.state).toMatchObject({ starting: false, profile: row("u1") });
   });
 
-  it("ends the splash when the address's tokens are refused", async () => {
-    const h = harness({ address: "http://localhost:8080/?access_token=old&refresh_token=used" });
+  it("ends the splash when the address's code is refused", async () => {
+    const h = harness({ address: "http://localhost:8080/?code=used" });
     h.model.start();
     await h.emit("INITIAL_SESSION", null);
-    await h.answer(h.setSessions[0], { data: { session: null }, error: new Error("expired") });
+    await h.answer(h.exchanges[0], {
+      data: { session: null },
+      error: refusal("flow_state_not_found"),
+    });
     expect(h.state).toMatchObject({ starting: false, user: null });
   });
 
-  it("leaves an address without tokens alone", async () => {
+  it.each([
+    ["signed out", null],
+    ["signed in", session("u1")],
+  ])("takes tokens planted in the address out of it and nothing else, %s", async (_case, kept) => {
+    const h = harness({
+      address: "http://localhost:8080/#access_token=theirs&refresh_token=theirs&expires_in=3600",
+    });
+    h.model.start();
+    expect(h.deps.page.replaceAddress).toHaveBeenCalledWith("http://localhost:8080/");
+    await h.emit("INITIAL_SESSION", kept);
+    if (kept) await h.answer(h.ensure[0], row("u1"));
+    expect(h.deps.auth.exchangeCodeForSession).not.toHaveBeenCalled();
+    expect(h.state).toMatchObject({ starting: false, user: kept?.user ?? null, signInError: "" });
+  });
+
+  it("shows an error return from the page's address on the login screen", async () => {
+    const h = harness({ address: "http://localhost:8080/#error=server_error&error_description=x" });
+    h.model.start();
+    expect(h.deps.page.replaceAddress).toHaveBeenCalledWith("http://localhost:8080/");
+    await h.emit("INITIAL_SESSION", null);
+    expect(h.state).toMatchObject({
+      starting: false,
+      signInError: "La connexion avec Google a échoué. Réessayez.",
+    });
+  });
+
+  it("leaves an address without sign-in parameters alone", async () => {
     const h = harness({ address: "http://localhost:8080/?ref=newsletter" });
     h.model.start();
     expect(h.deps.page.replaceAddress).not.toHaveBeenCalled();
-    expect(h.deps.auth.setSession).not.toHaveBeenCalled();
+    expect(h.deps.auth.exchangeCodeForSession).not.toHaveBeenCalled();
   });
 });
 

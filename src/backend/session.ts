@@ -2,9 +2,10 @@ import { observable } from "../shared/observable";
 import { localProfile } from "./localProfile";
 import {
   isLoginCallback,
-  type RedirectTokens,
-  readRedirectTokens,
-  withoutRedirectParameters,
+  readSignInReturn,
+  type SignInReturn,
+  signInErrorText,
+  withoutSignInParameters,
 } from "./redirect";
 import type { AuthUser, Player } from "./types";
 
@@ -25,6 +26,8 @@ export interface SessionState {
   starting: boolean;
   /** A profile load is under way and its screen is up. */
   creatingProfile: boolean;
+  /** Why the last sign-in came back without a session, for the login screen; "" when none. */
+  signInError: string;
 }
 
 export const INITIAL_SESSION_STATE: SessionState = {
@@ -33,6 +36,7 @@ export const INITIAL_SESSION_STATE: SessionState = {
   accessToken: "",
   starting: true,
   creatingProfile: false,
+  signInError: "",
 };
 
 /** What the session uses of the auth service (the shape of supabase-js's `auth`). */
@@ -44,10 +48,11 @@ export interface AuthClient {
     provider: "google";
     options: { redirectTo: string; skipBrowserRedirect: boolean };
   }): Promise<{ data: { url: string | null }; error: Error | null }>;
-  setSession(tokens: {
-    access_token: string;
-    refresh_token: string;
-  }): Promise<{ data: { session: AuthSession | null }; error: unknown }>;
+  /** Exchanges a sign-in's code, with the verifier this device kept, for a session. */
+  exchangeCodeForSession(code: string): Promise<{
+    data: { session: AuthSession | null };
+    error: (Error & { code?: string }) | null;
+  }>;
   signOut(): Promise<unknown>;
 }
 
@@ -112,6 +117,8 @@ export interface Session {
 }
 
 export const SPLASH_MS = 4000;
+/** The auth client's refusal of a code when no sign-in was started on this device. */
+const NO_PENDING_SIGN_IN = "pkce_code_verifier_not_found";
 export const PROFILE_SCREEN_MS = 6000;
 
 export function createSession(deps: SessionDeps): Session {
@@ -122,7 +129,7 @@ export function createSession(deps: SessionDeps): Session {
   let unsubscribeAuth: (() => void) | null = null;
   /** Removes the live channel and the foreground listener of the current user. */
   let releaseUser: (() => void) | null = null;
-  /** Tokens from the page's own address are being applied: the splash waits for them. */
+  /** A code from the page's own address is being exchanged: the splash waits for it. */
   let addressSignInPending = false;
   let eventHandled = false;
   /** A cold start may report its launch address both as the launch URL and as an event. */
@@ -210,13 +217,29 @@ export function createSession(deps: SessionDeps): Session {
     }
   }
 
-  /** Sets the session from redirect tokens; "SIGNED_IN" then loads the profile. */
-  async function applyRedirectTokens(tokens: RedirectTokens): Promise<boolean> {
-    const { data, error } = await auth.setSession({
-      access_token: tokens.accessToken,
-      refresh_token: tokens.refreshToken,
-    });
-    if (error || !data.session) return false;
+  function showSignInError(code: string, details: unknown): void {
+    deps.logError("OAuth callback error", details);
+    update({ signInError: signInErrorText(code) });
+  }
+
+  /**
+   * Takes a sign-in's return: its code is exchanged for a session, which "SIGNED_IN" then loads
+   * the profile of; an error is shown on the login screen. The exchange needs the verifier of a
+   * sign-in started on this device, so a code that nobody here asked for signs nobody in, and
+   * tokens in the address are never taken at all. Answers whether a session came of it.
+   */
+  async function takeReturn(answer: SignInReturn): Promise<boolean> {
+    if (answer.error) {
+      showSignInError(answer.error.code, answer.error);
+      return false;
+    }
+    if (!answer.code) return false;
+    const { data, error } = await auth.exchangeCodeForSession(answer.code);
+    if (error || !data.session) {
+      // No verifier: no sign-in was started here, and the address is nobody's business.
+      if (error?.code !== NO_PENDING_SIGN_IN) showSignInError(error?.code ?? "", error);
+      return false;
+    }
     setUser(data.session.user, { accessToken: data.session.access_token });
     return true;
   }
@@ -227,24 +250,28 @@ export function createSession(deps: SessionDeps): Session {
       if (!isLoginCallback(address) || openedUrls.has(address)) return;
       openedUrls.add(address);
       void shell.closeBrowser().catch(() => {});
-      const tokens = readRedirectTokens(address);
-      if (tokens) await applyRedirectTokens(tokens);
+      const answer = readSignInReturn(address);
+      if (answer) await takeReturn(answer);
     } catch (error) {
       deps.logError("OAuth callback error", error);
     }
   }
 
   /**
-   * In a browser the provider sends the user back to the page itself, tokens in its address:
-   * they are read once at start and taken out of the address bar at once.
+   * In a browser the sign-in sends the user back to the page itself: its return is read once at
+   * start and taken out of the address bar at once.
    */
   function signInFromPageAddress(): void {
     const address = page.address();
-    const tokens = readRedirectTokens(address);
-    if (!tokens) return;
-    page.replaceAddress(withoutRedirectParameters(address));
+    const answer = readSignInReturn(address);
+    if (!answer) return;
+    page.replaceAddress(withoutSignInParameters(address));
+    if (!answer.code) {
+      void takeReturn(answer);
+      return;
+    }
     addressSignInPending = true;
-    void applyRedirectTokens(tokens)
+    void takeReturn(answer)
       .catch((error) => {
         deps.logError("OAuth callback error", error);
         return false;
@@ -284,6 +311,7 @@ export function createSession(deps: SessionDeps): Session {
       unsubscribeAuth = null;
     },
     async signInWithGoogle() {
+      update({ signInError: "" });
       const native = shell.isNative();
       const { data, error } = await auth.signInWithOAuth({
         provider: "google",

@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { signJwt } from "../../server/auth/jwt";
-import type { StoredSession } from "../../src/backend/authApi";
-import {
-  type AuthSession,
-  createAuthClient,
-  type SessionStorage,
-} from "../../src/backend/authClient";
+import { randomUUID } from "node:crypto";
+import { processLock, type Session, type SupportedStorage } from "@supabase/auth-js";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { createBackendClient } from "../../src/backend/client";
+import { codeOf, exchangeCode, submitSignInForm } from "../providerSignIn";
 import { type SignedIn, startTestBackend, type TestBackend } from "./harness";
 
 let backend: TestBackend;
@@ -13,218 +10,173 @@ beforeAll(async () => {
   backend = await startTestBackend();
 });
 afterAll(() => backend.close());
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const KEY = "sb-127-auth-token";
+const VERIFIER_KEY = `${KEY}-code-verifier`;
+const HOME = "http://localhost:8080";
 
 /** The page's local storage, shared by the clients of one test as by the pages of one origin. */
-function pageStorage(): SessionStorage & { session(): StoredSession | null } {
+function pageStorage() {
   const items = new Map<string, string>();
-  return {
+  const storage: SupportedStorage = {
     getItem: (key) => items.get(key) ?? null,
     setItem: (key, value) => void items.set(key, value),
     removeItem: (key) => void items.delete(key),
-    session: () => JSON.parse(items.get(KEY) ?? "null"),
   };
+  return { storage, items, session: (): Session | null => JSON.parse(items.get(KEY) ?? "null") };
 }
 
-function clientOn(storage: SessionStorage, fetch?: typeof globalThis.fetch) {
-  const auth = createAuthClient({
-    url: `${backend.url}/auth/v1`,
-    key: backend.anonKey,
-    storageKey: KEY,
-    storage,
-    fetch,
+function clientOn(storage: SupportedStorage, lock?: typeof processLock) {
+  const client = createBackendClient({ url: backend.url, anonKey: backend.anonKey, storage, lock });
+  const events: string[] = [];
+  client.auth.onAuthStateChange((event) => void events.push(event));
+  return { client, auth: client.auth, events };
+}
+
+/** Starts a sign-in on the client and fills the sign-in page's form; answers the code. */
+async function codeFor(auth: ReturnType<typeof clientOn>["auth"], email: string) {
+  const { data, error } = await auth.signInWithOAuth({
+    provider: "google",
+    options: { redirectTo: HOME, skipBrowserRedirect: true },
   });
-  const events: [string, AuthSession | null][] = [];
-  const initial = new Promise<AuthSession | null>((resolve) => {
-    auth.onAuthStateChange((event, session) => {
-      events.push([event, session]);
-      if (event === "INITIAL_SESSION") resolve(session);
+  expect(error).toBeNull();
+  const start = new URL(data.url ?? "");
+  const page = await fetch(start);
+  expect(page.status).toBe(200);
+  const challenge = start.searchParams.get("code_challenge") ?? "";
+  expect(await page.text()).toContain(`name="code_challenge" value="${challenge}"`);
+  return codeOf(await submitSignInForm(backend.url, { email, code_challenge: challenge }));
+}
+
+describe("signing in with a code", () => {
+  it("starts with an S256 challenge whose verifier stays in the client's storage", async () => {
+    const { storage, items } = pageStorage();
+    const { auth } = clientOn(storage);
+    const { data } = await auth.signInWithOAuth({
+      provider: "google",
+      options: { redirectTo: HOME, skipBrowserRedirect: true },
     });
-  });
-  return { auth, events, initial };
-}
-
-/** A signed-in account's session as an earlier run of the app left it, expiring in `seconds`. */
-function storedSession(me: SignedIn, seconds: number, refreshToken = me.refreshToken) {
-  const storage = pageStorage();
-  const session: StoredSession = {
-    access_token: me.accessToken,
-    refresh_token: refreshToken,
-    token_type: "bearer",
-    expires_in: seconds,
-    expires_at: Math.floor(Date.now() / 1000) + seconds,
-    user: me.user,
-  };
-  storage.setItem(KEY, JSON.stringify(session));
-  return storage;
-}
-
-const offline = () => Promise.reject(new TypeError("fetch failed"));
-
-describe("the session kept between runs", () => {
-  it("is taken as it is while it has time left", async () => {
-    const me = await backend.signIn();
-    const { initial, events } = clientOn(storedSession(me, 3000));
-    expect((await initial)?.refresh_token).toBe(me.refreshToken);
-    expect(events.map(([event]) => event)).toEqual(["INITIAL_SESSION"]);
+    const start = new URL(data.url ?? "");
+    expect(start.pathname).toBe("/auth/v1/authorize");
+    expect(start.searchParams.get("code_challenge_method")).toBe("s256");
+    expect(start.searchParams.get("code_challenge")).toMatch(/^[\w-]{43}$/);
+    const verifier = items.get(VERIFIER_KEY) ?? "";
+    expect(verifier.length).toBeGreaterThanOrEqual(43);
+    expect(data.url).not.toContain(verifier);
   });
 
-  it("is refreshed at start when it is about to expire, and the new one is stored", async () => {
-    const me = await backend.signIn();
-    const storage = storedSession(me, 30);
-    const { auth, initial } = clientOn(storage);
-    const session = await initial;
-    expect(session?.refresh_token).not.toBe(me.refreshToken);
-    expect(session?.user.id).toBe(me.user.id);
-    expect(storage.session()?.refresh_token).toBe(session?.refresh_token);
-    expect((await auth.getUser()).data.user?.id).toBe(me.user.id);
-  });
-
-  it("ends when its refresh is refused after the access token expired", async () => {
-    const me = await backend.signIn();
-    const storage = storedSession(me, -10, "not-a-refresh-token");
-    const { initial, events } = clientOn(storage);
-    expect(await initial).toBeNull();
-    expect(events.map(([event]) => event)).toEqual(["SIGNED_OUT", "INITIAL_SESSION"]);
-    expect(storage.session()).toBeNull();
-  });
-
-  it("stays stored when the service does not answer, and is refreshed on the next start", async () => {
-    const me = await backend.signIn();
-    const storage = storedSession(me, -10);
-    const away = clientOn(storage, offline);
-    await away.initial;
-    expect(away.events.map(([event]) => event)).not.toContain("SIGNED_OUT");
-    expect(storage.session()?.refresh_token).toBe(me.refreshToken);
-
-    const back = clientOn(storage);
-    const session = await back.initial;
-    expect(session?.refresh_token).not.toBe(me.refreshToken);
-    expect(session?.user.id).toBe(me.user.id);
-  });
-});
-
-describe("refreshing", () => {
-  it("in a second page of the app takes the first page's new session rather than spend the old token again", async () => {
-    const me = await backend.signIn();
-    const storage = storedSession(me, 3000);
-    const first = clientOn(storage);
-    const second = clientOn(storage);
-    await Promise.all([first.initial, second.initial]);
-    const renewed = await first.auth.refreshSession();
-    expect(renewed.error).toBeNull();
-    const taken = await second.auth.refreshSession();
-    expect(taken.error).toBeNull();
-    expect(taken.data.session?.refresh_token).toBe(renewed.data.session?.refresh_token);
-    expect(second.events.map(([event]) => event)).toContain("TOKEN_REFRESHED");
-    // The session lives on: a refresh token used twice would have ended it.
-    expect((await first.auth.refreshSession()).error).toBeNull();
-  });
-
-  it("happens once for calls made together", async () => {
-    const me = await backend.signIn();
-    const { auth, initial } = clientOn(storedSession(me, 3000));
-    await initial;
-    const answers = await Promise.all([auth.refreshSession(), auth.refreshSession()]);
-    expect(answers.map(({ error }) => error)).toEqual([null, null]);
-    expect(answers[0].data.session?.refresh_token).toBe(answers[1].data.session?.refresh_token);
-  });
-
-  it("sets a session from redirect tokens whose access token has expired", async () => {
-    const me = await backend.signIn();
-    const claims = JSON.parse(Buffer.from(me.accessToken.split(".")[1], "base64url").toString());
-    const expired = signJwt(
-      { ...claims, exp: Math.floor(Date.now() / 1000) - 10 },
-      backend.jwtSecret,
-    );
-    const storage = pageStorage();
-    const { auth, initial } = clientOn(storage);
-    await initial;
-    const { data, error } = await auth.setSession({
-      access_token: expired,
-      refresh_token: me.refreshToken,
-    });
+  it("exchanges the code once for a stored session and tells SIGNED_IN", async () => {
+    const { storage, items, session } = pageStorage();
+    const { auth, events } = clientOn(storage);
+    const email = `${randomUUID()}@example.com`;
+    const code = await codeFor(auth, email);
+    const verifier = items.get(VERIFIER_KEY) ?? "";
+    const { data, error } = await auth.exchangeCodeForSession(code);
     expect(error).toBeNull();
-    expect(data.user?.id).toBe(me.user.id);
-    expect(data.session?.access_token).not.toBe(expired);
-    expect(storage.session()?.access_token).toBe(data.session?.access_token);
-  });
-});
+    expect(data.user?.email).toBe(email);
+    expect(session()?.refresh_token).toBe(data.session?.refresh_token);
+    expect(items.has(VERIFIER_KEY)).toBe(false);
+    expect(events).toContain("SIGNED_IN");
+    expect((await auth.getUser()).data.user?.id).toBe(data.user?.id);
 
-describe("setting a session and signing out", () => {
-  it("stores the session of the redirect's tokens and tells SIGNED_IN, then SIGNED_OUT", async () => {
-    const me = await backend.signIn();
-    const storage = pageStorage();
-    const { auth, initial, events } = clientOn(storage);
-    expect(await initial).toBeNull();
-    const { data, error } = await auth.setSession({
-      access_token: me.accessToken,
-      refresh_token: me.refreshToken,
+    // The same code again, even with its verifier, is refused.
+    const again = await exchangeCode(backend.url, backend.anonKey, {
+      auth_code: code,
+      code_verifier: verifier,
     });
-    expect(error).toBeNull();
-    expect(storage.session()).toMatchObject({
-      access_token: me.accessToken,
-      refresh_token: me.refreshToken,
-      token_type: "bearer",
-      user: { id: me.user.id },
-    });
-    expect(data.session?.expires_at).toBeGreaterThan(Date.now() / 1000);
-    expect((await auth.signOut()).error).toBeNull();
-    expect(storage.session()).toBeNull();
-    expect(events.map(([event]) => event)).toEqual(["INITIAL_SESSION", "SIGNED_IN", "SIGNED_OUT"]);
+    expect(again.status).toBe(404);
+    expect(await again.json()).toMatchObject({ error_code: "flow_state_not_found" });
   });
 
-  it("refuses tokens the service does not know, and stores nothing", async () => {
-    const storage = pageStorage();
-    const { auth, initial } = clientOn(storage);
-    await initial;
-    const { data, error } = await auth.setSession({
-      access_token: signJwt({ sub: "x", exp: Math.floor(Date.now() / 1000) + 60 }, "x".repeat(32)),
-      refresh_token: "nope",
-    });
-    expect(error).not.toBeNull();
+  it("refuses another device's code with this device's verifier, and the code is spent", async () => {
+    const mine = clientOn(pageStorage().storage);
+    const theirs = pageStorage();
+    const them = clientOn(theirs.storage);
+    const theirCode = await codeFor(them.auth, `${randomUUID()}@example.com`);
+    await codeFor(mine.auth, `${randomUUID()}@example.com`);
+    const { data, error } = await mine.auth.exchangeCodeForSession(theirCode);
+    expect(error).toMatchObject({ status: 403, code: "bad_code_verifier" });
     expect(data.session).toBeNull();
-    expect(storage.session()).toBeNull();
+    expect(await mine.auth.getSession()).toMatchObject({ data: { session: null } });
+    expect(await them.auth.exchangeCodeForSession(theirCode)).toMatchObject({
+      error: { status: 404, code: "flow_state_not_found" },
+    });
   });
 
-  it("keeps the session, and says so, when the service cannot be reached to end it", async () => {
+  it("refuses a code older than five minutes", async () => {
+    const { auth } = clientOn(pageStorage().storage);
+    const email = `${randomUUID()}@example.com`;
+    const code = await codeFor(auth, email);
+    await backend.db.query(
+      `update auth.flow_state set created_at = now() - interval '301 seconds'
+        where user_id = (select id from auth.users where email = $1)`,
+      [email],
+    );
+    const { data, error } = await auth.exchangeCodeForSession(code);
+    expect(error).toMatchObject({ status: 422, code: "flow_state_expired" });
+    expect(data.session).toBeNull();
+  });
+
+  it("sends nothing for a code that no sign-in of this client asked for, and keeps its session", async () => {
     const me = await backend.signIn();
-    const storage = storedSession(me, 3000);
-    const { auth, initial } = clientOn(storage, offline);
-    await initial;
-    const { error } = await auth.signOut();
-    expect(error?.message).toContain("fetch failed");
-    expect(storage.session()).not.toBeNull();
+    const { storage, session } = pageStorage();
+    const { auth } = clientOn(storage);
+    await auth.setSession({ access_token: me.accessToken, refresh_token: me.refreshToken });
+    const them = clientOn(pageStorage().storage);
+    const theirCode = await codeFor(them.auth, `${randomUUID()}@example.com`);
+    const sent = vi.spyOn(globalThis, "fetch");
+    const { error } = await auth.exchangeCodeForSession(theirCode);
+    expect(error?.code).toBe("pkce_code_verifier_not_found");
+    expect(sent.mock.calls.map(([url]) => String(url))).not.toContainEqual(
+      expect.stringContaining("grant_type=pkce"),
+    );
+    expect(session()?.user.id).toBe(me.user.id);
+    // Nobody spent their code.
+    expect((await them.auth.exchangeCodeForSession(theirCode)).error).toBeNull();
   });
 });
 
-describe("other pages of the app", () => {
-  it("are followed when they sign in, refresh and sign out", async () => {
-    const page = new EventTarget();
-    vi.stubGlobal("window", page);
-    try {
-      const me = await backend.signIn();
-      const storage = pageStorage();
-      const { initial, events } = clientOn(storage);
-      expect(await initial).toBeNull();
-      const tell = () =>
-        page.dispatchEvent(Object.assign(new Event("storage"), { key: KEY, storageArea: storage }));
-      const written = storedSession(me, 3000).getItem(KEY) ?? "";
-      storage.setItem(KEY, written);
-      tell();
-      storage.setItem(KEY, written.replace(me.refreshToken, "renewed"));
-      tell();
-      storage.removeItem(KEY);
-      tell();
-      expect(events.map(([event, session]) => [event, session?.refresh_token ?? null])).toEqual([
-        ["INITIAL_SESSION", null],
-        ["SIGNED_IN", me.refreshToken],
-        ["TOKEN_REFRESHED", "renewed"],
-        ["SIGNED_OUT", null],
-      ]);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+describe("refreshing in several pages of the app", () => {
+  /** A signed-in account's session as an earlier run left it, expiring in `seconds`. */
+  function storedSession(me: SignedIn, seconds: number) {
+    const page = pageStorage();
+    page.items.set(
+      KEY,
+      JSON.stringify({
+        access_token: me.accessToken,
+        refresh_token: me.refreshToken,
+        token_type: "bearer",
+        expires_in: seconds,
+        expires_at: Math.floor(Date.now() / 1000) + seconds,
+        user: me.user,
+      }),
+    );
+    return page;
+  }
+
+  it("spends a refresh token once: the page that comes second takes the first one's session", async () => {
+    const me = await backend.signIn();
+    const page = storedSession(me, 30);
+    const sent: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      if (String(input).includes("grant_type=refresh_token")) {
+        sent.push(JSON.parse(String(init?.body)).refresh_token);
+      }
+      return realFetch(input, init);
+    });
+    const first = clientOn(page.storage, processLock);
+    const second = clientOn(page.storage, processLock);
+    const [a, b] = await Promise.all([first.auth.getSession(), second.auth.getSession()]);
+    expect(sent).toEqual([me.refreshToken]);
+    expect(a.data.session?.refresh_token).not.toBe(me.refreshToken);
+    expect(b.data.session?.refresh_token).toBe(a.data.session?.refresh_token);
+    // The session lives on: a refresh token used twice would have ended it.
+    const { data, error } = await second.auth.refreshSession();
+    expect(error).toBeNull();
+    expect((await second.auth.getUser(data.session?.access_token)).data.user?.id).toBe(me.user.id);
   });
 });

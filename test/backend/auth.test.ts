@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { codeOf, exchangeCode, pkcePair, submitSignInForm } from "../providerSignIn";
 import { startTestBackend, type TestBackend } from "./harness";
 
 let backend: TestBackend;
@@ -10,13 +11,8 @@ afterAll(() => backend.close());
 
 const auth = (path: string) => `${backend.url}/auth/v1${path}`;
 
-function signInForm(fields: Record<string, string>) {
-  return fetch(auth("/callback"), {
-    method: "POST",
-    body: new URLSearchParams(fields),
-    redirect: "manual",
-  });
-}
+const signInForm = (fields: Record<string, string>) => submitSignInForm(backend.url, fields);
+const PKCE = `code_challenge=${pkcePair().challenge}&code_challenge_method=s256`;
 
 function authApi(path: string, init: RequestInit & { token?: string } = {}) {
   const headers: Record<string, string> = {
@@ -43,39 +39,82 @@ describe("the sign-in page", () => {
     expect(page).toContain('<label>Adresse e-mail<input name="email" type="email" required');
     expect(page).toContain('<label>Adresse de la photo<input name="avatar_url" type="url"');
     expect(page).toContain('<button type="submit">Se connecter</button>');
+    expect(page).toContain('name="action" value="cancel" formnovalidate');
     expect(page).toContain('name="redirect_to" value="http://localhost:8080"');
+    const challenge = new URL(data.url ?? "").searchParams.get("code_challenge");
+    expect(page).toContain(`name="code_challenge" value="${challenge}"`);
   });
 
+  const home = "redirect_to=http://localhost:8080";
   it.each([
-    ["another provider", "provider=github&redirect_to=http://localhost:8080"],
-    ["no provider", "redirect_to=http://localhost:8080"],
-    ["a foreign redirect", "provider=google&redirect_to=https://evil.example/steal"],
-    ["a look-alike redirect", "provider=google&redirect_to=http://localhost:8080.evil.example"],
-    ["a redirect with its own fragment", "provider=google&redirect_to=http://localhost:8080/%23x"],
-    ["a custom scheme not on the list", "provider=google&redirect_to=com.evil://login-callback"],
+    ["another provider", `provider=github&${home}&${PKCE}`],
+    ["no provider", `${home}&${PKCE}`],
+    ["a foreign redirect", `provider=google&redirect_to=https://evil.example/steal&${PKCE}`],
+    [
+      "a look-alike redirect",
+      `provider=google&redirect_to=http://localhost:8080.evil.example&${PKCE}`,
+    ],
+    [
+      "a redirect with its own fragment",
+      `provider=google&redirect_to=http://localhost:8080/%23x&${PKCE}`,
+    ],
+    [
+      "a custom scheme not on the list",
+      `provider=google&redirect_to=com.evil://login-callback&${PKCE}`,
+    ],
+    ["no code challenge (the implicit flow)", `provider=google&${home}`],
+    [
+      "a plain challenge",
+      `provider=google&${home}&code_challenge=${"a".repeat(43)}&code_challenge_method=plain`,
+    ],
+    ["a challenge without its method", `provider=google&${home}&code_challenge=${"a".repeat(43)}`],
+    [
+      "a challenge that is no SHA-256",
+      `provider=google&${home}&code_challenge=short&code_challenge_method=s256`,
+    ],
   ])("refuses %s", async (_, query) => {
     const response = await fetch(auth(`/authorize?${query}`));
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ error_code: "validation_failed" });
   });
 
-  it.each(["http://localhost:8080", "com.kestrune://login-callback"])(
-    "sends the tokens to %s in the address's fragment",
-    async (target) => {
-      const response = await signInForm({
-        redirect_to: target,
-        email: `${randomUUID()}@example.com`,
-      });
-      expect(response.status).toBe(303);
-      const location = response.headers.get("location") ?? "";
-      expect(location.startsWith(`${target}#`)).toBe(true);
-      const fragment = new URLSearchParams(location.split("#")[1]);
-      expect(fragment.get("token_type")).toBe("bearer");
-      expect(fragment.get("access_token")?.split(".")).toHaveLength(3);
-      expect(fragment.get("refresh_token")).toMatch(/^[\w-]{40,}$/);
-      expect(Number(fragment.get("expires_in"))).toBe(3600);
-    },
-  );
+  it.each([
+    ["http://localhost:8080", "http://localhost:8080?code="],
+    ["http://localhost:8080/partie?x=1", "http://localhost:8080/partie?x=1&code="],
+    ["com.kestrune://login-callback", "com.kestrune://login-callback?code="],
+  ])("sends %s a one-time code in the query, and no token", async (target, start) => {
+    const response = await signInForm({
+      redirect_to: target,
+      email: `${randomUUID()}@example.com`,
+    });
+    expect(response.status).toBe(303);
+    const location = response.headers.get("location") ?? "";
+    expect(location.startsWith(start)).toBe(true);
+    expect(codeOf(response)).toMatch(/^[\w-]{36}$/);
+    expect(location).not.toMatch(/token|#/);
+  });
+
+  it("sends the user who cancels back with the provider's error, and signs nobody in", async () => {
+    const email = `${randomUUID()}@example.com`;
+    const response = await signInForm({ email, action: "cancel" });
+    expect(response.status).toBe(303);
+    const location = new URL(response.headers.get("location") ?? "");
+    expect(location.searchParams.get("error")).toBe("access_denied");
+    expect(location.searchParams.get("error_description")).toBeTruthy();
+    expect(location.searchParams.has("code")).toBe(false);
+    const { rows } = await backend.db.query("select 1 from auth.users where email = $1", [email]);
+    expect(rows).toEqual([]);
+  });
+
+  it("refuses a form whose challenge is not one", async () => {
+    const response = await signInForm({
+      email: `${randomUUID()}@example.com`,
+      code_challenge: "x",
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error_code: "validation_failed" });
+    expect(response.headers.get("location")).toBeNull();
+  });
 
   it.each([
     ["a missing e-mail", { email: "" }, "Adresse e-mail invalide."],
@@ -107,8 +146,93 @@ describe("the sign-in page", () => {
   });
 });
 
+describe("the code exchange", () => {
+  /** A fresh code and the verifier of its challenge. */
+  async function freshCode() {
+    const { verifier, challenge } = pkcePair();
+    const form = await signInForm({
+      email: `${randomUUID()}@example.com`,
+      code_challenge: challenge,
+    });
+    return { code: codeOf(form), verifier };
+  }
+
+  const exchange = (body: unknown, headers: Record<string, string> = {}) =>
+    fetch(auth("/token?grant_type=pkce"), {
+      method: "POST",
+      headers: { apikey: backend.anonKey, "content-type": "application/json", ...headers },
+      body: typeof body === "string" ? body : JSON.stringify(body),
+    });
+
+  it("answers a session like a refresh, whose tokens work", async () => {
+    const { code, verifier } = await freshCode();
+    const response = await exchangeCode(backend.url, backend.anonKey, {
+      auth_code: code,
+      code_verifier: verifier,
+    });
+    expect(response.status).toBe(200);
+    const session = await response.json();
+    expect(session).toMatchObject({ token_type: "bearer", expires_in: 3600 });
+    expect(session.refresh_token).toMatch(/^[\w-]{40,}$/);
+    const user = await authApi("/user", { token: session.access_token });
+    expect((await user.json()).id).toBe(session.user.id);
+  });
+
+  it.each([
+    ["no verifier", { auth_code: "x" }, 400, "validation_failed"],
+    ["no code", { code_verifier: "x".repeat(43) }, 400, "validation_failed"],
+    ["fields that are not text", { auth_code: 1, code_verifier: [] }, 400, "validation_failed"],
+    ["a body that is not JSON", "auth_code=x", 400, "bad_json"],
+    ["a JSON array", "[]", 400, "bad_json"],
+    [
+      "a code nobody was given",
+      { auth_code: randomUUID(), code_verifier: "v" },
+      404,
+      "flow_state_not_found",
+    ],
+  ])("refuses %s", async (_, body, status, code) => {
+    const response = await exchange(body);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({
+      code: status,
+      error_code: code,
+      msg: expect.any(String),
+    });
+  });
+
+  it("refuses a wrong verifier, and the code is spent", async () => {
+    const { code, verifier } = await freshCode();
+    const wrong = await exchange({ auth_code: code, code_verifier: pkcePair().verifier });
+    expect(wrong.status).toBe(403);
+    expect(await wrong.json()).toMatchObject({ error_code: "bad_code_verifier" });
+    const right = await exchange({ auth_code: code, code_verifier: verifier });
+    expect(right.status).toBe(404);
+  });
+
+  it("works once when asked several times at once", async () => {
+    const { code, verifier } = await freshCode();
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => exchange({ auth_code: code, code_verifier: verifier })),
+    );
+    expect(answers.map(({ status }) => status).sort()).toEqual([200, 404, 404, 404, 404]);
+  });
+
+  it("answers a client of API version 2024-01-01 in that version's shape", async () => {
+    const response = await exchange(
+      { auth_code: randomUUID(), code_verifier: "v" },
+      { "x-supabase-api-version": "2024-01-01" },
+    );
+    expect(response.status).toBe(404);
+    expect(response.headers.get("x-supabase-api-version")).toBe("2024-01-01");
+    expect(await response.json()).toEqual({
+      code: "flow_state_not_found",
+      message: "invalid flow state, no valid flow state found",
+    });
+  });
+});
+
 describe("sessions", () => {
-  it("a session set from the redirect's tokens signs the user in with the provider's data", async () => {
+  it("a sign-in's session carries the provider's data", async () => {
     const email = `${randomUUID()}@example.com`;
     const me = await backend.signIn({
       email,

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Claims } from "../../server/auth/jwt";
 import type { BackendClient } from "../../src/backend/client";
@@ -64,7 +65,8 @@ async function snapshot(): Promise<string> {
     `select (select count(*) from auth.users)::int as users,
       (select count(*) from auth.sessions)::int as sessions,
       (select count(*) from auth.refresh_tokens)::int as refresh_tokens,
-      (select count(*) from auth.refresh_tokens where revoked)::int as revoked`,
+      (select count(*) from auth.refresh_tokens where revoked)::int as revoked,
+      (select count(*) from auth.flow_state)::int as codes`,
   );
   return JSON.stringify({ tables, auth: rows[0] });
 }
@@ -226,7 +228,15 @@ describe(`fuzz (seed ${SEED})`, () => {
     expect(run.findings).toEqual([]);
   });
 
-  it("auth: forms, tokens and refresh tokens that must all be refused", {
+  /** A well-formed S256 challenge and a code of the service's shape, from the run's seed. */
+  const challengeOf = (draw: Draw) =>
+    createHash("sha256")
+      .update(String(draw.int(1e9)))
+      .digest("base64url");
+  const codeOf = (draw: Draw) =>
+    `00000000-0000-4000-8000-${String(draw.int(1e12)).padStart(12, "0")}`;
+
+  it("auth: forms, tokens, codes and refresh tokens that must all be refused", {
     timeout: 60_000,
   }, async () => {
     const badTargets = [
@@ -249,6 +259,8 @@ describe(`fuzz (seed ${SEED})`, () => {
           email: draw.chance(0.5) ? `${draw.int(1000)}@example.com` : nastyText(draw),
           full_name: nastyText(draw),
           avatar_url: draw.pick(["", "https://example.com/a.png", nastyText(draw)]),
+          code_challenge: draw.pick([challengeOf(draw), "", nastyText(draw)]),
+          code_challenge_method: draw.pick(["s256", "S256", "plain", "", nastyText(draw)]),
         };
         if (fields.redirect_to === "http://localhost:8080") {
           const field = draw.pick(["email", "full_name", "avatar_url"] as const);
@@ -271,8 +283,23 @@ describe(`fuzz (seed ${SEED})`, () => {
         ],
         () => ["POST", "/callback", form()],
         () => [
+          "POST",
+          "/token?grant_type=pkce",
+          draw.chance(0.7)
+            ? JSON.stringify({
+                auth_code: draw.pick([codeOf(draw), nastyText(draw), jsonValue(draw)]),
+                code_verifier: draw.chance(0.5) ? "v".repeat(43) : jsonValue(draw),
+              })
+            : body(draw),
+        ],
+        () => [
           "GET",
-          `/authorize?${new URLSearchParams({ provider: draw.pick(["google", "github", ""]), redirect_to: draw.pick(badTargets) })}`,
+          `/authorize?${new URLSearchParams({
+            provider: draw.pick(["google", "github", ""]),
+            redirect_to: draw.pick(badTargets),
+            code_challenge: draw.pick([challengeOf(draw), nastyText(draw)]),
+            code_challenge_method: draw.pick(["s256", "plain", nastyText(draw)]),
+          })}`,
           undefined,
         ],
         () => [

@@ -13,6 +13,7 @@ import { MIGRATIONS_DIR, prepareDatabase, SEED_FILE } from "../../server/db/setu
 import { type BackendClient, createBackendClient, loadRealtime } from "../../src/backend/client";
 import { ensureChessPlayer } from "../../src/backend/players";
 import type { AuthUser } from "../../src/backend/types";
+import { codeOf, submitSignInForm } from "../providerSignIn";
 
 /** ws's class for the realtime client; its typings differ from the DOM WebSocket's only in detail. */
 const transport = WebSocket as unknown as NonNullable<RealtimeClientOptions["transport"]>;
@@ -119,7 +120,7 @@ export interface TestBackend extends Backend {
   unreachableClient(): BackendClient;
   /** A client acting as the server side. */
   serviceClient(): BackendClient;
-  /** Signs in through the local sign-in form, as a browser would, and hands the session to a client. */
+  /** Signs in as the app does: a client's PKCE sign-in through the local sign-in form. */
   signIn(identity?: { email?: string; fullName?: string; picture?: string }): Promise<SignedIn>;
   /** Signs in and creates the player's row, as the app does on a first sign-in. */
   player(identity?: { email?: string; fullName?: string; picture?: string }): Promise<SignedIn>;
@@ -191,24 +192,21 @@ export async function startTestBackend(options: { sql?: string } = {}): Promise<
         }),
       ),
     async signIn(identity = {}) {
-      const form = new URLSearchParams({
-        redirect_to: "http://localhost:8080",
+      // The app's road: the client starts the sign-in and keeps its verifier, the page's form
+      // sends back a code, and the client exchanges it.
+      const signedIn = client(backend.anonKey);
+      const started = await signedIn.auth.signInWithOAuth({
+        provider: "google",
+        options: { redirectTo: "http://localhost:8080", skipBrowserRedirect: true },
+      });
+      const challenge = new URL(started.data.url ?? "").searchParams.get("code_challenge");
+      const form = await submitSignInForm(backend.url, {
         email: identity.email ?? `player-${randomUUID()}@example.com`,
         full_name: identity.fullName ?? "",
         avatar_url: identity.picture ?? "",
+        code_challenge: challenge ?? "",
       });
-      const response = await fetch(`${backend.url}/auth/v1/callback`, {
-        method: "POST",
-        body: form,
-        redirect: "manual",
-      });
-      const location = response.headers.get("location") ?? "";
-      const tokens = new URLSearchParams(location.slice(location.indexOf("#") + 1));
-      const signedIn = client(backend.anonKey);
-      const { data, error } = await signedIn.auth.setSession({
-        access_token: tokens.get("access_token") ?? "",
-        refresh_token: tokens.get("refresh_token") ?? "",
-      });
+      const { data, error } = await signedIn.auth.exchangeCodeForSession(codeOf(form));
       if (error || !data.user || !data.session) throw error ?? new Error("no session");
       return {
         client: signedIn,

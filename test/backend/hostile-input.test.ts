@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Claims, signJwt } from "../../server/auth/jwt";
 import { MAX_BODY_DEPTH } from "../../server/rest/handler";
 import { MAX_LOGIC_DEPTH } from "../../server/rest/query";
+import { submitSignInForm } from "../providerSignIn";
 import {
   closePayload,
   frame,
@@ -141,13 +142,8 @@ describe("deep nesting is refused before it can exhaust the stack", () => {
   });
 });
 
-function signInForm(fields: Record<string, string>) {
-  return fetch(`${backend.url}/auth/v1/callback`, {
-    method: "POST",
-    body: new URLSearchParams({ email: "cible@example.com", ...fields }),
-    redirect: "manual",
-  });
-}
+const signInForm = (fields: Record<string, string>) =>
+  submitSignInForm(backend.url, { email: "cible@example.com", ...fields });
 
 /** The player's own access-token claims, as the backend signed them. */
 const myClaims = (): Claims => claimsOf(me.accessToken);
@@ -162,6 +158,11 @@ describe("sign-in input that cannot be written as a header or stored", () => {
     ["a NUL in the name", { redirect_to: home, full_name: "Ci\0ble" }],
     ["a NUL in the e-mail address", { redirect_to: home, email: "ci\0ble@example.com" }],
     ["a NUL in the picture", { redirect_to: home, avatar_url: "https://example.com/\0.png" }],
+    ["a NUL in the code challenge", { redirect_to: home, code_challenge: `${"a".repeat(42)}\0` }],
+    [
+      "a CR LF in the code challenge",
+      { redirect_to: home, code_challenge: "a\r\nSet-Cookie: a=b" },
+    ],
   ])("%s: 400 with a JSON error", async (_, fields) => {
     const response = await signInForm(fields);
     const body = expectJsonError(response.status, await response.text(), 400);
@@ -248,8 +249,9 @@ describe("redirect targets are compared on their parsed scheme, host and port", 
   ])("%s is sent back as %s", async (target, normalised) => {
     const response = await signInForm({ redirect_to: target });
     expect(response.status).toBe(303);
+    const mark = normalised.includes("?") ? "&" : "?";
     expect(response.headers.get("location")).toMatch(
-      new RegExp(`^${normalised.replace(/[?/.]/g, "\\$&")}#access_token=`),
+      new RegExp(`^${normalised.replace(/[?/.]/g, "\\$&")}\\${mark}code=`),
     );
   });
 

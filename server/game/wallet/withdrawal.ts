@@ -85,6 +85,20 @@ function successMessage(answer: WithdrawAnswer, method: PayoutMethod, address: s
     : `Retrait de ${payout} en cours vers ${address} (PayPal, sous 24h)`;
 }
 
+/** The answer to a withdrawal kept back while the account's play is under review. */
+function underReviewMessage(payoutCents: number): string {
+  return `Ton compte est en cours d'examen : ton retrait de €${formatCents(payoutCents)} est suspendu jusqu'à la fin de la vérification. Tu peux continuer à jouer.`;
+}
+
+/** Whether the payout was held because its player's play is under review. */
+async function heldForReview(backend: BackendService, requestId: string): Promise<boolean> {
+  const [payout] = await backend.select<{ status: string; hold_reason: string | null }>(
+    "chess_payouts",
+    `request_id=eq.${requestId}&select=status,hold_reason`,
+  );
+  return payout?.status === "held" && payout.hold_reason === "fair_play";
+}
+
 /** A card withdrawal refunds one of the player's deposits: what the refusal says it can take. */
 function cardRefusal(maxCents: number): JsonReply {
   if (maxCents < MINIMUM_CENTS.stripe) return refusal(400, WALLET_TEXTS.noCardRefund);
@@ -129,9 +143,10 @@ export async function withdraw(
   const address = method === "paypal" ? paypalAddress(body.paypal_email) : null;
   if (method === "paypal" && !address) return refusal(400, WALLET_TEXTS.badPaypal);
 
+  const requestId = withdrawalRequestId(user.id, key);
   const answer = await backend
     .rpc<WithdrawAnswer>("chess_withdraw", {
-      p_request_id: withdrawalRequestId(user.id, key),
+      p_request_id: requestId,
       p_player_id: user.id,
       p_amount_cents: amount,
       p_method: method,
@@ -148,13 +163,18 @@ export async function withdraw(
     return cardRefusal(answer.card_max_cents ?? 0);
   }
   if (!answer.ok) return REFUSALS[answer.reason ?? ""] ?? refusal(400, WALLET_TEXTS.badAmount);
+  const payout = answer.payout_cents ?? 0;
+  // A flag on the player's play holds the payout as it is stored, after the answer was made.
+  const reviewed = await heldForReview(backend, requestId);
   return {
     status: 200,
     body: {
-      message: successMessage(answer, method, address ?? ""),
+      message: reviewed
+        ? underReviewMessage(payout)
+        : successMessage(answer, method, address ?? ""),
       balance_cents: answer.balance_cents,
-      payout_cents: answer.payout_cents ?? 0,
-      status: answer.status ?? "pending",
+      payout_cents: payout,
+      status: reviewed ? "held" : (answer.status ?? "pending"),
     },
   };
 }

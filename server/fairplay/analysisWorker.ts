@@ -1,0 +1,18 @@
+import { createEngine, type Engine, TABLE_LIMIT } from "../../src/engine";
+import { type AnalysisOptions, analyseGame, type GameAnalysis, type StoredGame } from "./analyse";
+import { serveJobs } from "./pool";
+
+/** A game to analyse, as the pool sends it. */
+export interface AnalysisJob {
+  game: StoredGame;
+  options: AnalysisOptions;
+}
+
+// One engine per thread, its table kept from game to game until it outgrows the engine's limit.
+// Its clock never runs out: the analysis stops at its depth, not at a time.
+let engine: Engine = createEngine({ now: () => 0 });
+
+serveJobs<AnalysisJob, GameAnalysis>((job) => {
+  if (engine.tableSize() > TABLE_LIMIT) engine = createEngine({ now: () => 0 });
+  return analyseGame(engine, job.game, job.options);
+});
