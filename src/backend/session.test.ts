@@ -539,6 +539,15 @@ describe("the native redirect", () => {
     expect(h.state.signInError).toBe("");
   });
 
+  it("forgets an error return once someone signs in, so a later sign-out shows none", async () => {
+    const h = await native();
+    await h.openUrl(`${NATIVE_REDIRECT}?error=access_denied`);
+    expect(h.state.signInError).not.toBe("");
+    await h.emit("SIGNED_IN", session("u1"));
+    await h.emit("SIGNED_OUT", null);
+    expect(h.state).toMatchObject({ user: null, signInError: "" });
+  });
+
   it('logs "OAuth callback error" when handling raises', async () => {
     const h = await native();
     await h.openUrl(CALLBACK);

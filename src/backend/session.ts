@@ -157,7 +157,8 @@ export function createSession(deps: SessionDeps): Session {
     releaseUser = null;
     const { profile } = store.get();
     const foreign = user !== null && profile !== null && profile.id !== user.id;
-    update({ ...(foreign ? { profile: null } : {}), ...change, user });
+    // A sign-in's error belongs to the login screen it was shown on, not to a later one.
+    update({ ...(foreign ? { profile: null } : {}), ...change, user, signInError: "" });
     if (user) releaseUser = followUser(user);
   }
 
