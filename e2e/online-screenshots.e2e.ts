@@ -63,7 +63,9 @@ describe.skipIf(!localStack || !process.env.ONLINE_SCREENSHOTS)("online screensh
     await shoot(white, "3-searching");
     (toPage as WebSocketRoute | null)?.send('42["queue_error",{"message":"Solde insuffisant"}]');
     await shown(white.page, "Solde insuffisant");
-    await shoot(white, "3b-searching-queue-error");
+    await white.page.getByRole("button", { name: "Rechercher un adversaire →" }).waitFor();
+    await shoot(white, "3b-search-stopped-by-queue-error");
+    await white.page.getByRole("button", { name: "Rechercher un adversaire →" }).click();
     await openLobby(black);
     await black.page.locator('[data-tier="amateur"]').click();
     await black.page.getByRole("button", { name: "Rechercher un adversaire →" }).click();

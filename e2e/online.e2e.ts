@@ -94,7 +94,6 @@ describe.skipIf(!localStack)("online play in two browsers", () => {
     await bruno.page.clock.pauseAt(Date.now() + 1000);
     await bruno.page.locator('[data-colour-pref="b"]').click();
     await bruno.page.getByRole("button", { name: "Rechercher un adversaire →" }).click();
-    await shown(bruno.page, "Recherche en cours...");
     await Promise.all([shown(alice.page, "VS"), shown(bruno.page, "VS")]);
     await shown(bruno.page, "Alice Martin");
     await shown(alice.page, "Bruno Petit");

@@ -225,6 +225,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   });
 
   server.on("clientError", answerClientError);
+  // Node answers an Expect header other than 100-continue with a bare 417 unless told otherwise.
+  server.on("checkExpectation", (req: IncomingMessage, res: ServerResponse) =>
+    send(res, jsonReply(417, { message: "Expectation failed" }), corsHeaders(req)),
+  );
 
   server.on("upgrade", (req, socket, head) => {
     // A connection reset before or during the handshake concerns that connection alone.

@@ -254,7 +254,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       } else if (profile.balance_cents < tier.stakeCents) {
         socket.emit("queue_error", { message: TEXTS.noBalance });
       } else {
-        socket.emit("queue_error", { message: TEXTS.opponentGone });
+        // Still queued: the search goes on, so nothing is said ("queue_error" ends a search).
         const pairing = queue.putBack({ ...entry, holder: { ...entry.holder, profile } });
         if (pairing) void startGame(pairing);
       }
@@ -305,15 +305,14 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
 
   /**
    * Seats a connection at a player's running game and replays it, or waits for its start. A
-   * connection seated already (at connect) has had its replay.
+   * queue_join from a connection seated at connect gets the replay again: its search screen
+   * listens only from then on.
    */
   const rejoin = (
     socket: Socket,
     seat: { gameId: string; color: Color; game: LiveGame | null },
   ) => {
-    const seatRoom = room(seat.gameId, seat.color);
-    if (socket.rooms.has(seatRoom)) return;
-    socket.join(seatRoom);
+    socket.join(room(seat.gameId, seat.color));
     seat.game?.replay(seat.color, (event, payload) => socket.emit(event, payload));
   };
 

@@ -9,7 +9,6 @@ export const TEXTS = {
   noElo: "ELO insuffisant",
   noProfile: "Profil introuvable",
   unavailable: "Service indisponible, réessayez",
-  opponentGone: "Adversaire indisponible, recherche relancée",
   illegal: "Coup illégal",
   notYourTurn: "Ce n'est pas votre tour",
   badMove: "Coup invalide",

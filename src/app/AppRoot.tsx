@@ -3,7 +3,7 @@ import { appSession, signOut } from "../backend/appSession";
 import { fetchGameHistory } from "../backend/players";
 import type { SessionState } from "../backend/session";
 import type { GameRecord } from "../backend/types";
-import { STAKE_TIERS, type StakeTier } from "../online/stakeTiers";
+import { STAKE_TIERS, type StakeTier, tierById } from "../online/stakeTiers";
 import { type AppShell, createAppShell, rootView } from "./appShell";
 import { HomeScreen } from "./HomeScreen";
 import { LoginScreen } from "./LoginScreen";
@@ -174,7 +174,13 @@ const RootView = memo(function RootView(props: RootViewProps) {
           profile={profile}
           user={user}
           recentGames={recentGames}
+          token={session.accessToken}
           onOpen={open}
+          onOpenGame={(tierId) => {
+            // The game's tier is shown until the game names it itself.
+            shell.selectTier(tierById(tierId, selectedTier));
+            open("game");
+          }}
           onSignOut={() => void signOut()}
         />
       );

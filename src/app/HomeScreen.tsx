@@ -1,4 +1,6 @@
+import { useEffect } from "react";
 import type { AuthUser, GameRecord, Player } from "../backend/types";
+import type { RunningGame } from "../online/runningGame";
 import { STAKE_TIERS } from "../online/stakeTiers";
 import { formatCents, formatShortDate } from "../shared/format";
 import { gameOutcome, gameTitle, OUTCOME_COLOR, OUTCOME_MARK, OUTCOME_WORD } from "../ui/gameRows";
@@ -14,15 +16,22 @@ import {
   WalletIcon,
   withAlpha,
 } from "../ui/widgets";
+import { OnlineGameScreen } from "./lazyScreens";
+import { RunningGameCard } from "./RunningGameCard";
 import { playerRank } from "./rank";
 import { playerStats } from "./stats";
+import { useRunningGame } from "./useRunningGame";
 
 export interface HomeScreenProps {
   profile: Player;
   user: AuthUser;
   recentGames: GameRecord[];
+  /** The access token, to ask the game server for the player's running game. */
+  token: string;
   /** Opens the screen of a key. */
   onOpen: (screen: string) => void;
+  /** Goes back into the player's game, of that tier id (null when the server did not name it). */
+  onOpenGame: (tierId: string | null) => void;
   onSignOut: () => void;
 }
 
@@ -35,7 +44,25 @@ interface Tile {
 }
 
 /** The signed-in player's dashboard: profile, rank, statistics and the ways to every screen. */
-export function HomeScreen({ profile, user, recentGames, onOpen, onSignOut }: HomeScreenProps) {
+export function HomeScreen(props: HomeScreenProps) {
+  const running = useRunningGame(props.token);
+  const hasGame = running !== null;
+  useEffect(() => {
+    if (hasGame) void OnlineGameScreen.preload();
+  }, [hasGame]);
+  return <HomeView {...props} running={running} />;
+}
+
+/** The dashboard as drawn, with the player's game when there is one. */
+export function HomeView({
+  profile,
+  user,
+  recentGames,
+  running,
+  onOpen,
+  onOpenGame,
+  onSignOut,
+}: HomeScreenProps & { running: RunningGame | null }) {
   const balance = `€${formatCents(profile.balance_cents)}`;
   const rank = playerRank(profile.elo);
   const { total, winRate } = playerStats(profile);
@@ -92,6 +119,7 @@ export function HomeScreen({ profile, user, recentGames, onOpen, onSignOut }: Ho
 
       <div className="ks-scroll">
         <main className="ks-column ks-home-body">
+          {running && <RunningGameCard game={running} onOpen={() => onOpenGame(running.tierId)} />}
           <section className="ks-card ks-profile" aria-label="Profil">
             <Avatar url={profile.avatar_url} size={60} />
             <div style={{ flex: 1, minWidth: 0 }}>

@@ -9,23 +9,27 @@ import {
   visibleText as text,
   textOf,
 } from "../board/testTree";
+import type { RunningGame } from "../online/runningGame";
 import { game, player } from "../ui/testFixtures";
 import { ErrorScreen } from "./ErrorScreen";
 import { HistoryView } from "./HistoryView";
-import { HomeScreen, type HomeScreenProps } from "./HomeScreen";
+import { type HomeScreenProps, HomeView } from "./HomeScreen";
 import { LeaderboardView } from "./LeaderboardView";
 import { LoginView } from "./LoginView";
 
-function home(overrides: Partial<HomeScreenProps> = {}) {
-  const props: HomeScreenProps = {
+function home(overrides: Partial<HomeScreenProps & { running: RunningGame | null }> = {}) {
+  const props = {
     profile: player(),
     user: { id: "me" },
     recentGames: [],
+    token: "tok",
+    running: null,
     onOpen: vi.fn(),
+    onOpenGame: vi.fn(),
     onSignOut: vi.fn(),
     ...overrides,
   };
-  const element = <HomeScreen {...props} />;
+  const element = <HomeView {...props} />;
   return { props, html: renderToStaticMarkup(element), tree: hostElements(element) };
 }
 
@@ -43,6 +47,41 @@ function button(tree: HostElement[], label: string): HostElement {
 }
 
 describe("the home dashboard", () => {
+  const running: RunningGame = {
+    gameId: "g-1",
+    tierId: "pro",
+    opponent: { name: "Bruno", elo: 1100 },
+    myColor: "b",
+    myTurn: false,
+    myClock: 297,
+    opponentClock: 241,
+    result: null,
+  };
+
+  it.each([
+    [
+      "a running game",
+      running,
+      "🔥 Partie en cours contre Bruno · ELO 1100 ⏱ Vous 4:57 · Bruno 4:01 · ⏳ Adversaire...",
+    ],
+    [
+      "a draw that ended while away",
+      { ...running, result: { youWon: false, draw: true } },
+      "🔥 Partie terminée contre Bruno · ELO 1100 🤝 Nulle",
+    ],
+    [
+      "a loss of a server that named no tier",
+      { ...running, tierId: null, result: { youWon: false, draw: false } },
+      "♟ Partie terminée contre Bruno · ELO 1100 💔 Défaite",
+    ],
+  ])("shows %s first, one tap from it", (_, game, line) => {
+    const { props, tree } = home({ running: game });
+    const cards = findAll(tree, (e) => e.props["data-running-game"] !== undefined);
+    expect(cards.map((card) => textOf(card).replace(/\s+/g, " ").trim())).toEqual([line]);
+    tap(tree, cards[0]);
+    expect(props.onOpenGame).toHaveBeenCalledWith(game.tierId);
+  });
+
   it("shows a new player's profile, rank, statistics and the deposit call to action", () => {
     const { html } = home();
     const shown = text(html);

@@ -99,6 +99,11 @@ export function MatchmakingView({ tier, player, state: s, search }: MatchmakingV
       </header>
       <div className="ks-scroll">
         <main className="ks-column ks-match" data-phase={s.phase}>
+          {s.errorText !== "" && (
+            <div className="ks-match-error" role="alert">
+              {s.errorText}
+            </div>
+          )}
           {choosing ? (
             <>
               <p className="ks-match-question">
@@ -136,11 +141,6 @@ export function MatchmakingView({ tier, player, state: s, search }: MatchmakingV
           ) : (
             <>
               <TierBadge tier={tier} />
-              {s.errorText !== "" && (
-                <div className="ks-match-error" role="alert">
-                  {s.errorText}
-                </div>
-              )}
               {s.phase === "searching" ? (
                 <>
                   <div className="ks-radar" aria-hidden="true">

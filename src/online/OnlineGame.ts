@@ -27,6 +27,7 @@ import {
   ABORTED,
   GAME_EVENTS,
   type GameId,
+  isDrawnOver,
   type OpponentInfo,
   type ServerEventName,
   type ServerEvents,
@@ -397,13 +398,11 @@ export class OnlineGame {
       this.deps.playSound("illegal");
     },
     game_over: (e) => {
-      // Older servers mark a draw by its reason only.
-      const draw = e.draw === true || e.reason === "draw" || e.reason === "stalemate";
       this.set({
         result: {
           youWon: e.youWon,
           reason: e.reason,
-          draw: draw && !e.youWon,
+          draw: isDrawnOver(e),
           eloChange: e.elo_change,
         },
       });

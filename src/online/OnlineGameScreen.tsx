@@ -15,6 +15,7 @@ import { browserGameTimers } from "./browserTimers";
 import { connectGameServer } from "./gameServer";
 import { OnlineGame } from "./OnlineGame";
 import { OnlineGameView, type ScreenState } from "./OnlineGameView";
+import { markResultShown } from "./runningGame";
 import { type StakeTier, tierById } from "./stakeTiers";
 
 export interface OnlineGameScreenProps {
@@ -64,6 +65,9 @@ export function OnlineGameScreen(props: OnlineGameScreenProps) {
   useEffect(() => game.setPlayer(player), [game, player]);
 
   const state = useSyncExternalStore(game.subscribe, game.getState);
+  useEffect(() => {
+    if (state.result) markResultShown(state.gameId);
+  }, [state.result, state.gameId]);
   const [theme, setTheme] = useState<BoardTheme>(() => loadBoardTheme());
   const [screen, setScreen] = useState(CLOSED);
   const [haptics, setHaptics] = useState(loadHaptics);

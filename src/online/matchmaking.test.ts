@@ -91,15 +91,23 @@ describe("matchmaking", () => {
     expect(h.sounds).toEqual(["start"]);
   });
 
-  it("shows each queue_error in place of the last and searches on, also after the pairing", () => {
+  it("stops the search at a queue_error, keeps its message and lets the player search again", () => {
     const h = harness();
     h.search.startSearch();
-    h.server.arrive("queue_error", { message: "Solde insuffisant" });
-    h.server.arrive("queue_error", { message: "Déjà en file" });
     vi.advanceTimersByTime(2000);
-    expect(h.s()).toMatchObject({ phase: "searching", errorText: "Déjà en file", elapsed: 2 });
+    h.server.arrive("queue_error", { message: "Solde insuffisant" });
+    vi.advanceTimersByTime(3000);
+    expect(h.s()).toMatchObject({ phase: "color", errorText: "Solde insuffisant", elapsed: 2 });
+    // No place is left held, and a late pairing is not taken.
+    expect(h.server.sentNames()).toEqual(["queue_join", "queue_leave"]);
     h.server.arrive("game_start", gameStart());
-    expect(h.s()).toMatchObject({ phase: "found", errorText: "Déjà en file" });
+    expect(h.s().phase).toBe("color");
+    h.search.startSearch();
+    expect(h.s()).toMatchObject({ phase: "searching", errorText: "", elapsed: 0 });
+    vi.advanceTimersByTime(1000);
+    expect(h.s().elapsed).toBe(1);
+    h.server.arrive("game_start", gameStart());
+    expect(h.s().phase).toBe("found");
   });
 
   it.each([

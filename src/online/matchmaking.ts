@@ -16,7 +16,7 @@ export interface MatchmakingState {
   opponent: OpponentInfo | null;
   /** Whole seconds counted while searching. */
   elapsed: number;
-  /** The message of the last "queue_error". */
+  /** The message of the "queue_error" that ended the last search; "" once a new one starts. */
   errorText: string;
 }
 
@@ -66,7 +66,7 @@ export class Matchmaking {
   startSearch(): void {
     if (this.s.phase !== "color" || this.closed) return;
     const { tier } = this.deps;
-    this.set({ phase: "searching" });
+    this.set({ phase: "searching", elapsed: 0, errorText: "" });
     const connection = this.deps.connect(this.deps.token());
     this.connection = connection;
     connection.emit("queue_join", {
@@ -74,7 +74,7 @@ export class Matchmaking {
       stake_cents: tier.stake,
       colorPref: this.s.colorPref,
     });
-    connection.on("queue_error", (e) => this.set({ errorText: e.message }));
+    connection.on("queue_error", (e) => this.refused(e.message));
     connection.on("game_start", (e) => this.paired(e.opponent));
     this.counter = this.deps.timers.setInterval(
       () => this.set({ elapsed: this.s.elapsed + 1 }),
@@ -102,6 +102,16 @@ export class Matchmaking {
     this.handover = null;
   }
 
+  /**
+   * The server holds no place for the player: the search stops (a "queue_leave" makes sure of
+   * it) and its message stays shown until the next one.
+   */
+  private refused(message: string): void {
+    if (this.s.phase !== "searching") return;
+    this.endSearch();
+    this.set({ phase: "color", errorText: message });
+  }
+
   private paired(opponent: OpponentInfo): void {
     if (this.s.phase !== "searching") return;
     this.set({ opponent, phase: "found" });
@@ -117,13 +127,11 @@ export class Matchmaking {
   }
 
   private endSearch(): void {
+    this.connection?.emit("queue_leave");
     this.deps.timers.clearInterval(this.counter);
     this.counter = null;
-    const connection = this.connection;
-    if (!connection) return;
-    connection.emit("queue_leave");
-    connection.off("queue_error");
-    connection.off("game_start");
+    this.connection?.off("queue_error");
+    this.connection?.off("game_start");
   }
 
   private set(patch: Partial<MatchmakingState>): void {

@@ -81,3 +81,9 @@ export const GAME_EVENTS = [
 ] as const satisfies readonly ServerEventName[];
 
 export type GameEventName = (typeof GAME_EVENTS)[number];
+
+/** Whether a "game_over" ends in a draw; servers that do not mark draws tell them by their reason. */
+export function isDrawnOver(over: ServerEvents["game_over"]): boolean {
+  if (over.youWon) return false;
+  return over.draw === true || over.reason === "draw" || over.reason === "stalemate";
+}

@@ -138,19 +138,20 @@ describe("the matchmaking screen", () => {
       ],
     ],
     [
-      "the search with an error",
+      "the search stopped by an error",
       (search: Matchmaking, server: ReturnType<typeof fakeConnection>) => {
         search.startSearch();
         server.arrive("queue_error", { message: "Solde insuffisant" });
         vi.advanceTimersByTime(4000);
       },
       [
-        "Recherche adversaire",
+        "Choisir votre couleur",
         "🌱 Débutant · €0.10",
         "Solde insuffisant",
-        "♟",
-        "Recherche en cours...",
-        "🌍 4s · Monde entier",
+        "Preferez-vous jouer avec les Blancs ou les Noirs ?",
+        "Si les deux veulent la meme couleur, tirage au sort",
+        "♔ Blancs ♚ Noirs 🎲 Aleatoire",
+        "Rechercher un adversaire →",
       ],
     ],
     [

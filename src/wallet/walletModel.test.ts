@@ -117,6 +117,10 @@ describe("the withdraw sheet's derived texts and disabled states", () => {
       false,
     ],
     ["2500", "paypal", "", "Tu recevras €2250.00 sur PayPal sous 24h", "Retirer €2500.00", true],
+    // The server pays 90 % in whole cents rounded down: €1.125 is €1.12.
+    ["1.25", "stripe", "", "Tu recevras €1.12 sur ta carte", "Retirer €1.25", false],
+    ["1,15", "stripe", "", "Tu recevras €1.03 sur ta carte", "Retirer €1.15", false],
+    ["0.01", "stripe", "", "Tu recevras €0.00 sur ta carte", "Retirer €0.01", false],
     ["0", "stripe", "", null, "Retirer €0.00", false],
     ["-5", "stripe", "", null, "Retirer €-5.00", false],
     [".", "stripe", "", null, "Retirer €0.00", false],

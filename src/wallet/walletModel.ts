@@ -1,8 +1,9 @@
 import type { Timers } from "../backend/session";
 import type { TransactionRecord } from "../backend/types";
+import { formatCents } from "../shared/format";
 import { observable } from "../shared/observable";
 import { newIdempotencyKey, type WithdrawMethod, withdrawalDecided } from "./requestWithdrawal";
-import { numbersOnly, typedCents, typedEuros } from "./withdrawAmount";
+import { numbersOnly, payoutCents, typedCents, typedEuros } from "./withdrawAmount";
 
 export type WalletSheet = "none" | "deposit" | "withdraw";
 
@@ -169,7 +170,7 @@ export interface WithdrawSheetView {
 
 export function withdrawSheetView(state: WalletState): WithdrawSheetView {
   const euros = typedEuros(state.amountText);
-  const net = (euros * 0.9).toFixed(2);
+  const net = formatCents(payoutCents(typedCents(state.amountText)));
   const where = state.method === "stripe" ? "sur ta carte" : "sur PayPal sous 24h";
   return {
     preview: state.amountText !== "" && euros > 0 ? `Tu recevras €${net} ${where}` : null,

@@ -23,3 +23,8 @@ export function typedEuros(text: string): number {
 export function typedCents(text: string): number {
   return Math.round(typedEuros(text) * 100);
 }
+
+/** What a withdrawal of that many cents pays out: 90 %, in whole cents rounded down, as the server pays. */
+export function payoutCents(amountCents: number): number {
+  return Math.floor((amountCents * 9) / 10);
+}

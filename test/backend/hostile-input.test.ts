@@ -226,6 +226,11 @@ describe("requests that Node's HTTP parser refuses are answered in JSON", () => 
       400,
     ],
     [
+      "an expectation other than 100-continue",
+      request([`GET ${players} HTTP/1.1`, "Host: x", "Expect: 200-ok", `apikey: ${"KEY"}`]),
+      417,
+    ],
+    [
       "a body that ends before its length",
       `${request([`POST ${players} HTTP/1.1`, "Host: x", "Content-Length: 100", `apikey: ${"KEY"}`])}{"id"`,
       400,

@@ -36,8 +36,8 @@ export interface GameSeen {
 
 /**
  * A player's app reduced to a script: it queues, plays random legal moves (seeded) after a
- * think time, ends each game as its plan says, and after a connection that came back without
- * its session (a restarted server) sends "queue_join" again to be seated back at its game.
+ * think time and ends each game as its plan says. A connection that comes back without its
+ * session (a long drop, a restarted server) is seated back at its game by the server itself.
  */
 export class ScriptedPlayer {
   readonly socket: Socket;
@@ -67,7 +67,7 @@ export class ScriptedPlayer {
       randomizationFactor: 0,
     });
     this.socket.on("connect", () => {
-      if (!this.socket.recovered && !this.current?.over) this.join();
+      if (!this.current) this.join();
     });
     this.socket.on("queue_error", ({ message }: { message: string }) => {
       this.queueErrors.push(message);

@@ -463,10 +463,10 @@ describe("game server", () => {
         replay: true,
       });
       expect(await again.next("move_made")).toMatchObject({ from: [6, 4], replay: true });
-      // Queueing from a seated connection replays nothing more.
+      // Queueing from a seated connection answers with the game again, to the search screen.
       again.emit("queue_join", { tier: "debutant", stake_cents: 10, colorPref: "w" });
-      await pause(100);
-      expect(again.pending("game_start")).toEqual([]);
+      expect(await again.next("game_start")).toMatchObject({ game_id: seated.gameId });
+      expect(await again.next("move_made")).toMatchObject({ replay: true });
       again.close();
     }
     black.client.emit("draw_accept", { gameId: black.gameId });
