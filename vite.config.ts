@@ -13,6 +13,9 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ["**/*.{html,js,css,webp,webmanifest}"],
+        // Only the build's own files carry their content's hash in their name; the icons are
+        // checked by revision, so that a new icon is fetched.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.(js|css)$/,
         navigateFallback: "index.html",
         cleanupOutdatedCaches: true,
       },
