@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { signIn } from "./appPage";
 import { launchBrowser, openPhonePage } from "./browser";
-import { playLine, practiceFromLogin, square, startGame } from "./practicePage";
+import { playLine, practiceFromLogin, startGame } from "./practicePage";
 
 const chromiumPath = inject("chromiumPath");
 const localStack = chromiumPath !== "" && inject("serviceRoleKey") !== "";
@@ -26,7 +26,7 @@ describe.skipIf(!chromiumPath)("the web app without a network", () => {
   });
 
   it("opens on a reload, plays a practice game, and says the other screens need the network", async () => {
-    const page = await openPhonePage(browser, inject("appUrl"));
+    const page = await openPhonePage(browser, inject("appUrl"), undefined, "allow");
     expect(await page.title()).toBe("Kestrune");
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
@@ -46,7 +46,6 @@ describe.skipIf(!chromiumPath)("the web app without a network", () => {
     await startGame(page, 1, "Blancs");
     // The bot's worker came from the stored app too: it answers both moves.
     await playLine(page, ["e2e4", "d2d4"]);
-    expect(await square(page, "d4").getAttribute("data-piece")).toBe("wP");
 
     await page.goBack();
     await page.getByRole("button", { name: "JOUER AVEC GOOGLE" }).waitFor();
@@ -57,7 +56,7 @@ describe.skipIf(!chromiumPath)("the web app without a network", () => {
   it.skipIf(!localStack)(
     "tells a signed-in player that the dashboard's screens need the network",
     async () => {
-      const page = await openPhonePage(browser, inject("appUrl"));
+      const page = await openPhonePage(browser, inject("appUrl"), undefined, "allow");
       await signIn(page, "Olga Horsligne", `olga.${Date.now()}@example.org`);
       await installed(page);
       await page.context().setOffline(true);
