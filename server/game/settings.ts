@@ -5,13 +5,16 @@ import { ABORT_MS } from "./liveGame";
 import { parseTierSeconds } from "./tiers";
 
 /**
- * The game server's own process settings: where it listens, short clocks for tests, and how long
- * a side may take over its first move before the game is called off.
+ * The game server's own process settings: where it listens, the Redis it shares with its other
+ * processes, short clocks for tests, and how long a side may take over its first move before the
+ * game is called off.
  */
 export function gameServerSettings(
   env: NodeJS.ProcessEnv = process.env,
-): Pick<GameServerOptions, "port" | "host" | "tierSeconds" | "abortMs"> {
+): Pick<GameServerOptions, "port" | "host" | "tierSeconds" | "abortMs" | "redisUrl"> {
   return {
+    // Several processes serve together over one Redis; without it this process serves alone.
+    redisUrl: env.REDIS_URL?.trim() || undefined,
     port: Number(env.GAME_SERVER_PORT ?? 3001),
     host: env.GAME_SERVER_HOST ?? "127.0.0.1",
     tierSeconds: parseTierSeconds(env.GAME_TIER_SECONDS),
