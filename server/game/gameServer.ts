@@ -21,7 +21,7 @@ import {
   TokenBucket,
 } from "./rateLimit";
 import { Cluster, type Reply } from "./redis/cluster";
-import { TEXTS } from "./texts";
+import { exclusionText, owedText, TEXTS } from "./texts";
 import { type GameTier, gameTiers } from "./tiers";
 
 /** An extra HTTP handler (the wallet's webhook and withdrawal API); true when it answered. */
@@ -225,7 +225,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     const list = ids.map((id) => `"${id.replaceAll('"', "")}"`).join(",");
     const rows = await backend.select<Profile>(
       "chess_players",
-      `select=id,display_name,avatar_url,elo,balance_cents&id=in.(${encodeURIComponent(list)})`,
+      `select=id,display_name,avatar_url,elo,balance_cents,owed_cents,excluded_until&id=in.(${encodeURIComponent(list)})`,
     );
     return new Map(rows.map((row) => [row.id, row]));
   };
@@ -388,6 +388,9 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       .catch(() => undefined);
     if (profile === undefined) return refuse(TEXTS.unavailable);
     if (profile === null) return refuse(TEXTS.noProfile);
+    const excluded = exclusionText(profile.excluded_until, now());
+    if (excluded) return refuse(excluded);
+    if ((profile.owed_cents ?? 0) > 0) return refuse(owedText(profile.owed_cents ?? 0));
     if (profile.balance_cents < tier.stakeCents) return refuse(TEXTS.noBalance);
     if (profile.elo < tier.minElo) return refuse(TEXTS.noElo);
     if (!socket.connected || closing) return;

@@ -26,6 +26,10 @@ export interface Profile {
   avatar_url: string | null;
   elo: number;
   balance_cents: number;
+  /** Left owing by a deposit the payment side took back: no game until it is paid. */
+  owed_cents?: number;
+  /** A self-exclusion's end (ISO time, "infinity" for good): no game before it. */
+  excluded_until?: string | null;
 }
 
 /** A game's effects: where its events go, its clock, its store. */
