@@ -20,7 +20,8 @@ import { probeSettlements } from "./settleProbe";
  * Beside the 1000 games, 10 pairs play four-move mates in another tier: the time from a game's
  * last move to its stored settlement (p50, p99).
  * Settings: BENCH_QUICK=1 (shorter windows, no capacity search), BENCH_GAMES_MAX (largest load
- * tried, default 5000), BENCH_THINK_MS (the thinking time range, default "200-800").
+ * tried, default 5000), BENCH_THINK_MS (the thinking time range, default "200-800");
+ * BENCH_PROCESSES (e.g. "1,3,6") measures several processes over Redis instead (gameCluster.ts).
  */
 
 const quick = process.env.BENCH_QUICK === "1";
@@ -95,6 +96,7 @@ export async function makePlayers(backend: TestBackend, count: number): Promise<
 /** `npm run game-server`'s entry in a child process; answers its URL and pid. */
 export async function startServerProcess(
   backend: TestBackend,
+  env: Record<string, string> = {},
 ): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, here("../server/game/main.ts")], {
     env: {
@@ -107,6 +109,7 @@ export async function startServerProcess(
       GAME_SERVER_PORT: "0",
       GAME_SERVER_HOST: "127.0.0.1",
       GAME_TIER_SECONDS: "",
+      ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -156,9 +159,12 @@ export interface Figures {
   movesPerSecond: number;
 }
 
-/** One load: `games` games played by clients in their own processes, measured over a window. */
+/**
+ * One load: `games` games played by clients in their own processes, measured over a window; with
+ * several addresses (processes of one game server), each player connects to the next in turn.
+ */
 export async function measure(
-  url: string,
+  url: string | string[],
   tokens: string[],
   games: number,
   probeTokens: string[] = [],
@@ -173,7 +179,7 @@ export async function measure(
   await Promise.all(
     children.map((child, index) => {
       const orders: ClientOrders = {
-        url,
+        urls: [url].flat(),
         tokens: players.slice(index * share, (index + 1) * share),
         tier: "debutant",
         stakeCents: 10,
@@ -195,14 +201,22 @@ export async function measure(
   }
   await pause(2000);
   await Promise.all(children.map((child) => ask(child, { report: true }, "stamps")));
-  const probed = probeSettlements(url, probeTokens, performance.now() + WINDOW_MS);
+  const probeUrl = typeof url === "string" ? url : url[0];
+  const probed = probeSettlements(probeUrl, probeTokens, performance.now() + WINDOW_MS);
   await pause(WINDOW_MS);
   const settleTimes = await probed;
   const reports = await Promise.all(
     children.map((child) => ask<{ stamps: Stamp[] }>(child, { report: true }, "stamps")),
   );
   await Promise.all(children.map((child) => ask(child, { stop: true }, "stopped")));
-  await Promise.all(children.map((child) => new Promise((resolve) => child.once("exit", resolve))));
+  // A process may have ended already, before its exit could be waited for.
+  await Promise.all(
+    children.map((child) =>
+      child.exitCode !== null || child.signalCode !== null
+        ? undefined
+        : new Promise((resolve) => child.once("exit", resolve)),
+    ),
+  );
 
   const moves = new Map<string, { sent?: number; got: number[] }>();
   for (const { stamps } of reports) {
@@ -254,6 +268,7 @@ export function report(figures: Figures, rssMb: number): void {
 }
 
 export async function run(): Promise<void> {
+  if (process.env.BENCH_PROCESSES) return (await import("./gameCluster")).runCluster();
   const backend = await startTestBackend();
   const server = await startServerProcess(backend);
   try {
