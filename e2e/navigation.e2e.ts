@@ -13,7 +13,7 @@ import {
   search,
   setElo,
 } from "./onlinePage";
-import { practiceFromLogin } from "./practicePage";
+import { practiceFromLogin, startGame } from "./practicePage";
 
 const chromiumPath = inject("chromiumPath");
 const localStack = chromiumPath !== "" && inject("serviceRoleKey") !== "";
@@ -31,9 +31,18 @@ describe.skipIf(!chromiumPath)("the browser's back and forward buttons", () => {
     await browser?.close();
   });
 
-  it("leave the signed-out practice for the login screen and come back to it", async () => {
+  it("step back through signed-out practice to the login screen, and forward again", async () => {
     const page = await openPhonePage(browser, inject("appUrl"));
     await practiceFromLogin(page);
+    // Within practice, back does what the header's back control does: to the bot list.
+    await startGame(page, 1, "Blancs");
+    await page.goBack();
+    await page.getByText("Adversaire IA").waitFor();
+    expect(await page.locator("[data-board]").count()).toBe(0);
+    await page.locator('[data-bot="1"]').click();
+    await page.getByText("Choisir votre couleur").waitFor();
+    await page.goBack();
+    await page.getByText("Adversaire IA").waitFor();
     await page.goBack();
     await page.getByRole("button", { name: "JOUER AVEC GOOGLE" }).waitFor();
     await page.goForward();
