@@ -11,7 +11,8 @@ import {
   pair,
   result,
   search,
-  setElo,
+  unrank,
+  whileRated,
 } from "./onlinePage";
 import { practiceFromLogin, startGame } from "./practicePage";
 
@@ -21,6 +22,7 @@ const localStack = chromiumPath !== "" && inject("serviceRoleKey") !== "";
 const HOME = "Jouez · Gagnez · Encaissez";
 const LOBBY = "⚔️ Choisir la mise";
 const TIER = "confirme";
+const TIER_ELO = 1300;
 
 describe.skipIf(!chromiumPath)("the browser's back and forward buttons", () => {
   let browser: Browser;
@@ -63,14 +65,12 @@ describe.skipIf(!localStack)("back through the signed-in screens and an online g
       openPlayer(browser, "Bruno Retour"),
     ]);
     // "confirme", which no other browser test plays, so that no other test's player is paired.
-    await Promise.all([
-      fund(alice, 200),
-      fund(bruno, 200),
-      setElo(alice, 1300),
-      setElo(bruno, 1300),
-    ]);
+    await Promise.all([fund(alice, 200), fund(bruno, 200)]);
+    await unrank([alice, bruno]);
   });
   afterAll(async () => {
+    // The game's settlement rated them afresh.
+    if (alice && bruno) await unrank([alice, bruno]);
     await browser?.close();
     if (localStack) await expectStackLedgerBalanced();
   });
@@ -99,7 +99,7 @@ describe.skipIf(!localStack)("back through the signed-in screens and an online g
   });
 
   it("cancels the search as its close control does", async () => {
-    await search(alice, TIER);
+    await whileRated([alice], TIER_ELO, () => search(alice, TIER));
     await alice.page.goBack();
     await shown(alice.page, LOBBY);
     await alice.page.goBack();
@@ -107,7 +107,7 @@ describe.skipIf(!localStack)("back through the signed-in screens and an online g
   });
 
   it("asks before resigning a running game, and leaves it once over", async () => {
-    await pair(alice, bruno, TIER);
+    await whileRated([alice, bruno], TIER_ELO, () => pair(alice, bruno, TIER));
     const { page } = alice;
     await page.goBack();
     await shown(page, "Abandonner la partie ?");
