@@ -1,5 +1,6 @@
 import { MissingSetting } from "../requiredSetting";
 import { startGameServer } from "./gameServer";
+import { openFilesLine } from "./openFiles";
 import { gameServerBackend, gameServerSettings } from "./settings";
 import { walletRoutes } from "./wallet";
 import { walletSettings } from "./wallet/settings";
@@ -26,6 +27,8 @@ const server = await startGameServer({
   routes: walletRoutes(backend, wallet),
 });
 console.log(`Game server: ${server.url}`);
+const openFiles = await openFilesLine();
+if (openFiles) console.log(`Game server ${openFiles}`);
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => void server.close().then(() => process.exit(0)));
 }
