@@ -242,7 +242,12 @@ describe("the leaderboard screen", () => {
 describe("the login screen", () => {
   const view = (busy: boolean, error: string) =>
     renderToStaticMarkup(
-      <LoginView signIn={{ busy, error }} onSignIn={() => {}} onPractice={() => {}} />,
+      <LoginView
+        signIn={{ busy, error }}
+        onSignIn={() => {}}
+        onPractice={() => {}}
+        onResponsible={() => {}}
+      />,
     );
 
   it("shows its texts, and the error in red only when there is one", () => {
@@ -262,6 +267,7 @@ describe("the login screen", () => {
         signIn={{ busy: false, error: "" }}
         onSignIn={() => {}}
         onPractice={() => {}}
+        onResponsible={() => {}}
         ornaments={false}
       />,
     );
