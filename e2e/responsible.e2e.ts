@@ -12,7 +12,7 @@ const localStack = chromiumPath !== "" && serviceRoleKey !== "";
 describe.skipIf(!localStack)("the Jeu responsable screen", () => {
   let browser: Browser;
   let page: Page;
-  const email = `ada.${Date.now()}@example.org`;
+  const email = `nellie.${Date.now()}@example.org`;
 
   beforeAll(async () => {
     browser = await launchBrowser(chromiumPath);
@@ -28,7 +28,7 @@ describe.skipIf(!localStack)("the Jeu responsable screen", () => {
   });
 
   it("opens from the wallet: a lower limit at once, a higher one in 7 days", async () => {
-    await signIn(page, "Ada Lovelace", email);
+    await signIn(page, "Nellie Bly", email);
     await page
       .getByRole("button", { name: /Portefeuille/ })
       .first()
