@@ -16,7 +16,8 @@ import type { ClientOrders, Stamp } from "./gameClients";
  * all on loopback. Each side thinks 200–800 ms before a random legal move, so a game plays about
  * two moves a second, far more than people play; a game that ends is followed by a new pairing.
  * Settings: BENCH_QUICK=1 (shorter windows, no capacity search), BENCH_GAMES_MAX (largest load
- * tried, default 5000), BENCH_THINK_MS (the thinking time range, default "200-800").
+ * tried, default 5000), BENCH_THINK_MS (the thinking time range, default "200-800");
+ * BENCH_PROCESSES (e.g. "1,3,6") measures several processes over Redis instead (gameCluster.ts).
  */
 
 const quick = process.env.BENCH_QUICK === "1";
@@ -89,6 +90,7 @@ export async function makePlayers(backend: TestBackend, count: number): Promise<
 /** `npm run game-server`'s entry in a child process; answers its URL and pid. */
 export async function startServerProcess(
   backend: TestBackend,
+  env: Record<string, string> = {},
 ): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, here("../server/game/main.ts")], {
     env: {
@@ -101,6 +103,7 @@ export async function startServerProcess(
       GAME_SERVER_PORT: "0",
       GAME_SERVER_HOST: "127.0.0.1",
       GAME_TIER_SECONDS: "",
+      ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -148,8 +151,15 @@ export interface Figures {
   movesPerSecond: number;
 }
 
-/** One load: `games` games played by clients in their own processes, measured over a window. */
-export async function measure(url: string, tokens: string[], games: number): Promise<Figures> {
+/**
+ * One load: `games` games played by clients in their own processes, measured over a window; with
+ * several addresses (processes of one game server), each player connects to the next in turn.
+ */
+export async function measure(
+  url: string | string[],
+  tokens: string[],
+  games: number,
+): Promise<Figures> {
   const processes = Math.min(CLIENT_PROCESSES_MAX, Math.ceil(games / GAMES_PER_CLIENT_PROCESS));
   const children = Array.from({ length: processes }, () =>
     fork(here("gameClients.ts"), { execArgv: ["--import", "tsx"], stdio: "inherit" }),
@@ -160,7 +170,7 @@ export async function measure(url: string, tokens: string[], games: number): Pro
   await Promise.all(
     children.map((child, index) => {
       const orders: ClientOrders = {
-        url,
+        urls: [url].flat(),
         tokens: players.slice(index * share, (index + 1) * share),
         tier: "debutant",
         stakeCents: 10,
@@ -225,6 +235,7 @@ export function report(figures: Figures, rssMb: number): void {
 }
 
 export async function run(): Promise<void> {
+  if (process.env.BENCH_PROCESSES) return (await import("./gameCluster")).runCluster();
   const backend = await startTestBackend();
   const server = await startServerProcess(backend);
   try {
