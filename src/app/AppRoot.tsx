@@ -115,6 +115,7 @@ const RootView = memo(function RootView(props: RootViewProps) {
           onPractice={() => open("ai")}
           onResponsible={() => open("responsible")}
           onBack={home}
+          holdBack={history.holdBack}
         />
       );
     case "waitProfile":
@@ -128,6 +129,7 @@ const RootView = memo(function RootView(props: RootViewProps) {
         <div className="ks-screen">
           <PracticeScreen
             onBack={home}
+            holdBack={history.holdBack}
             player={profile}
             onEloUpdate={appSession.applyPracticeElo}
           />

@@ -39,10 +39,12 @@ export interface LoginScreenProps {
   /** The "Jeu responsable" screen, from the footer. */
   onResponsible: () => void;
   onBack: () => void;
+  holdBack: (handler: (() => void) | null) => void;
 }
 
 /** What a signed-out visitor sees: Google sign-in, and free practice without an account. */
-export function LoginScreen({ practice, onPractice, onResponsible, onBack }: LoginScreenProps) {
+export function LoginScreen(props: LoginScreenProps) {
+  const { practice, onPractice, onResponsible, onBack, holdBack } = props;
   const [button] = useState(() => createSignInButton(signInWithGoogle));
   const signIn = useSyncExternalStore(button.subscribe, button.getState);
   // A sign-in that came back with an error says so until the next press.
@@ -56,7 +58,7 @@ export function LoginScreen({ practice, onPractice, onResponsible, onBack }: Log
     // Inside the frame, which clips, as every screen of the root: the practice scrolls on its own.
     return (
       <div className="ks-screen">
-        <PracticeScreen onBack={onBack} />
+        <PracticeScreen onBack={onBack} holdBack={holdBack} />
       </div>
     );
   }
