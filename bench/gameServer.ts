@@ -197,7 +197,14 @@ export async function measure(
     children.map((child) => ask<{ stamps: Stamp[] }>(child, { report: true }, "stamps")),
   );
   await Promise.all(children.map((child) => ask(child, { stop: true }, "stopped")));
-  await Promise.all(children.map((child) => new Promise((resolve) => child.once("exit", resolve))));
+  // A process may have ended already, before its exit could be waited for.
+  await Promise.all(
+    children.map((child) =>
+      child.exitCode !== null || child.signalCode !== null
+        ? undefined
+        : new Promise((resolve) => child.once("exit", resolve)),
+    ),
+  );
 
   const moves = new Map<string, { sent?: number; got: number[] }>();
   for (const { stamps } of reports) {

@@ -18,6 +18,8 @@ import {
   TournamentsScreen,
   WalletScreen,
 } from "./lazyScreens";
+import { OfflineBanner } from "./OfflineBanner";
+import { useOnline } from "./offline";
 import { pageHistory, phoneBackButton } from "./pageHistory";
 import { createScreenHistory, type ScreenHistory } from "./screenHistory";
 import {
@@ -66,15 +68,22 @@ function RootScreen() {
     shell.getState,
   );
   useEffect(() => preloadScreensAfter(screen), [screen]);
+  const online = useOnline();
+  // Practice is the one part of the app that needs no network.
+  const view = rootView(session);
+  const practising = screen === "ai" && (view === "screen" || view === "login");
   return (
-    <RootView
-      shell={shell}
-      history={history}
-      session={session}
-      screen={screen}
-      recentGames={recentGames}
-      selectedTier={selectedTier}
-    />
+    <>
+      {!online && !practising && <OfflineBanner />}
+      <RootView
+        shell={shell}
+        history={history}
+        session={session}
+        screen={screen}
+        recentGames={recentGames}
+        selectedTier={selectedTier}
+      />
+    </>
   );
 }
 
