@@ -8,7 +8,7 @@ import { AccessGate, type GateRefusal } from "./accessGate";
 import type { TokenClaims } from "./accessTokens";
 import { type BackendService, createBackendService } from "./backendService";
 import { ChessGame } from "./chessGame";
-import { type GameOutlet, LiveGame, type Profile } from "./liveGame";
+import { type GameOutlet, LiveGame, type Profile, WINNERS } from "./liveGame";
 import { LiveStore, type StoredGame } from "./liveStore";
 import { localMatchmaking, type Matchmaking, type Waiting } from "./matchmaking";
 import type { Pairing, QueueEntry } from "./matchQueue";
@@ -44,6 +44,8 @@ export interface GameServerOptions {
   recoveryMs?: number;
   /** Until each side has made its first move, how long the side to move has before the game is called off. */
   abortMs?: number;
+  /** How long a game's lease lasts unless renewed. */
+  leaseMs?: number;
   /** The colour draw; Math.random unless a test fixes it. */
   random?: () => number;
   /** How often the sessions of open connections are checked (tests shorten it). */
@@ -68,6 +70,12 @@ export const LAG_ALLOWANCE_MS = 300;
 export const RECOVERY_MS = 30_000;
 /** Largest packet a client may send; a longer one closes its connection. */
 export const MAX_PACKET_BYTES = 16 * 1024;
+/** How long a lease lasts unless renewed (a third of it between renewals). */
+export const LEASE_MS = 6000;
+/** How often lapsed leases are looked for. */
+const SWEEP_MS = 1000;
+/** Games claimed per call. */
+const CLAIM_PAGE = 500;
 /** Chat stays open this long after the end, then the game is forgotten. */
 const AFTER_END_MS = 5 * 60_000;
 /** How long a result nobody was there to hear waits for its player to come back. */
@@ -86,8 +94,6 @@ const GAME_COMMANDS: Record<string, (game: LiveGame, color: Color) => void> = {
   draw_decline: (game, color) => game.declineDraw(color),
   resign: (game, color) => game.resign(color),
 };
-
-const WINNERS = { white: "w", black: "b", draw: null } as const;
 
 const room = (gameId: string, color: Color) => `${gameId}:${color}`;
 
@@ -123,8 +129,11 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   const now = () => performance.now();
   // While the backend is away every game's writes fail: one line per kind every 10 s is enough.
   const reported = new Map<string, number>();
+  const leaseMs = options.leaseMs ?? LEASE_MS;
+  const owner = randomUUID();
   const store = new LiveStore(
     backend,
+    { owner, leaseMs },
     (what, error) => {
       if (now() - (reported.get(what) ?? Number.NEGATIVE_INFINITY) < 10_000) return;
       reported.set(what, now());
@@ -138,7 +147,13 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       );
       games.get(gameId)?.unrecorded();
     },
+    (gameId) => {
+      console.error(`game server: game ${gameId} is owned by another process now, leaving it`);
+      leave(gameId);
+    },
   );
+  /** The games whose lease this process holds and renews: running, or ended and not yet settled. */
+  const owned = new Set<string>();
   const random = options.random ?? Math.random;
   const cluster = options.redisUrl ? await Cluster.connect(options.redisUrl, random) : null;
   const queue: Matchmaking = cluster?.queue ?? localMatchmaking(random);
@@ -200,12 +215,14 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       }
       void freeSeats(game.id, [game.seats.w.id, game.seats.b.id]);
     },
-    onSettled: (game) =>
+    onSettled: (game) => {
+      owned.delete(game.id);
       later(AFTER_END_MS, () => {
         games.delete(game.id);
         store.forget(game.id);
         io.socketsLeave([room(game.id, "w"), room(game.id, "b")]);
-      }),
+      });
+    },
     seated: (color) => (io.sockets.adapter.rooms.get(room(gameId, color))?.size ?? 0) > 0,
     onMissed: (game, color) => {
       const playerId = game.seats[color].id;
@@ -246,20 +263,42 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       console.error(`game server: seats of game ${gameId} not freed:`, String(error));
     });
 
-  const launch = (gameId: string, tier: GameTier, seats: Record<Color, Profile>) => {
+  const launch = (gameId: string, fence: number, tier: GameTier, seats: Record<Color, Profile>) => {
     const game = new LiveGame(
       gameId,
       tier,
       seats,
       new ChessGame({ timeMs: tier.seconds * 1000, lagAllowanceMs }, now()),
       outletFor(gameId),
+      fence,
       options.abortMs,
     );
     games.set(gameId, game);
+    owned.add(gameId);
     for (const color of ["w", "b"] as const) {
       playing.set(seats[color].id, { gameId, color, game });
     }
     return game;
+  };
+
+  /**
+   * Leaves a game that another process owns now: nothing of it runs here any more, and its
+   * players' connections are cut so that they come back and are seated where it runs.
+   */
+  const leave = (gameId: string) => {
+    owned.delete(gameId);
+    const game = games.get(gameId);
+    if (!game) return;
+    game.stop();
+    games.delete(gameId);
+    store.forget(gameId);
+    for (const color of ["w", "b"] as const) {
+      const playerId = game.seats[color].id;
+      if (playing.get(playerId)?.gameId === gameId) playing.delete(playerId);
+      for (const socketId of io.sockets.adapter.rooms.get(room(gameId, color)) ?? []) {
+        io.sockets.sockets.get(socketId)?.conn.close();
+      }
+    }
   };
 
   /** After a start refused for money: who is short hears so; the other goes back to the head of the queue. */
@@ -322,7 +361,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       .catch(() => null);
     if (closing) return;
     if (answer?.started) {
-      launch(gameId, tier, seats).announce();
+      launch(gameId, answer.fence ?? 1, tier, seats).announce();
       return;
     }
     for (const color of ["w", "b"] as const) playing.delete(seats[color].id);
@@ -370,6 +409,19 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     if (!welcome(playerId, socketId)) cluster?.welcome(playerId, socketId);
   };
 
+  /**
+   * A game of the player's that another process held (one that died or stopped): the connection
+   * waits for it here, seated, and is replayed it when this process takes it up; the player is
+   * never paired anew meanwhile. False when the player is seated here already.
+   */
+  const holdFor = (socket: Socket, playerId: string, running: { gameId: string; color: Color }) => {
+    // A game known here is refereed here (or has just ended here): nothing to wait for.
+    if (playing.has(playerId) || games.has(running.gameId) || !socket.connected) return false;
+    playing.set(playerId, { ...running, game: null });
+    rejoin(socket.id, { ...running, game: null });
+    return true;
+  };
+
   const queueJoin = async (socket: Socket, playerId: string, payload: unknown) => {
     const check = checkQueueJoin(payload, tierIds);
     if (!check.ok) {
@@ -383,10 +435,16 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       socket.emit("queue_error", { message });
     };
     if (check.join.stakeCents !== tier.stakeCents) return refuse(TEXTS.badStake);
-    const profile = await profiles([playerId])
-      .then((found) => found.get(playerId) ?? null)
-      .catch(() => undefined);
-    if (profile === undefined) return refuse(TEXTS.unavailable);
+    // Alone, this process learns from the database of a game another one held; a cluster's
+    // shared queue knows where each player sits.
+    const [profile, running] = await Promise.all([
+      profiles([playerId])
+        .then((found) => found.get(playerId) ?? null)
+        .catch(() => undefined),
+      cluster ? null : store.runningGameOf(playerId).catch(() => undefined),
+    ]);
+    if (profile === undefined || running === undefined) return refuse(TEXTS.unavailable);
+    if (running && holdFor(socket, playerId, running)) return;
     if (profile === null) return refuse(TEXTS.noProfile);
     const excluded = exclusionText(profile.excluded_until, now());
     if (excluded) return refuse(excluded);
@@ -565,6 +623,19 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
 
   /** Takes up the games a previous run left: running ones go on, decided ones are settled. */
   const resume = async (stored: StoredGame[]) => {
+    // Every connection's player, read once for the whole page (across processes in a cluster).
+    let sockets: Promise<Map<string, string[]>> | null = null;
+    const connected = () => {
+      sockets ??= io.fetchSockets().then((all) => {
+        const byPlayer = new Map<string, string[]>();
+        for (const socket of all) {
+          const playerId = socket.data.playerId as string;
+          byPlayer.set(playerId, [...(byPlayer.get(playerId) ?? []), socket.id]);
+        }
+        return byPlayer;
+      });
+      return sockets;
+    };
     for (const row of stored) {
       try {
         const seats = await profiles([row.player_white, row.player_black]);
@@ -592,22 +663,62 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
           { w: white, b: black },
           game,
           outletFor(row.game_id),
+          row.fence,
           options.abortMs,
         );
         games.set(row.game_id, live);
+        owned.add(row.game_id);
         for (const color of ["w", "b"] as const) {
           playing.set(live.seats[color].id, { gameId: row.game_id, color, game: live });
         }
         live.restoreHistory(played);
         await queue.claim(row.game_id, [white.id, black.id]);
+        // Players connected while the game's lease was held elsewhere are seated now.
+        for (const color of ["w", "b"] as const) {
+          for (const socketId of (await connected()).get(live.seats[color].id) ?? []) {
+            rejoin(socketId, { gameId: row.game_id, color, game: live });
+          }
+        }
       } catch (error) {
         console.error(`game server: game ${row.game_id} could not be taken up:`, String(error));
-        if (row.result) void store.settle(row.game_id).catch(() => undefined);
+        if (row.result) void store.settle(row.game_id, row.fence).catch(() => undefined);
       }
     }
   };
 
-  await resume(await store.unsettled());
+  /**
+   * Takes up every game whose lease has lapsed (at start: those of a process that died or
+   * stopped), page by page, with no cap; a failed claim is tried again at the next sweep.
+   */
+  let sweeping = false;
+  const sweep = async () => {
+    if (sweeping || closing) return;
+    sweeping = true;
+    try {
+      for (;;) {
+        const rows = await store.claim(CLAIM_PAGE);
+        await resume(rows);
+        if (rows.length < CLAIM_PAGE || closing) break;
+      }
+    } catch (error) {
+      console.error("game server: lapsed games not claimed yet:", String(error));
+    } finally {
+      sweeping = false;
+    }
+  };
+  /** Renews this process's leases; a game it no longer holds is left to its new owner. */
+  const renew = async () => {
+    if (closing || owned.size === 0) return;
+    const lost = await store.renew([...owned]).catch((error: unknown) => {
+      console.error("game server: leases not renewed:", String(error));
+      return [];
+    });
+    for (const gameId of lost) leave(gameId);
+  };
+
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), SWEEP_MS);
+  const renewer = setInterval(() => void renew(), leaseMs / 3);
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);
     http.listen(options.port, options.host ?? "127.0.0.1", resolve);
@@ -618,11 +729,15 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     url: `http://${host.includes(":") ? `[${host}]` : host}:${port}`,
     async close() {
       closing = true;
+      clearInterval(sweeper);
+      clearInterval(renewer);
       for (const timer of timers) clearTimeout(timer);
       gate.close();
       for (const game of games.values()) game.stop();
       // Moves still queued are written if the backend answers soon; else a restart lacks them.
       await Promise.race([store.drain(), new Promise((resolve) => setTimeout(resolve, 5000))]);
+      // Handed over at once: a process that takes them up needs not wait for the leases to lapse.
+      if (owned.size > 0) await store.release([...owned]).catch(() => undefined);
       store.close();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       http.closeAllConnections();

@@ -7,6 +7,7 @@ import { parseTierSeconds } from "../../server/game/tiers";
 import { startTestBackend, type TestBackend } from "../backend/harness";
 import { expectLedgerBalanced, giveBalance } from "../money";
 import { type FaultProxy, startFaultProxy } from "./faultProxy";
+import { startFrontDoor } from "./frontDoor";
 import { GameServerProcess } from "./gameServerProcess";
 import { type Plan, ScriptedPlayer } from "./scriptedPlayer";
 
@@ -76,6 +77,8 @@ export interface FaultWorldSettings {
   tierSeconds: string;
   /** Runs the game server in this process with this recovery time instead. */
   recoveryMs?: number;
+  /** Game-server processes behind one address (`frontDoor.ts`), without Redis; 1 when not set. */
+  processes?: number;
   /** Runs this many game-server processes over this Redis, players connected to each in turn. */
   cluster?: { processes: number; redisUrl: string };
 }
@@ -85,7 +88,7 @@ export interface FaultWorld {
   backend: TestBackend;
   proxy: FaultProxy;
   server: GameServerHandle;
-  /** Every game-server process: the one above, or those of a cluster. */
+  /** Every game-server process: the one above, those behind the front door, or a cluster's. */
   servers: GameServerHandle[];
   players: ScriptedPlayer[];
   /** Players signed in with START_CENTS deposited, connected, and queued by their plans. */
@@ -134,8 +137,18 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
               recoveryMs,
             ),
       ];
+  for (let more = servers.length; !cluster && more < (settings.processes ?? 1); more++) {
+    servers.push(await GameServerProcess.start(processSettings));
+  }
   const server = servers[0];
   const logs = () => servers.map((each) => each.log).join("\n");
+  // Processes without Redis stand behind one address; a cluster's players go to each in turn.
+  const front =
+    !cluster && servers.length > 1
+      ? await startFrontDoor(() =>
+          servers.filter((one) => one.alive()).map((one) => Number(new URL(one.url).port)),
+        )
+      : null;
   const service = createBackendService({
     url: backend.url,
     serviceRoleKey: backend.serviceRoleKey,
@@ -166,7 +179,7 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
           await giveBalance(backend.url, backend.serviceRoleKey, signedIn.user.id, START_CENTS);
           return new ScriptedPlayer(
             signedIn.user.id,
-            servers[(first + index) % servers.length].url,
+            front?.url ?? servers[(first + index) % servers.length].url,
             signedIn.accessToken,
             plan,
             random,
@@ -293,6 +306,7 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
     },
     async close() {
       for (const player of players) player.leave();
+      await front?.close();
       await Promise.all(servers.map((each) => each.stop()));
       await proxy.close();
       await backend.close();
