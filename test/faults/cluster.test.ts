@@ -2,7 +2,7 @@ import { io } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { seededRandom } from "../random";
 import { startTestRedis, type TestRedis } from "../redisServer";
-import type { Ending, Plan, ScriptedPlayer } from "./scriptedPlayer";
+import { type Ending, endingPlans, type Plan, type ScriptedPlayer } from "./scriptedPlayer";
 import { type FaultWorld, pause, startFaultWorld } from "./world";
 
 const TIER = { tier: "debutant", stakeCents: 10 } as const;
@@ -116,5 +116,27 @@ describe("three game-server processes over one Redis", () => {
       const [seen] = player.games.values();
       expect(seen.over, player.describe()).not.toBeNull();
     }
+  }, 90_000);
+
+  it("takes up the games of a process killed with SIGKILL on the others, played to their ends by players connected elsewhere", async () => {
+    const random = seededRandom(2028);
+    world = await startFaultWorld({
+      tierSeconds: "debutant=60",
+      cluster: { processes: 3, redisUrl: redis.url, frontDoor: true },
+    });
+    const players = await world.addPlayers(endingPlans(18), random);
+    await pause(1500);
+    const running = new Set(players.map((player) => player.playing));
+    // Its players come back through the same address, to the two others.
+    await world.servers[0].kill();
+    await world.untilAllSettled(60_000);
+    await world.expectBooksRight();
+    expect(world.servers.map((server) => server.alive())).toEqual([false, true, true]);
+    // The killed process's games were taken up: their fencing number moved on.
+    const { rows } = await world.backend.db.query(
+      "select game_id from public.chess_live_games where fence > 1",
+    );
+    const taken = (rows as { game_id: string }[]).filter((row) => running.has(row.game_id));
+    expect(taken.length).toBeGreaterThan(0);
   }, 90_000);
 });
