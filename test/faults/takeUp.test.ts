@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type GameWorld, startGameWorld } from "../game/harness";
 import { pause } from "./world";
@@ -18,26 +17,17 @@ describe("games left by a process that is gone", () => {
     const players = await Promise.all(
       Array.from({ length: PLAYERS }, () => world.player(START_CENTS)),
     );
-    const gameIds: string[] = [];
-    for (let batch = 0; batch < GAMES; batch += 50) {
-      const ids = Array.from({ length: 50 }, () => randomUUID());
-      await Promise.all(
-        ids.map((gameId, index) =>
-          world.rpc("chess_live_start", {
-            p_game_id: gameId,
-            p_white: players[(batch + index) % PLAYERS].id,
-            p_black: players[(batch + index + 1) % PLAYERS].id,
-            p_tier: "debutant",
-            p_stake_cents: 10,
-            p_time_ms: 600_000,
-            // Started by a process that died at once: its leases have lapsed.
-            p_owner: "gone",
-            p_lease_ms: 1,
-          }),
-        ),
-      );
-      gameIds.push(...ids);
-    }
+    // Started by a process that died at once (its leases lapsed), in one statement through the
+    // start's own money function.
+    const { rows: started } = await world.backend.db.query(
+      `select g.id, public.chess_live_start(g.id, w.id, b.id, 'debutant', 10, 600000, 'gone', 1)
+         from (select gen_random_uuid() as id, n from generate_series(0, $1 - 1) as n) as g
+         join unnest($2::text[]) with ordinality as w (id, place) on w.place = g.n % $3 + 1
+         join unnest($2::text[]) with ordinality as b (id, place) on b.place = (g.n + 1) % $3 + 1`,
+      [GAMES, players.map((player) => player.id), PLAYERS],
+    );
+    const gameIds = (started as { id: string }[]).map((row) => row.id);
+    expect(gameIds).toHaveLength(GAMES);
     const unsettled = async () => {
       const { rows } = await world.backend.db.query(
         "select count(*)::integer as count from public.chess_live_games where settled_at is null",
