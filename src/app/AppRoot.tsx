@@ -4,6 +4,7 @@ import { fetchGameHistory } from "../backend/players";
 import type { SessionState } from "../backend/session";
 import type { GameRecord } from "../backend/types";
 import { STAKE_TIERS, type StakeTier, tierById } from "../online/stakeTiers";
+import { TapSettle } from "../ui/TapSettle";
 import { type AppShell, createAppShell, rootView } from "./appShell";
 import { HomeScreen } from "./HomeScreen";
 import { LoginScreen } from "./LoginScreen";
@@ -67,14 +68,17 @@ function RootScreen() {
   );
   useEffect(() => preloadScreensAfter(screen), [screen]);
   return (
-    <RootView
-      shell={shell}
-      history={history}
-      session={session}
-      screen={screen}
-      recentGames={recentGames}
-      selectedTier={selectedTier}
-    />
+    // A double tap that opens a screen does not also tap what the new screen has there.
+    <TapSettle settleKey={screen}>
+      <RootView
+        shell={shell}
+        history={history}
+        session={session}
+        screen={screen}
+        recentGames={recentGames}
+        selectedTier={selectedTier}
+      />
+    </TapSettle>
   );
 }
 
