@@ -18,7 +18,8 @@ import { makePlayers, measure, report, residentMegabytes, startServerProcess } f
  * Fair play: games analysed per second on one core (in this thread, then across the pool's
  * threads), and the move round trip of 1000 running games on the game server while the
  * analysis process (`npm run fair-play`'s entry) works flat out through a full queue beside
- * them, against the same load without it (goal: p50 and p99 within 1.1 of it). Samples are
+ * them, against the same load while that process is stopped, twice in turn (goal: p50 and p99
+ * within 1.1). Samples are
  * games between simulated 1500-rated players. Settings: BENCH_FAIR_PLAY_GAMES (round-trip load,
  * default 1000), FAIR_PLAY_WORKERS (analysis threads, default a quarter of the cores).
  */
@@ -29,7 +30,7 @@ const WORKERS = Number(
 );
 const SAMPLE_GAMES = 24;
 /** Enough queued games that the analysis never runs dry while the load is measured. */
-const QUEUED_GAMES = 3000;
+const QUEUED_GAMES = 10_000;
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
@@ -112,12 +113,12 @@ function startFairPlayProcess(backend: TestBackend): ChildProcess {
   });
 }
 
-async function queued(backend: TestBackend): Promise<number> {
-  const { rows } = await backend.db.query(
-    "select count(*)::integer as n from public.chess_fairplay_queue",
-  );
+async function count(backend: TestBackend, table: string): Promise<number> {
+  const { rows } = await backend.db.query(`select count(*)::integer as n from public.${table}`);
   return rows[0].n as number;
 }
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function run(): Promise<void> {
   const games = samples();
@@ -128,23 +129,40 @@ export async function run(): Promise<void> {
   let analysis: ChildProcess | null = null;
   try {
     const tokens = await makePlayers(backend, LOAD_GAMES * 2);
-    console.log(`move round trip of ${LOAD_GAMES} games, make_move → move_made at both players:`);
-    const without = await measure(server.url, tokens, LOAD_GAMES);
-    report(without, await residentMegabytes(server.child.pid));
     await fillQueue(backend, games, QUEUED_GAMES);
-    analysis = startFairPlayProcess(backend);
-    const before = await queued(backend);
-    const started = performance.now();
-    const beside = await measure(server.url, tokens, LOAD_GAMES);
-    const left = await queued(backend);
-    const seconds = (performance.now() - started) / 1000;
-    report(beside, await residentMegabytes(server.child.pid));
+    const fairPlay = startFairPlayProcess(backend);
+    analysis = fairPlay;
+    while ((await count(backend, "chess_fairplay_games")) === 0) await pause(200);
+    // The same process stopped and let go again, so that the loads with and without it
+    // alternate on one machine whose other work comes and goes.
+    const ratios: { p50: number; p99: number }[] = [];
     console.log(
-      `with ${WORKERS} analysis threads flat out (${before - left} games analysed in ${seconds.toFixed(0)} s, ${left} still queued): p50 ×${(beside.p50 / without.p50).toFixed(2)}, p99 ×${(beside.p99 / without.p99).toFixed(2)} (goal ≤ 1.1)`,
+      `move round trip of ${LOAD_GAMES} games, make_move → move_made at both players, without and with ${WORKERS} analysis threads flat out:`,
     );
-    if (left === 0)
-      console.log("the queue ran dry during the window: the analysis was not flat out throughout");
+    for (let round = 0; round < 2; round++) {
+      fairPlay.kill("SIGSTOP");
+      const without = await measure(server.url, tokens, LOAD_GAMES);
+      report(without, await residentMegabytes(server.child.pid));
+      const before = await count(backend, "chess_fairplay_games");
+      const started = performance.now();
+      fairPlay.kill("SIGCONT");
+      const beside = await measure(server.url, tokens, LOAD_GAMES);
+      const analysed = (await count(backend, "chess_fairplay_games")) - before;
+      const seconds = (performance.now() - started) / 1000;
+      report(beside, await residentMegabytes(server.child.pid));
+      const left = await count(backend, "chess_fairplay_queue");
+      console.log(
+        `  with: ${analysed} games analysed in ${seconds.toFixed(0)} s (${left} still queued): p50 ×${(beside.p50 / without.p50).toFixed(2)}, p99 ×${(beside.p99 / without.p99).toFixed(2)}`,
+      );
+      if (left === 0) console.log("  the queue ran dry: the analysis was not flat out throughout");
+      ratios.push({ p50: beside.p50 / without.p50, p99: beside.p99 / without.p99 });
+    }
+    const worst = (key: "p50" | "p99") => Math.max(...ratios.map((ratio) => ratio[key]));
+    console.log(
+      `ratio with / without, the worse of the two rounds: p50 ×${worst("p50").toFixed(2)}, p99 ×${worst("p99").toFixed(2)} (goal ≤ 1.1)`,
+    );
   } finally {
+    analysis?.kill("SIGCONT");
     analysis?.kill("SIGTERM");
     if (analysis) await new Promise((resolve) => analysis?.once("exit", resolve));
     server.child.kill("SIGTERM");

@@ -19,7 +19,8 @@ import {
  */
 
 export interface ClientOrders {
-  url: string;
+  /** The game server's addresses: each player connects to the next one in turn. */
+  urls: string[];
   tokens: string[];
   tier: string;
   stakeCents: number;
@@ -43,10 +44,11 @@ interface Seat {
 function runPlayer(
   orders: ClientOrders,
   token: string,
+  url: string,
   stamps: Stamp[],
   control: { playing: boolean },
 ) {
-  const socket: Socket = io(orders.url, {
+  const socket: Socket = io(url, {
     transports: ["websocket"],
     auth: { token },
     forceNew: true,
@@ -116,7 +118,10 @@ let players: ReturnType<typeof runPlayer>[] = [];
 
 process.on("message", (message: ParentMessage) => {
   if ("start" in message) {
-    players = message.start.tokens.map((token) => runPlayer(message.start, token, stamps, control));
+    const { tokens, urls } = message.start;
+    players = tokens.map((token, index) =>
+      runPlayer(message.start, token, urls[index % urls.length], stamps, control),
+    );
     process.send?.({ started: true });
   } else if ("seated" in message) {
     process.send?.({ seatedCount: players.filter((player) => player.seated()).length });

@@ -1,12 +1,14 @@
 import { type ChildProcess, fork, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
+import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { startTestBackend, type TestBackend } from "../test/backend/harness";
 import { giveBalance } from "../test/money";
 import { signInByCode } from "../test/providerSignIn";
 import { APP_ORIGIN, TEST_WEBHOOK_SECRET } from "../test/walletServer";
 import type { ClientOrders, Stamp } from "./gameClients";
+import { probeSettlements } from "./settleProbe";
 
 /**
  * Game server: the round trip from a "make_move" to the "move_made" of both players (p50, p99)
@@ -15,14 +17,19 @@ import type { ClientOrders, Stamp } from "./gameClients";
  * entry), against the local backend in this one over HTTP; the players run in further processes,
  * all on loopback. Each side thinks 200–800 ms before a random legal move, so a game plays about
  * two moves a second, far more than people play; a game that ends is followed by a new pairing.
+ * Beside the 1000 games, 10 pairs play four-move mates in another tier: the time from a game's
+ * last move to its stored settlement (p50, p99).
  * Settings: BENCH_QUICK=1 (shorter windows, no capacity search), BENCH_GAMES_MAX (largest load
- * tried, default 5000), BENCH_THINK_MS (the thinking time range, default "200-800").
+ * tried, default 5000), BENCH_THINK_MS (the thinking time range, default "200-800");
+ * BENCH_PROCESSES (e.g. "1,3,6") measures several processes over Redis instead (gameCluster.ts).
  */
 
 const quick = process.env.BENCH_QUICK === "1";
 const WINDOW_MS = quick ? 4000 : 10_000;
 const MAX_GAMES = Number(process.env.BENCH_GAMES_MAX ?? 5000);
 const GAMES_PER_CLIENT_PROCESS = 250;
+/** Pairs that play quick mates beside the load of 1000 games, for the settlement's delay. */
+const PROBE_PAIRS = 10;
 const CLIENT_PROCESSES_MAX = 6;
 const THINK_MS = (process.env.BENCH_THINK_MS ?? "200-800").split("-").map(Number) as [
   number,
@@ -89,6 +96,7 @@ export async function makePlayers(backend: TestBackend, count: number): Promise<
 /** `npm run game-server`'s entry in a child process; answers its URL and pid. */
 export async function startServerProcess(
   backend: TestBackend,
+  env: Record<string, string> = {},
 ): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, here("../server/game/main.ts")], {
     env: {
@@ -101,6 +109,7 @@ export async function startServerProcess(
       GAME_SERVER_PORT: "0",
       GAME_SERVER_HOST: "127.0.0.1",
       GAME_TIER_SECONDS: "",
+      ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -140,6 +149,8 @@ function ask<T>(child: ChildProcess, message: unknown, answer: string): Promise<
 
 export interface Figures {
   games: number;
+  /** Last move → stored settlement of the probe's games beside the load, when probed. */
+  settle: { p50: number; p99: number; samples: number } | null;
   /** Games that played at least one move in the window. */
   moving: number;
   p50: number;
@@ -148,8 +159,16 @@ export interface Figures {
   movesPerSecond: number;
 }
 
-/** One load: `games` games played by clients in their own processes, measured over a window. */
-export async function measure(url: string, tokens: string[], games: number): Promise<Figures> {
+/**
+ * One load: `games` games played by clients in their own processes, measured over a window; with
+ * several addresses (processes of one game server), each player connects to the next in turn.
+ */
+export async function measure(
+  url: string | string[],
+  tokens: string[],
+  games: number,
+  probeTokens: string[] = [],
+): Promise<Figures> {
   const processes = Math.min(CLIENT_PROCESSES_MAX, Math.ceil(games / GAMES_PER_CLIENT_PROCESS));
   const children = Array.from({ length: processes }, () =>
     fork(here("gameClients.ts"), { execArgv: ["--import", "tsx"], stdio: "inherit" }),
@@ -160,7 +179,7 @@ export async function measure(url: string, tokens: string[], games: number): Pro
   await Promise.all(
     children.map((child, index) => {
       const orders: ClientOrders = {
-        url,
+        urls: [url].flat(),
         tokens: players.slice(index * share, (index + 1) * share),
         tier: "debutant",
         stakeCents: 10,
@@ -182,12 +201,22 @@ export async function measure(url: string, tokens: string[], games: number): Pro
   }
   await pause(2000);
   await Promise.all(children.map((child) => ask(child, { report: true }, "stamps")));
+  const probeUrl = typeof url === "string" ? url : url[0];
+  const probed = probeSettlements(probeUrl, probeTokens, performance.now() + WINDOW_MS);
   await pause(WINDOW_MS);
+  const settleTimes = await probed;
   const reports = await Promise.all(
     children.map((child) => ask<{ stamps: Stamp[] }>(child, { report: true }, "stamps")),
   );
   await Promise.all(children.map((child) => ask(child, { stop: true }, "stopped")));
-  await Promise.all(children.map((child) => new Promise((resolve) => child.once("exit", resolve))));
+  // A process may have ended already, before its exit could be waited for.
+  await Promise.all(
+    children.map((child) =>
+      child.exitCode !== null || child.signalCode !== null
+        ? undefined
+        : new Promise((resolve) => child.once("exit", resolve)),
+    ),
+  );
 
   const moves = new Map<string, { sent?: number; got: number[] }>();
   for (const { stamps } of reports) {
@@ -209,6 +238,14 @@ export async function measure(url: string, tokens: string[], games: number): Pro
   trips.sort((a, b) => a - b);
   return {
     games,
+    settle:
+      settleTimes.length > 0
+        ? {
+            p50: percentile(settleTimes, 50),
+            p99: percentile(settleTimes, 99),
+            samples: settleTimes.length,
+          }
+        : null,
     moving: moving.size,
     p50: percentile(trips, 50),
     p99: percentile(trips, 99),
@@ -222,9 +259,16 @@ export function report(figures: Figures, rssMb: number): void {
   console.log(
     `${`${figures.games} games`.padEnd(12)} p50 ${ms(figures.p50)}   p99 ${ms(figures.p99)}   ${String(figures.movesPerSecond).padStart(5)} moves/s   (${figures.samples} samples, ${figures.moving} games moved, server ${rssMb} MB)`,
   );
+  const { settle } = figures;
+  if (settle) {
+    console.log(
+      `${"".padEnd(12)} last move → stored settlement beside them: p50 ${ms(settle.p50)}   p99 ${ms(settle.p99)}   (${settle.samples} games)`,
+    );
+  }
 }
 
 export async function run(): Promise<void> {
+  if (process.env.BENCH_PROCESSES) return (await import("./gameCluster")).runCluster();
   const backend = await startTestBackend();
   const server = await startServerProcess(backend);
   try {
@@ -238,8 +282,10 @@ export async function run(): Promise<void> {
       `move round trip, make_move → move_made at both players (thinking ${THINK_MS.join("–")} ms):`,
     );
     let held = 0;
+    const probes = await makePlayers(backend, PROBE_PAIRS * 2);
     for (const games of [1, 100, 1000]) {
-      const figures = await measure(server.url, await playersFor(games), games);
+      const probe = games === 1000 ? probes : [];
+      const figures = await measure(server.url, await playersFor(games), games, probe);
       report(figures, await residentMegabytes(server.child.pid));
       if (figures.p99 < 50) held = games;
     }

@@ -45,8 +45,11 @@ export async function openPhonePage(
   browser: Browser,
   url: string,
   prepare?: (page: Page) => Promise<void>,
+  /** The app's service worker runs only where a test asks for it (the offline tests). */
+  serviceWorkers: "allow" | "block" = "block",
 ): Promise<Page> {
   const context = await browser.newContext({
+    serviceWorkers,
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,

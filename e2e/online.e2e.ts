@@ -31,7 +31,7 @@ async function dashboardShowsServerRow(player: OnlinePlayer) {
   const row = await serverRow(player);
   await shown(page, `ELO ${row.elo}`);
   await page
-    .getByRole("button", { name: `Ouvrir le portefeuille (€${formatCents(row.balance)})` })
+    .getByRole("button", { name: `Ouvrir le portefeuille, €${formatCents(row.balance)}` })
     .waitFor();
   return row;
 }
@@ -125,7 +125,8 @@ describe.skipIf(!localStack)("online play in two browsers", () => {
     }
     expect(await input.inputValue()).toBe("");
     await alice.page.locator('[data-unread="2"]').waitFor();
-    await alice.page.getByRole("button", { name: "Chat" }).click();
+    // A screen reader hears the count in the control's name.
+    await alice.page.getByRole("button", { name: "Chat, 2 non lus", exact: true }).click();
     expect(await alice.page.locator("[data-unread]").count()).toBe(0);
     await shown(alice.page, "Bonne chance !");
     expect(await alice.page.locator('[data-chat-line="other"]').count()).toBe(2);

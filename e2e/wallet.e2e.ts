@@ -77,7 +77,7 @@ describe.skipIf(!localStack)("the wallet", () => {
     await more.goto(`${paymentLinks[5]}?client_reference_id=${playerId}`);
     await payOn(more, "€5.00");
     await more.close();
-    await page.getByRole("button", { name: "Ouvrir le portefeuille (€25.99)" }).waitFor();
+    await page.getByRole("button", { name: "Ouvrir le portefeuille, €25.99" }).waitFor();
   });
 
   it("lists the deposits when opened again from the Portefeuille tile", async () => {

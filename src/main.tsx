@@ -4,9 +4,11 @@ import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { AppRoot } from "./app/AppRoot";
 import { ErrorScreen } from "./app/ErrorScreen";
+import { registerServiceWorker } from "./app/offline";
 import "./app/app.css";
 
 restoreErrorStacks();
+registerServiceWorker();
 
 // The root owns the session for the whole life of the app, so it is mounted exactly once. As a
 // transition, the first render yields to the browser every few milliseconds instead of holding

@@ -5,13 +5,20 @@ import { createBackendService } from "../server/game/backendService";
 export interface LedgerCheck {
   balanced: boolean;
   balances: number;
+  /** What players owe since deposits were taken back. */
+  owed: number;
   commission: number;
   held: number;
   deposits: number;
+  /** Taken back by the payment side (refunds, disputes), less what disputes won gave back. */
+  reversed: number;
   withdrawals: number;
   /** Payouts on their way (pending, held or sent), and those held. */
   payouts_open: number;
   payouts_held: number;
+  /** Payments that credited nothing, kept for refund, by currency, and how many. */
+  held_for_refund: Record<string, number>;
+  unmatched_held: number;
   openings: number;
 }
 

@@ -65,17 +65,19 @@ export async function startPayoutWorld(): Promise<PayoutWorld> {
     pages,
     providers,
     service,
-    worker: (backend = service) =>
-      createPayoutWorker({
+    worker: (backend = service) => {
+      const card = cardRefunds({
+        secretKey: KEYS.stripeSecretKey,
+        host: address.hostname,
+        port: Number(address.port),
+        protocol: "http",
+        timeoutMs: PROVIDER_TIMEOUT_MS,
+      });
+      return createPayoutWorker({
         backend,
+        refunder: card,
         providers: {
-          stripe: cardRefunds({
-            secretKey: KEYS.stripeSecretKey,
-            host: address.hostname,
-            port: Number(address.port),
-            protocol: "http",
-            timeoutMs: PROVIDER_TIMEOUT_MS,
-          }),
+          stripe: card,
           paypal: paypalPayouts({
             clientId: KEYS.paypalClientId,
             clientSecret: KEYS.paypalClientSecret,
@@ -84,7 +86,8 @@ export async function startPayoutWorld(): Promise<PayoutWorld> {
           }),
         },
         log: (line) => server.logged.push(line),
-      }),
+      });
+    },
     async deposit(playerId, euros) {
       const page = await fetch(`${pages.links[euros]}?client_reference_id=${playerId}`);
       const action = /<form method="post" action="([^"]+)"/.exec(await page.text())?.[1];

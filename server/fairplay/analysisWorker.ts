@@ -1,3 +1,4 @@
+import { constants, setPriority } from "node:os";
 import { createEngine, type Engine, TABLE_LIMIT } from "../../src/engine";
 import { type AnalysisOptions, analyseGame, type GameAnalysis, type StoredGame } from "./analyse";
 import { serveJobs } from "./pool";
@@ -6,6 +7,14 @@ import { serveJobs } from "./pool";
 export interface AnalysisJob {
   game: StoredGame;
   options: AnalysisOptions;
+}
+
+// The lowest CPU priority, for this thread alone (Linux keeps a priority per thread): on a busy
+// machine the game server and the database get their time first, and the analysis what is left.
+try {
+  setPriority(constants.priority.PRIORITY_LOW);
+} catch {
+  // A system that refuses it runs the analysis at the normal priority.
 }
 
 // One engine per thread, its table kept from game to game until it outgrows the engine's limit.

@@ -8,9 +8,10 @@ import { AccessGate, type GateRefusal } from "./accessGate";
 import type { TokenClaims } from "./accessTokens";
 import { type BackendService, createBackendService } from "./backendService";
 import { ChessGame } from "./chessGame";
-import { type GameOutlet, LiveGame, type Profile } from "./liveGame";
+import { type GameOutlet, LiveGame, type Profile, WINNERS } from "./liveGame";
 import { LiveStore, type StoredGame } from "./liveStore";
-import { MatchQueue, type Pairing, type QueueEntry } from "./matchQueue";
+import { localMatchmaking, type Matchmaking, type Waiting } from "./matchmaking";
+import type { Pairing, QueueEntry } from "./matchQueue";
 import { checkChat, checkGameCommand, checkMakeMove, checkQueueJoin } from "./payloads";
 import {
   CHAT_LIMITS,
@@ -19,7 +20,8 @@ import {
   type RateLimitSettings,
   TokenBucket,
 } from "./rateLimit";
-import { TEXTS } from "./texts";
+import { Cluster, type Reply } from "./redis/cluster";
+import { exclusionText, owedText, TEXTS } from "./texts";
 import { type GameTier, gameTiers } from "./tiers";
 
 /** An extra HTTP handler (the wallet's webhook and withdrawal API); true when it answered. */
@@ -42,12 +44,16 @@ export interface GameServerOptions {
   recoveryMs?: number;
   /** Until each side has made its first move, how long the side to move has before the game is called off. */
   abortMs?: number;
+  /** How long a game's lease lasts unless renewed. */
+  leaseMs?: number;
   /** The colour draw; Math.random unless a test fixes it. */
   random?: () => number;
   /** How often the sessions of open connections are checked (tests shorten it). */
   sessionCheckMs?: number;
   /** Refused handshakes an address may make before it is refused at once (tests). */
   handshakeRefusals?: RateLimitSettings;
+  /** A Redis shared with the other processes of this game server; alone without it. */
+  redisUrl?: string;
 }
 
 export interface GameServer {
@@ -64,6 +70,12 @@ export const LAG_ALLOWANCE_MS = 300;
 export const RECOVERY_MS = 30_000;
 /** Largest packet a client may send; a longer one closes its connection. */
 export const MAX_PACKET_BYTES = 16 * 1024;
+/** How long a lease lasts unless renewed (a third of it between renewals). */
+export const LEASE_MS = 6000;
+/** How often lapsed leases are looked for. */
+const SWEEP_MS = 1000;
+/** Games claimed per call. */
+const CLAIM_PAGE = 500;
 /** Chat stays open this long after the end, then the game is forgotten. */
 const AFTER_END_MS = 5 * 60_000;
 /** How long a result nobody was there to hear waits for its player to come back. */
@@ -82,13 +94,6 @@ const GAME_COMMANDS: Record<string, (game: LiveGame, color: Color) => void> = {
   draw_decline: (game, color) => game.declineDraw(color),
   resign: (game, color) => game.resign(color),
 };
-
-interface Waiting {
-  socketId: string;
-  profile: Profile;
-}
-
-const WINNERS = { white: "w", black: "b", draw: null } as const;
 
 const room = (gameId: string, color: Color) => `${gameId}:${color}`;
 
@@ -124,8 +129,11 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   const now = () => performance.now();
   // While the backend is away every game's writes fail: one line per kind every 10 s is enough.
   const reported = new Map<string, number>();
+  const leaseMs = options.leaseMs ?? LEASE_MS;
+  const owner = randomUUID();
   const store = new LiveStore(
     backend,
+    { owner, leaseMs },
     (what, error) => {
       if (now() - (reported.get(what) ?? Number.NEGATIVE_INFINITY) < 10_000) return;
       reported.set(what, now());
@@ -139,8 +147,16 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       );
       games.get(gameId)?.unrecorded();
     },
+    (gameId) => {
+      console.error(`game server: game ${gameId} is owned by another process now, leaving it`);
+      leave(gameId);
+    },
   );
-  const queue = new MatchQueue<Waiting>(options.random ?? Math.random);
+  /** The games whose lease this process holds and renews: running, or ended and not yet settled. */
+  const owned = new Set<string>();
+  const random = options.random ?? Math.random;
+  const cluster = options.redisUrl ? await Cluster.connect(options.redisUrl, random) : null;
+  const queue: Matchmaking = cluster?.queue ?? localMatchmaking(random);
   /** Running and recently ended games, by id. */
   const games = new Map<string, LiveGame>();
   /** Each player's running game, or the game being started for them. */
@@ -171,6 +187,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
 
   const io = new Server(http, {
     transports: ["websocket"],
+    ...(cluster ? { adapter: cluster.adapter } : {}),
     maxHttpBufferSize: MAX_PACKET_BYTES,
     connectionStateRecovery: {
       maxDisconnectionDuration: options.recoveryMs ?? RECOVERY_MS,
@@ -196,20 +213,28 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
           playing.delete(game.seats[color].id);
         }
       }
+      void freeSeats(game.id, [game.seats.w.id, game.seats.b.id]);
     },
-    onSettled: (game) =>
+    onSettled: (game) => {
+      owned.delete(game.id);
       later(AFTER_END_MS, () => {
         games.delete(game.id);
         store.forget(game.id);
         io.socketsLeave([room(game.id, "w"), room(game.id, "b")]);
-      }),
+      });
+    },
     seated: (color) => (io.sockets.adapter.rooms.get(room(gameId, color))?.size ?? 0) > 0,
     onMissed: (game, color) => {
       const playerId = game.seats[color].id;
-      untold.set(playerId, { game, color });
-      later(UNTOLD_MS, () => {
-        if (untold.get(playerId)?.game === game) untold.delete(playerId);
-      });
+      const keep = () => {
+        untold.set(playerId, { game, color });
+        later(UNTOLD_MS, () => {
+          if (untold.get(playerId)?.game === game) untold.delete(playerId);
+        });
+      };
+      // Nobody here, but the player may be connected to another process.
+      if (!cluster) return keep();
+      void cluster.occupied(room(gameId, color)).then((there) => there || keep());
     },
   });
 
@@ -217,67 +242,108 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     const list = ids.map((id) => `"${id.replaceAll('"', "")}"`).join(",");
     const rows = await backend.select<Profile>(
       "chess_players",
-      `select=id,display_name,avatar_url,elo,balance_cents&id=in.(${encodeURIComponent(list)})`,
+      `select=id,display_name,avatar_url,elo,balance_cents,owed_cents,excluded_until&id=in.(${encodeURIComponent(list)})`,
     );
     return new Map(rows.map((row) => [row.id, row]));
   };
 
   const seatedSocket = (socketId: string) => io.sockets.sockets.get(socketId);
+  /** Whether a connection is open here or, in a cluster, on another process. */
+  const present = async (socketId: string) =>
+    seatedSocket(socketId) !== undefined || ((await cluster?.connected(socketId)) ?? false);
+  /** Sends to one connection, wherever it is connected. */
+  const replyTo = (socketId: string): Reply => {
+    const socket = seatedSocket(socketId);
+    return socket
+      ? (event, payload) => socket.emit(event, payload)
+      : (event, payload) => io.to(socketId).emit(event, payload);
+  };
+  const freeSeats = (gameId: string, playerIds: string[]) =>
+    queue.release(gameId, playerIds).catch((error: unknown) => {
+      console.error(`game server: seats of game ${gameId} not freed:`, String(error));
+    });
 
-  const launch = (gameId: string, tier: GameTier, seats: Record<Color, Profile>) => {
+  const launch = (gameId: string, fence: number, tier: GameTier, seats: Record<Color, Profile>) => {
     const game = new LiveGame(
       gameId,
       tier,
       seats,
       new ChessGame({ timeMs: tier.seconds * 1000, lagAllowanceMs }, now()),
       outletFor(gameId),
+      fence,
       options.abortMs,
     );
     games.set(gameId, game);
+    owned.add(gameId);
     for (const color of ["w", "b"] as const) {
       playing.set(seats[color].id, { gameId, color, game });
     }
     return game;
   };
 
-  /** After a start refused for money: who is short hears so; the other goes back to the head of the queue. */
-  const unpair = async (entries: QueueEntry<Waiting>[], tier: GameTier) => {
-    const fresh = await profiles(entries.map((entry) => entry.playerId)).catch(() => null);
-    for (const entry of entries) {
-      const socket = seatedSocket(entry.holder.socketId);
-      const profile = fresh?.get(entry.playerId);
-      if (!socket) continue;
-      if (!fresh) {
-        socket.emit("queue_error", { message: TEXTS.unavailable });
-      } else if (!profile) {
-        socket.emit("queue_error", { message: TEXTS.noProfile });
-      } else if (profile.balance_cents < tier.stakeCents) {
-        socket.emit("queue_error", { message: TEXTS.noBalance });
-      } else {
-        // Still queued: the search goes on, so nothing is said ("queue_error" ends a search).
-        const pairing = queue.putBack({ ...entry, holder: { ...entry.holder, profile } });
-        if (pairing) void startGame(pairing);
+  /**
+   * Leaves a game that another process owns now: nothing of it runs here any more, and its
+   * players' connections are cut so that they come back and are seated where it runs.
+   */
+  const leave = (gameId: string) => {
+    owned.delete(gameId);
+    const game = games.get(gameId);
+    if (!game) return;
+    game.stop();
+    games.delete(gameId);
+    store.forget(gameId);
+    for (const color of ["w", "b"] as const) {
+      const playerId = game.seats[color].id;
+      if (playing.get(playerId)?.gameId === gameId) playing.delete(playerId);
+      for (const socketId of io.sockets.adapter.rooms.get(room(gameId, color)) ?? []) {
+        io.sockets.sockets.get(socketId)?.conn.close();
       }
     }
   };
 
-  const startGame = async (pairing: Pairing<Waiting>) => {
-    const entries = [pairing.white, pairing.black];
-    const gone = entries.filter((entry) => !seatedSocket(entry.holder.socketId));
-    if (gone.length > 0) {
-      for (const entry of entries) {
-        if (gone.includes(entry)) continue;
-        const again = queue.putBack(entry);
-        if (again) void startGame(again);
+  /** After a start refused for money: who is short hears so; the other goes back to the head of the queue. */
+  const unpair = async (entries: QueueEntry<Waiting>[], tier: GameTier) => {
+    const fresh = await profiles(entries.map((entry) => entry.playerId)).catch(() => null);
+    for (const entry of entries) {
+      if (!(await present(entry.holder.socketId))) continue;
+      const reply = replyTo(entry.holder.socketId);
+      const profile = fresh?.get(entry.playerId);
+      if (!fresh) {
+        reply("queue_error", { message: TEXTS.unavailable });
+      } else if (!profile) {
+        reply("queue_error", { message: TEXTS.noProfile });
+      } else if (profile.balance_cents < tier.stakeCents) {
+        reply("queue_error", { message: TEXTS.noBalance });
+      } else {
+        // Still queued: the search goes on, so nothing is said ("queue_error" ends a search).
+        await requeue({ ...entry, holder: { ...entry.holder, profile } });
       }
+    }
+  };
+
+  /** An entry back at the head of its list; a pairing it completes starts. */
+  const requeue = async (entry: QueueEntry<Waiting>) => {
+    const gameId = randomUUID();
+    const pairing = await queue.putBack(entry, gameId);
+    if (pairing) void startGame(pairing, gameId);
+  };
+
+  /** Starts the game its pairing reserved both players for (its id is the one they were seated at). */
+  const startGame = async (pairing: Pairing<Waiting>, gameId: string) => {
+    const entries = [pairing.white, pairing.black];
+    const ids = entries.map((entry) => entry.playerId);
+    const here = await Promise.all(entries.map((entry) => present(entry.holder.socketId)));
+    if (here.includes(false)) {
+      await freeSeats(gameId, ids);
+      for (const [index, entry] of entries.entries()) if (here[index]) await requeue(entry);
       return;
     }
     const tier = tiers.get(pairing.white.tierId) as GameTier;
-    const gameId = randomUUID();
     const seats = { w: pairing.white.holder.profile, b: pairing.black.holder.profile };
     for (const color of ["w", "b"] as const) {
       playing.set(seats[color].id, { gameId, color, game: null });
-      seatedSocket(pairing[color === "w" ? "white" : "black"].holder.socketId)?.join(
+      // Wherever the connection is: the adapter joins it on its process.
+      io.in(pairing[color === "w" ? "white" : "black"].holder.socketId).socketsJoin(
         room(gameId, color),
       );
     }
@@ -295,11 +361,12 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       .catch(() => null);
     if (closing) return;
     if (answer?.started) {
-      launch(gameId, tier, seats).announce();
+      launch(gameId, answer.fence ?? 1, tier, seats).announce();
       return;
     }
     for (const color of ["w", "b"] as const) playing.delete(seats[color].id);
     io.socketsLeave([room(gameId, "w"), room(gameId, "b")]);
+    await freeSeats(gameId, ids);
     await unpair(entries, tier);
   };
 
@@ -309,29 +376,50 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
    * listens only from then on.
    */
   const rejoin = (
-    socket: Socket,
+    socketId: string,
     seat: { gameId: string; color: Color; game: LiveGame | null },
   ) => {
-    socket.join(room(seat.gameId, seat.color));
-    seat.game?.replay(seat.color, (event, payload) => socket.emit(event, payload));
+    // Wherever the connection is, joined then replayed through the same stream: in that order.
+    io.in(socketId).socketsJoin(room(seat.gameId, seat.color));
+    seat.game?.replay(seat.color, replyTo(socketId));
   };
 
   /**
    * A new connection of a player: the result of a game that ended while none of their
    * connections was there, once, with its replay; then their running game, if any. A connection
-   * that came back within the recovery time gets what it missed from Socket.IO instead.
+   * that came back within the recovery time gets what it missed from Socket.IO instead. False
+   * when this process holds neither for them.
    */
-  const welcome = (socket: Socket, playerId: string) => {
+  const welcome = (playerId: string, socketId: string): boolean => {
     const missed = untold.get(playerId);
     untold.delete(playerId);
-    if (socket.recovered) return;
     if (missed) {
+      const reply = replyTo(socketId);
       const result = missed.game.resultFor(missed.color);
-      missed.game.replay(missed.color, (event, payload) => socket.emit(event, payload));
-      socket.emit("game_over", result);
+      missed.game.replay(missed.color, reply);
+      reply("game_over", result);
     }
     const seat = playing.get(playerId);
-    if (seat) rejoin(socket, seat);
+    if (seat) rejoin(socketId, seat);
+    return missed !== undefined || seat !== undefined;
+  };
+
+  /** Welcomes a connection here, else asks the process holding the player's game or result. */
+  const welcomeAnywhere = (playerId: string, socketId: string) => {
+    if (!welcome(playerId, socketId)) cluster?.welcome(playerId, socketId);
+  };
+
+  /**
+   * A game of the player's that another process held (one that died or stopped): the connection
+   * waits for it here, seated, and is replayed it when this process takes it up; the player is
+   * never paired anew meanwhile. False when the player is seated here already.
+   */
+  const holdFor = (socket: Socket, playerId: string, running: { gameId: string; color: Color }) => {
+    // A game known here is refereed here (or has just ended here): nothing to wait for.
+    if (playing.has(playerId) || games.has(running.gameId) || !socket.connected) return false;
+    playing.set(playerId, { ...running, game: null });
+    rejoin(socket.id, { ...running, game: null });
+    return true;
   };
 
   const queueJoin = async (socket: Socket, playerId: string, payload: unknown) => {
@@ -341,36 +429,55 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       return;
     }
     const seat = playing.get(playerId);
-    if (seat) return rejoin(socket, seat);
+    if (seat) return rejoin(socket.id, seat);
     const tier = tiers.get(check.join.tier) as GameTier;
     const refuse = (message: string) => {
       socket.emit("queue_error", { message });
     };
     if (check.join.stakeCents !== tier.stakeCents) return refuse(TEXTS.badStake);
-    const profile = await profiles([playerId])
-      .then((found) => found.get(playerId) ?? null)
-      .catch(() => undefined);
-    if (profile === undefined) return refuse(TEXTS.unavailable);
+    // Alone, this process learns from the database of a game another one held; a cluster's
+    // shared queue knows where each player sits.
+    const [profile, running] = await Promise.all([
+      profiles([playerId])
+        .then((found) => found.get(playerId) ?? null)
+        .catch(() => undefined),
+      cluster ? null : store.runningGameOf(playerId).catch(() => undefined),
+    ]);
+    if (profile === undefined || running === undefined) return refuse(TEXTS.unavailable);
+    if (running && holdFor(socket, playerId, running)) return;
     if (profile === null) return refuse(TEXTS.noProfile);
+    const excluded = exclusionText(profile.excluded_until, now());
+    if (excluded) return refuse(excluded);
+    if ((profile.owed_cents ?? 0) > 0) return refuse(owedText(profile.owed_cents ?? 0));
     if (profile.balance_cents < tier.stakeCents) return refuse(TEXTS.noBalance);
     if (profile.elo < tier.minElo) return refuse(TEXTS.noElo);
     if (!socket.connected || closing) return;
     // A game may have started for the player meanwhile, from another connection.
     const started = playing.get(playerId);
-    if (started) return rejoin(socket, started);
-    const pairing = queue.join({
-      playerId,
-      tierId: tier.id,
-      colorPref: check.join.colorPref,
-      holder: { socketId: socket.id, profile },
-    });
-    if (pairing) void startGame(pairing);
+    if (started) return rejoin(socket.id, started);
+    const gameId = randomUUID();
+    const answer = await queue
+      .join(
+        {
+          playerId,
+          tierId: tier.id,
+          colorPref: check.join.colorPref,
+          holder: { socketId: socket.id, profile },
+        },
+        gameId,
+      )
+      .catch(() => null);
+    if (!answer) return refuse(TEXTS.unavailable);
+    // Seated at a game held by another process: that process seats this connection.
+    if ("playingIn" in answer) return welcomeAnywhere(playerId, socket.id);
+    if (answer.pairing) void startGame(answer.pairing, gameId);
   };
 
   /** Drops a queue entry held by this connection. */
-  const leaveQueue = (socketId: string, playerId: string) => {
-    if (queue.entryOf(playerId)?.holder.socketId === socketId) queue.remove(playerId);
-  };
+  const leaveQueue = (socketId: string, playerId: string) =>
+    queue.leave(playerId, socketId).catch((error: unknown) => {
+      console.error("game server: queue entry not dropped:", String(error));
+    });
 
   /** The player's game of that id, with their colour; null when they do not play in it. */
   const gameOf = (playerId: string, gameId: string) => {
@@ -378,6 +485,46 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     const color = game?.colorOf(playerId);
     return game && color ? { game, color } : null;
   };
+
+  /**
+   * A player's event for one of their games, handled when this process holds the game (the
+   * player may be connected to another process); false when it does not.
+   */
+  const play = (event: string, playerId: string, payload: unknown, reply: Reply): boolean => {
+    if (event === "make_move") {
+      const check = checkMakeMove(payload);
+      if (!check) {
+        reply("move_error", { message: TEXTS.badMove });
+        return true;
+      }
+      const seat = gameOf(playerId, check.gameId);
+      if (!seat) return false;
+      const refused = seat.game.move(seat.color, check.move);
+      if (refused) reply("move_error", { message: refused });
+      return true;
+    }
+    if (event === "chat_message") {
+      const check = checkChat(payload);
+      const seat = check && gameOf(playerId, check.gameId);
+      if (check && !seat) return false;
+      if (seat && check) seat.game.chat(seat.color, check.text);
+      return true;
+    }
+    const act = Object.hasOwn(GAME_COMMANDS, event) ? GAME_COMMANDS[event] : null;
+    const check = act && checkGameCommand(payload);
+    if (!act || !check) return true;
+    const seat = gameOf(playerId, check.gameId);
+    if (!seat) return false;
+    if (!seat.game.over) act(seat.game, seat.color);
+    return true;
+  };
+
+  cluster?.serve(io, {
+    play,
+    welcome: (playerId, socketId) => {
+      welcome(playerId, socketId);
+    },
+  });
 
   const gate = new AccessGate({
     jwtSecret: options.jwtSecret,
@@ -427,7 +574,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       else if (verdict === "cut") socket.disconnect(true);
     });
 
-    welcome(socket, playerId);
+    if (socket.recovered) untold.delete(playerId);
+    else welcomeAnywhere(playerId, socket.id);
 
     socket.on("queue_join", (payload: unknown) =>
       inOrder(() => queueJoin(socket, playerId, payload)),
@@ -438,40 +586,50 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       }),
     );
 
-    socket.on("make_move", (payload: unknown) => {
-      const check = checkMakeMove(payload);
-      if (!check) return socket.emit("move_error", { message: TEXTS.badMove });
-      const seat = gameOf(playerId, check.gameId);
-      if (!seat) return socket.emit("move_error", { message: TEXTS.unknownGame });
-      const refused = seat.game.move(seat.color, check.move);
-      if (refused) socket.emit("move_error", { message: refused });
-    });
-
+    const reply: Reply = (event, body) => socket.emit(event, body);
+    /** Played here when this process holds the game, else by the process that does. */
+    const route = (event: string, payload: unknown) => {
+      if (play(event, playerId, payload, reply)) return;
+      const unheld = () => {
+        if (event === "make_move") reply("move_error", { message: TEXTS.unknownGame });
+      };
+      if (cluster) cluster.forward(event, playerId, socket.id, payload, unheld);
+      else unheld();
+    };
+    socket.on("make_move", (payload: unknown) => route("make_move", payload));
     socket.on("chat_message", (payload: unknown) => {
-      const check = checkChat(payload);
-      const seat = check && gameOf(playerId, check.gameId);
-      if (check && seat && chatBucket.take(now())) seat.game.chat(seat.color, check.text);
+      if (checkChat(payload) && chatBucket.take(now())) route("chat_message", payload);
     });
-
-    for (const [event, act] of Object.entries(GAME_COMMANDS)) {
-      socket.on(event, (payload: unknown) => {
-        const check = checkGameCommand(payload);
-        const seat = check && gameOf(playerId, check.gameId);
-        if (seat && !seat.game.over) act(seat.game, seat.color);
-      });
+    for (const event of Object.keys(GAME_COMMANDS)) {
+      socket.on(event, (payload: unknown) => route(event, payload));
     }
 
     socket.on("disconnect", () => {
       gate.forget(socket.id);
       // A connection that comes back within the recovery time keeps its place in the queue.
       later(options.recoveryMs ?? RECOVERY_MS, () => {
-        if (!seatedSocket(socket.id)) leaveQueue(socket.id, playerId);
+        void present(socket.id).then(async (back) => {
+          if (!back) await leaveQueue(socket.id, playerId);
+        });
       });
     });
   });
 
   /** Takes up the games a previous run left: running ones go on, decided ones are settled. */
   const resume = async (stored: StoredGame[]) => {
+    // Every connection's player, read once for the whole page (across processes in a cluster).
+    let sockets: Promise<Map<string, string[]>> | null = null;
+    const connected = () => {
+      sockets ??= io.fetchSockets().then((all) => {
+        const byPlayer = new Map<string, string[]>();
+        for (const socket of all) {
+          const playerId = socket.data.playerId as string;
+          byPlayer.set(playerId, [...(byPlayer.get(playerId) ?? []), socket.id]);
+        }
+        return byPlayer;
+      });
+      return sockets;
+    };
     for (const row of stored) {
       try {
         const seats = await profiles([row.player_white, row.player_black]);
@@ -499,21 +657,62 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
           { w: white, b: black },
           game,
           outletFor(row.game_id),
+          row.fence,
           options.abortMs,
         );
         games.set(row.game_id, live);
+        owned.add(row.game_id);
         for (const color of ["w", "b"] as const) {
           playing.set(live.seats[color].id, { gameId: row.game_id, color, game: live });
         }
         live.restoreHistory(played);
+        await queue.claim(row.game_id, [white.id, black.id]);
+        // Players connected while the game's lease was held elsewhere are seated now.
+        for (const color of ["w", "b"] as const) {
+          for (const socketId of (await connected()).get(live.seats[color].id) ?? []) {
+            rejoin(socketId, { gameId: row.game_id, color, game: live });
+          }
+        }
       } catch (error) {
         console.error(`game server: game ${row.game_id} could not be taken up:`, String(error));
-        if (row.result) void store.settle(row.game_id).catch(() => undefined);
+        if (row.result) void store.settle(row.game_id, row.fence).catch(() => undefined);
       }
     }
   };
 
-  await resume(await store.unsettled());
+  /**
+   * Takes up every game whose lease has lapsed (at start: those of a process that died or
+   * stopped), page by page, with no cap; a failed claim is tried again at the next sweep.
+   */
+  let sweeping = false;
+  const sweep = async () => {
+    if (sweeping || closing) return;
+    sweeping = true;
+    try {
+      for (;;) {
+        const rows = await store.claim(CLAIM_PAGE);
+        await resume(rows);
+        if (rows.length < CLAIM_PAGE || closing) break;
+      }
+    } catch (error) {
+      console.error("game server: lapsed games not claimed yet:", String(error));
+    } finally {
+      sweeping = false;
+    }
+  };
+  /** Renews this process's leases; a game it no longer holds is left to its new owner. */
+  const renew = async () => {
+    if (closing || owned.size === 0) return;
+    const lost = await store.renew([...owned]).catch((error: unknown) => {
+      console.error("game server: leases not renewed:", String(error));
+      return [];
+    });
+    for (const gameId of lost) leave(gameId);
+  };
+
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), SWEEP_MS);
+  const renewer = setInterval(() => void renew(), leaseMs / 3);
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);
     http.listen(options.port, options.host ?? "127.0.0.1", resolve);
@@ -524,14 +723,19 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     url: `http://${host.includes(":") ? `[${host}]` : host}:${port}`,
     async close() {
       closing = true;
+      clearInterval(sweeper);
+      clearInterval(renewer);
       for (const timer of timers) clearTimeout(timer);
       gate.close();
       for (const game of games.values()) game.stop();
       // Moves still queued are written if the backend answers soon; else a restart lacks them.
       await Promise.race([store.drain(), new Promise((resolve) => setTimeout(resolve, 5000))]);
+      // Handed over at once: a process that takes them up needs not wait for the leases to lapse.
+      if (owned.size > 0) await store.release([...owned]).catch(() => undefined);
       store.close();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       http.closeAllConnections();
+      await cluster?.close();
     },
   };
 }

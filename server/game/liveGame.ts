@@ -26,6 +26,10 @@ export interface Profile {
   avatar_url: string | null;
   elo: number;
   balance_cents: number;
+  /** Left owing by a deposit the payment side took back: no game until it is paid. */
+  owed_cents?: number;
+  /** A self-exclusion's end (ISO time, "infinity" for good): no game before it. */
+  excluded_until?: string | null;
 }
 
 /** A game's effects: where its events go, its clock, its store. */
@@ -60,6 +64,8 @@ export const ABORT_MS = 30_000;
 const GAME_OVER_WAIT_MS = 5000;
 
 const RESULTS = { w: "white", b: "black" } as const;
+/** A stored result's winner. */
+export const WINNERS = { white: "w", black: "b", draw: null } as const;
 
 const whole = (clocks: Clocks) => ({
   whiteTimeMs: Math.max(0, Math.round(clocks.whiteMs)),
@@ -88,6 +94,8 @@ export class LiveGame {
     readonly seats: Record<Color, Profile>,
     readonly game: ChessGame,
     private readonly outlet: GameOutlet,
+    /** This process's fencing number of the game's lease: every write carries it. */
+    readonly fence: number,
     private readonly abortMs = ABORT_MS,
   ) {
     this.waitingSince = outlet.now();
@@ -154,7 +162,8 @@ export class LiveGame {
     const { played } = answer;
     this.waitingSince = this.outlet.now();
     this.played.push({ move: played.move, turn: played.turn, clocks: played.clocks });
-    this.outlet.store.recordMove(this.id, this.game.moves.length - 1, played.move, played.clocks);
+    const ply = this.game.moves.length - 1;
+    this.outlet.store.recordMove(this.id, this.fence, ply, played.move, played.clocks);
     this.outlet.emit("both", "move_made", this.movePayload(played, played.clocks));
     if (!this.endIfOver()) this.armFlag();
     return null;
@@ -258,7 +267,7 @@ export class LiveGame {
     if (!this.ending) this.outlet.onDecided(this);
     this.ending = true;
     this.stop();
-    void this.outlet.store.abort(this.id, TEXTS.aborted, unrecorded).then(
+    void this.outlet.store.abort(this.id, this.fence, TEXTS.aborted, unrecorded).then(
       (answer) => {
         if (answer.aborted) this.tellEnd(() => ({ youWon: false, reason: TEXTS.aborted }));
         else {
@@ -289,12 +298,21 @@ export class LiveGame {
     // The result is told only once it is stored: a server that dies before that takes the game
     // up again as running, and a result told earlier could then differ from the one settled.
     let stored = true;
-    const decided = store.decide(this.id, result, outcome.reason).catch((error: unknown) => {
-      stored = false;
-      if (refusedForGood(error)) this.callOff(true);
-      throw error;
-    });
-    const settled = decided.then(() => store.settle(this.id));
+    let told = outcome;
+    const decided = store
+      .decide(this.id, this.fence, result, outcome.reason)
+      .then((decision) => {
+        // The result stored first stands, and is the one told.
+        if (decision.result && decision.result !== "aborted") {
+          told = { winner: WINNERS[decision.result], reason: decision.reason ?? outcome.reason };
+        }
+      })
+      .catch((error: unknown) => {
+        stored = false;
+        if (refusedForGood(error)) this.callOff(true);
+        throw error;
+      });
+    const settled = decided.then(() => store.settle(this.id, this.fence));
     const answer = await Promise.race([
       settled.catch(() => null),
       decided.then(
@@ -304,7 +322,7 @@ export class LiveGame {
     ]);
     // A result not stored is told to nobody: a closing server leaves it to the next start.
     if (!stored || this.calledOff) return;
-    this.announceEnd(outcome, answer);
+    this.announceEnd(told, answer);
     settled.then(
       () => this.outlet.onSettled(this),
       () => undefined,

@@ -16,6 +16,8 @@ export interface StoredGame {
   /** A game called off is settled at once: an unsettled row never says "aborted". */
   result: "white" | "black" | "draw" | null;
   reason: string | null;
+  /** The lease's fencing number, as claimed. */
+  fence: number;
 }
 
 export interface NewGame {
@@ -29,9 +31,31 @@ export interface NewGame {
 
 export interface Settlement {
   settled: boolean;
+  reason?: string;
   white_elo_change?: number;
   black_elo_change?: number;
   already?: boolean;
+}
+
+/** chess_live_decide's answer: the result that stands, which every player is told. */
+export interface Decision {
+  decided: boolean;
+  result?: "white" | "black" | "draw" | "aborted";
+  reason?: string;
+}
+
+/** A write refused because another process has taken the game over: this one may change nothing. */
+export class LostLease extends Error {
+  constructor(readonly gameId: string) {
+    super(`game ${gameId} is owned by another process now`);
+    this.name = "LostLease";
+  }
+}
+
+/** Who writes: this process's owner id and how long each lease it takes lasts. */
+export interface Lease {
+  owner: string;
+  leaseMs: number;
 }
 
 /** chess_live_abort's answer. */
@@ -43,6 +67,7 @@ export interface Abort {
 
 interface StoredMove {
   game_id: string;
+  fence: number;
   ply: number;
   move: Move;
   white_ms: number;
@@ -55,8 +80,6 @@ const BATCH_GATHER_MS = 25;
 export const MAX_BATCH_MOVES = 500;
 /** Calls of moves in flight at once; each game has at most one of them. */
 const MAX_BATCHES_IN_FLIGHT = 4;
-/** Rows per read of the unsettled games (the backend answers at most 1000 per read). */
-const PAGE_ROWS = 1000;
 
 /** Longest pause between two tries of a write the backend did not take. */
 const RETRY_CAP_MS = 10_000;
@@ -98,8 +121,11 @@ export class LiveStore {
 
   constructor(
     private readonly backend: BackendService,
+    private readonly lease: Lease,
     private readonly onError: (what: string, error: unknown) => void,
     private readonly onRefused: (gameId: string, error: unknown) => void = () => undefined,
+    /** A write found the game owned by another process. */
+    private readonly onLost: (gameId: string) => void = () => undefined,
   ) {}
 
   /**
@@ -107,7 +133,7 @@ export class LiveStore {
    * is lost is made again with the same game id until one comes (the start is safe to repeat):
    * the stakes may have been taken, so nobody may be paired elsewhere meanwhile.
    */
-  start(game: NewGame): Promise<{ started: boolean; reason?: string }> {
+  start(game: NewGame): Promise<{ started: boolean; reason?: string; fence?: number }> {
     return this.persist("start", () =>
       this.backend.rpc("chess_live_start", {
         p_game_id: game.gameId,
@@ -116,31 +142,62 @@ export class LiveStore {
         p_tier: game.tierId,
         p_stake_cents: game.stakeCents,
         p_time_ms: game.timeMs,
+        p_owner: this.lease.owner,
+        p_lease_ms: this.lease.leaseMs,
       }),
     );
+  }
+
+  /** Claims up to `limit` games whose lease has lapsed; answers them as stored, with their new fence. */
+  claim(limit: number): Promise<StoredGame[]> {
+    return this.backend.rpc<StoredGame[]>("chess_live_claim", {
+      p_owner: this.lease.owner,
+      p_lease_ms: this.lease.leaseMs,
+      p_limit: limit,
+    });
+  }
+
+  /** Renews this process's leases of those games; answers the ids it no longer holds. */
+  renew(gameIds: string[]): Promise<string[]> {
+    return this.backend.rpc<string[]>("chess_live_renew", {
+      p_owner: this.lease.owner,
+      p_lease_ms: this.lease.leaseMs,
+      p_game_ids: gameIds,
+    });
+  }
+
+  /** Lets those games' leases lapse now, for another process to take them up at once. */
+  release(gameIds: string[]): Promise<number> {
+    return this.backend.rpc<number>("chess_live_release", {
+      p_owner: this.lease.owner,
+      p_game_ids: gameIds,
+    });
   }
 
   /**
    * Calls a game off, both stakes back: one side never began it, or (`unrecorded`) its record
    * could not be kept. Its own moves so far are stored first, when they can be.
    */
-  async abort(gameId: string, reason: string, unrecorded = false): Promise<Abort> {
+  async abort(gameId: string, fence: number, reason: string, unrecorded = false): Promise<Abort> {
     await this.stored(gameId).catch(() => undefined);
-    return this.persist("abort", () =>
+    const answer = await this.persist("abort", () =>
       this.backend.rpc<Abort>("chess_live_abort", {
         p_game_id: gameId,
         p_reason: reason,
         p_unrecorded: unrecorded,
+        p_fence: fence,
       }),
     );
+    return this.fenced(gameId, answer);
   }
 
   /** Queues a move; `ply` is the number of moves before it. */
-  recordMove(gameId: string, ply: number, move: Move, clocks: Clocks): void {
+  recordMove(gameId: string, fence: number, ply: number, move: Move, clocks: Clocks): void {
     const pipe = this.pipe(gameId);
     if (pipe.refused) return;
     pipe.pending.push({
       game_id: gameId,
+      fence,
       ply,
       move,
       white_ms: Math.round(clocks.whiteMs),
@@ -150,23 +207,48 @@ export class LiveStore {
     this.schedule();
   }
 
-  /** Stores the result once that game's moves before it are stored. */
-  async decide(gameId: string, result: "white" | "black" | "draw", reason: string): Promise<void> {
+  /**
+   * Stores the result once that game's moves before it are stored; answers the result that
+   * stands (the first one stored).
+   */
+  async decide(
+    gameId: string,
+    fence: number,
+    result: "white" | "black" | "draw",
+    reason: string,
+  ): Promise<Decision> {
     await this.stored(gameId);
-    await this.persist("result", () =>
-      this.backend.rpc("chess_live_decide", {
+    const answer = await this.persist("result", () =>
+      this.backend.rpc<Decision>("chess_live_decide", {
         p_game_id: gameId,
         p_result: result,
         p_reason: reason,
+        p_fence: fence,
       }),
     );
+    return this.fenced(gameId, answer);
   }
 
   /** Settles a decided game, retrying until the backend answers. */
-  settle(gameId: string): Promise<Settlement> {
-    return this.persist("settlement", () =>
-      this.backend.rpc<Settlement>("chess_live_settle", { p_game_id: gameId }),
+  async settle(gameId: string, fence: number): Promise<Settlement> {
+    const answer = await this.persist("settlement", () =>
+      this.backend.rpc<Settlement>("chess_live_settle", { p_game_id: gameId, p_fence: fence }),
     );
+    return this.fenced(gameId, answer);
+  }
+
+  /** An answer refusing a stale fence stops that game here: LostLease. */
+  private fenced<T extends { reason?: string }>(gameId: string, answer: T): T {
+    if (answer?.reason !== "stale") return answer;
+    this.lost(gameId);
+    throw new LostLease(gameId);
+  }
+
+  private lost(gameId: string): void {
+    const pipe = this.pipe(gameId);
+    if (pipe.refused instanceof LostLease) return;
+    this.refuseWith(gameId, new LostLease(gameId));
+    this.onLost(gameId);
   }
 
   /** Drops what is kept of a game whose writes are all done. */
@@ -175,18 +257,15 @@ export class LiveStore {
     if (pipe && pipe.pending.length === 0 && !pipe.sending) this.pipes.delete(gameId);
   }
 
-  /** Every stored game whose stakes are not settled yet, read page by page. */
-  async unsettled(): Promise<StoredGame[]> {
-    const rows: StoredGame[] = [];
-    for (let after = ""; ; ) {
-      const page = await this.backend.select<StoredGame>(
-        "chess_live_games",
-        `select=*&settled_at=is.null${after ? `&game_id=gt.${after}` : ""}&order=game_id.asc&limit=${PAGE_ROWS}`,
-      );
-      rows.push(...page);
-      if (page.length < PAGE_ROWS) return rows;
-      after = page[page.length - 1].game_id;
-    }
+  /** The player's unsettled game, whichever process holds it, with their colour. */
+  async runningGameOf(playerId: string): Promise<{ gameId: string; color: "w" | "b" } | null> {
+    const quoted = encodeURIComponent(`"${playerId.replaceAll('"', "")}"`);
+    const [row] = await this.backend.select<{ game_id: string; player_white: string }>(
+      "chess_live_games",
+      `select=game_id,player_white&settled_at=is.null&or=(player_white.eq.${quoted},player_black.eq.${quoted})&limit=1`,
+    );
+    if (!row) return null;
+    return { gameId: row.game_id, color: row.player_white === playerId ? "w" : "b" };
   }
 
   /** Waits for that game's moves queued so far to be stored; rejects once its pipeline is stopped. */
@@ -259,7 +338,10 @@ export class LiveStore {
   private async write(batch: Map<string, StoredMove[]>): Promise<void> {
     const moves = [...batch.values()].flat();
     try {
-      await this.persist("moves", () => this.backend.rpc("chess_live_moves", { p_moves: moves }));
+      const answer = await this.persist("moves", () =>
+        this.backend.rpc<{ stale?: string[] }>("chess_live_moves", { p_moves: moves }),
+      );
+      for (const gameId of answer?.stale ?? []) this.lost(gameId);
     } catch (error) {
       if (this.closed) return;
       if (batch.size === 1) {
@@ -271,12 +353,18 @@ export class LiveStore {
   }
 
   private refuse(gameId: string, error: unknown): void {
+    if (this.pipe(gameId).refused) return;
+    this.refuseWith(gameId, error);
+    this.onRefused(gameId, error);
+  }
+
+  /** Stops that game's pipeline: what is queued is dropped, its waiters are rejected. */
+  private refuseWith(gameId: string, error: unknown): void {
     const pipe = this.pipe(gameId);
-    if (pipe.refused) return;
     pipe.refused = error;
     pipe.pending = [];
     this.ready.delete(gameId);
-    this.onRefused(gameId, error);
+    if (!pipe.sending) for (const waiter of pipe.idle.splice(0)) waiter.reject(error);
   }
 
   /** A call of that game's moves is back: more to send, or its waiters are released. */

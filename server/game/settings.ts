@@ -1,29 +1,33 @@
 import { checkJwtSecret, deriveKeys } from "../auth/keys";
 import { requiredSetting } from "../requiredSetting";
-import type { GameServerOptions } from "./gameServer";
+import { type GameServerOptions, LEASE_MS } from "./gameServer";
 import { ABORT_MS } from "./liveGame";
 import { parseTierSeconds } from "./tiers";
 
 /**
- * The game server's own process settings: where it listens, short clocks for tests, and how long
- * a side may take over its first move before the game is called off.
+ * The game server's own process settings: where it listens, the Redis it shares with its other
+ * processes, short clocks for tests, how long a side may take over its first move before the
+ * game is called off, and how long a game's lease lasts unless renewed.
  */
 export function gameServerSettings(
   env: NodeJS.ProcessEnv = process.env,
-): Pick<GameServerOptions, "port" | "host" | "tierSeconds" | "abortMs"> {
+): Pick<GameServerOptions, "port" | "host" | "tierSeconds" | "abortMs" | "leaseMs" | "redisUrl"> {
   return {
+    // Several processes serve together over one Redis; without it this process serves alone.
+    redisUrl: env.REDIS_URL?.trim() || undefined,
     port: Number(env.GAME_SERVER_PORT ?? 3001),
     host: env.GAME_SERVER_HOST ?? "127.0.0.1",
     tierSeconds: parseTierSeconds(env.GAME_TIER_SECONDS),
-    abortMs: parseAbortSeconds(env.GAME_ABORT_SECONDS),
+    abortMs: parseSeconds("GAME_ABORT_SECONDS", env.GAME_ABORT_SECONDS, ABORT_MS),
+    leaseMs: parseSeconds("GAME_LEASE_SECONDS", env.GAME_LEASE_SECONDS, LEASE_MS),
   };
 }
 
-/** `GAME_ABORT_SECONDS`: whole seconds ≥ 1; 30 when unset. */
-export function parseAbortSeconds(text: string | undefined): number {
-  if (text === undefined || text.trim() === "") return ABORT_MS;
+/** A setting of whole seconds ≥ 1, in milliseconds; `unsetMs` when unset. */
+export function parseSeconds(name: string, text: string | undefined, unsetMs: number): number {
+  if (text === undefined || text.trim() === "") return unsetMs;
   if (!/^\s*\d{1,6}\s*$/.test(text) || Number(text) < 1) {
-    throw new Error(`GAME_ABORT_SECONDS: "${text}" is not a whole number of seconds`);
+    throw new Error(`${name}: "${text}" is not a whole number of seconds`);
   }
   return Number(text) * 1000;
 }

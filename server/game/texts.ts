@@ -1,5 +1,6 @@
-import { ABORTED } from "../../src/online/protocol";
+export { exclusionText, owedText } from "../../src/wallet/owedText";
 
+import { ABORTED } from "../../src/online/protocol";
 /** The French texts the server sends: "queue_error" and "move_error" messages, result reasons. */
 export const TEXTS = {
   unknownTier: "Niveau inconnu",

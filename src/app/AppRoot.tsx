@@ -19,6 +19,8 @@ import {
   TournamentsScreen,
   WalletScreen,
 } from "./lazyScreens";
+import { OfflineBanner } from "./OfflineBanner";
+import { useOnline } from "./offline";
 import { pageHistory, phoneBackButton } from "./pageHistory";
 import { createScreenHistory, type ScreenHistory } from "./screenHistory";
 import {
@@ -67,9 +69,14 @@ function RootScreen() {
     shell.getState,
   );
   useEffect(() => preloadScreensAfter(screen), [screen]);
+  const online = useOnline();
+  // Practice is the one part of the app that needs no network.
+  const view = rootView(session);
+  const practising = screen === "ai" && (view === "screen" || view === "login");
   return (
     // A double tap that opens a screen does not also tap what the new screen has there.
     <TapSettle settleKey={screen}>
+      {!online && !practising && <OfflineBanner />}
       <RootView
         shell={shell}
         history={history}

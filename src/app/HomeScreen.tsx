@@ -12,6 +12,7 @@ import {
   ProgressBar,
   SignOutIcon,
   TierBadge,
+  towardWhite,
   WalletIcon,
   withAlpha,
 } from "../ui/widgets";
@@ -90,16 +91,16 @@ export function HomeView({
       <header className="ks-topbar">
         <div className="ks-column ks-topbar-row">
           <div className="ks-brand">
-            <div className="ks-brand-name">
+            <h1 className="ks-brand-name">
               <span aria-hidden="true">♟</span>
               <span>KESTRUNE</span>
-            </div>
+            </h1>
             <div className="ks-brand-line">Jouez · Gagnez · Encaissez</div>
           </div>
           <button
             type="button"
             className="ks-wallet-button"
-            aria-label={`Ouvrir le portefeuille (${balance})`}
+            aria-label={`Ouvrir le portefeuille, ${balance}`}
             onClick={() => onOpen("wallet")}
           >
             <WalletIcon />
@@ -127,7 +128,11 @@ export function HomeView({
                 <TierBadge tier={rank.current} />
                 <span className="ks-elo">{`ELO ${profile.elo}`}</span>
               </div>
-              <ProgressBar percent={rank.progress} color={rank.current.color} />
+              <ProgressBar
+                percent={rank.progress}
+                color={rank.current.color}
+                label="Progression vers le rang suivant"
+              />
               <div className="ks-progress-text">{rank.text}</div>
             </div>
           </section>
@@ -206,7 +211,7 @@ export function HomeView({
                 style={{
                   border: `1px solid ${withAlpha(tile.color, 0.35)}`,
                   background: withAlpha(tile.color, 0.1),
-                  color: tile.color,
+                  color: towardWhite(tile.color, 0.45),
                 }}
                 onClick={() => onOpen(tile.screen)}
               >

@@ -108,7 +108,8 @@ describe("the home dashboard", () => {
     expect(shown).not.toContain("JOUER MAINTENANT");
     expect(shown).not.toContain("DERNIÈRES PARTIES");
     expect(html).toContain("width:50%;background:#3b82f6");
-    expect(html).toMatch(/ks-badge" style="color:#3b82f6/);
+    // The badge's text is the tier's colour lightened for contrast, its border the colour itself.
+    expect(html).toMatch(/ks-badge" style="color:#93bafa;border-color:#3b82f680/);
     expect(shown).toContain(" ♞ ");
   });
 
@@ -160,7 +161,7 @@ describe("the home dashboard", () => {
   });
 
   it.each([
-    ["Ouvrir le portefeuille (€0.00)", "wallet"],
+    ["Ouvrir le portefeuille, €0.00", "wallet"],
     ["ENTRAÎNEMENT IA", "ai"],
     ["Tournois", "tournaments"],
     ["Classement", "leaderboard"],

@@ -12,6 +12,8 @@ import type {
   RealtimeRemoveChannelResponse,
 } from "@supabase/realtime-js";
 import { BACKEND_ANON_KEY, BACKEND_URL } from "../config";
+import { inPhoneShell } from "../shared/platform";
+import { phoneSessionStorage } from "./phoneSessionStorage";
 import { pagesSessionStorage } from "./sessionStorage";
 
 /**
@@ -34,7 +36,8 @@ export interface BackendClientOptions {
   anonKey?: string;
   /** A WebSocket class where the runtime has none (Node 20: the `ws` package). */
   transport?: RealtimeClientOptions["transport"];
-  /** Where the session and a pending sign-in's verifier are kept: the pages' database. */
+  /** Where the session and a pending sign-in's verifier are kept: the pages' database (the
+   * phone's preferences in the shell). */
   storage?: SupportedStorage;
   /** What the clients sharing that storage take turns with: the pages' lock in a browser. */
   lock?: LockFunc;
@@ -51,8 +54,11 @@ const inPages = () =>
  * the last page's write is already seen, so a token that another page spent is never sent again.
  */
 const pagesLock = (): LockFunc | undefined => (inPages() ? navigatorLock : undefined);
-const pagesStorage = (): SupportedStorage | undefined =>
-  inPages() ? pagesSessionStorage() : undefined;
+const pagesStorage = (): SupportedStorage | undefined => {
+  // On a phone the platform may clear the web view's storage: the shell's preferences keep it.
+  if (inPhoneShell()) return phoneSessionStorage();
+  return inPages() ? pagesSessionStorage() : undefined;
+};
 
 type RealtimeModule = typeof import("@supabase/realtime-js");
 let realtimeModule: RealtimeModule | null = null;

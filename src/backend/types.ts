@@ -24,6 +24,8 @@ export interface Player {
   total_losses: number;
   total_draws: number;
   kyc_verified: boolean;
+  /** Left owing by a deposit taken back past the balance (absent before the wallet knew debts). */
+  owed_cents?: number;
 }
 
 /** What a new player's row starts with, besides who they are. */

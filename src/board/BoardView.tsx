@@ -6,6 +6,7 @@ import {
   sameSquareView,
 } from "./boardModel";
 import { PIECE_FONT_SIZE } from "./gameStyles";
+import "./board.css";
 
 export interface BoardViewProps extends BoardViewInputs {
   /** Called with the tapped square's board row and column, whichever way the board is turned. */
@@ -128,8 +129,14 @@ function SquareButton({ view, onSquareClick }: BoardSquareProps) {
     >
       {view.target === "capture" && <span style={ringStyle} />}
       {view.target === "move" && <span style={dotStyle} />}
-      {view.rankLabel && <span style={rankLabelStyleOf(view)}>{view.rankLabel}</span>}
-      {view.fileLabel && <span style={fileLabelStyleOf(view)}>{view.fileLabel}</span>}
+      {/* The coordinates are drawn for the eye (as generated content, not text): the square's
+          name already says them. */}
+      {view.rankLabel && (
+        <span className="ks-coord" data-coord={view.rankLabel} style={rankLabelStyleOf(view)} />
+      )}
+      {view.fileLabel && (
+        <span className="ks-coord" data-coord={view.fileLabel} style={fileLabelStyleOf(view)} />
+      )}
       {view.glyph && (
         <span aria-hidden="true" style={glyphStyleOf(view)}>
           {view.glyph}

@@ -105,7 +105,8 @@ function Dialog(props: {
           </button>
           <button
             type="button"
-            style={{ ...buttonStyle, border: "none", background: props.yes[2] }}
+            // Dark text: white on the green or the red would be too faint (2.3:1, 3.8:1).
+            style={{ ...buttonStyle, border: "none", background: props.yes[2], color: "#0f0f1a" }}
             onClick={props.yes[1]}
           >
             {props.yes[0]}
@@ -201,14 +202,14 @@ export function OnlineGameView(props: OnlineGameViewProps) {
       )}
       <ThemeTool theme={theme} onOpen={() => onScreen({ pickerOpen: true })} />
       <Tool
-        label="Chat"
+        label={s.unread > 0 ? `Chat, ${s.unread} non lu${s.unread > 1 ? "s" : ""}` : "Chat"}
         pressed={s.chatOpen}
         onClick={() => game.toggleChat()}
         style={{ position: "relative" }}
       >
         💬
         {s.unread > 0 && (
-          <span className="ks-unread" data-unread={s.unread}>
+          <span className="ks-unread" data-unread={s.unread} aria-hidden="true">
             {s.unread}
           </span>
         )}
@@ -217,7 +218,7 @@ export function OnlineGameView(props: OnlineGameViewProps) {
   );
 
   return (
-    <div style={columnStyle} data-online-game="">
+    <main style={columnStyle} data-online-game="">
       <ScreenHeader
         onBack={() => onScreen({ resignOpen: true })}
         backGlyph="✕"
@@ -225,8 +226,9 @@ export function OnlineGameView(props: OnlineGameViewProps) {
         actions={toolbar}
       >
         <div style={{ minWidth: 0, display: "flex", flexDirection: "column" }}>
-          <span
+          <h1
             style={{
+              margin: 0,
               color: tier.color,
               fontWeight: 800,
               fontSize: 13,
@@ -236,7 +238,7 @@ export function OnlineGameView(props: OnlineGameViewProps) {
             }}
           >
             {tierTitle(tier)}
-          </span>
+          </h1>
           <span data-status="" style={{ fontSize: 12, color: COLORS.muted, whiteSpace: "nowrap" }}>
             {statusLine(s)}
           </span>
@@ -358,6 +360,6 @@ export function OnlineGameView(props: OnlineGameViewProps) {
           onClose={() => onScreen({ pickerOpen: false })}
         />
       )}
-    </div>
+    </main>
   );
 }

@@ -82,7 +82,7 @@ function BotCard({ bot, onSelect }: { bot: BotProfile; onSelect: () => void }) {
 /** The five bots, weakest first. */
 export function BotListView({ onBack, onSelect }: BotListViewProps) {
   return (
-    <div style={columnStyle}>
+    <main style={columnStyle}>
       <ScreenHeader onBack={onBack}>
         <span aria-hidden="true" style={{ fontSize: 22 }}>
           🤖
@@ -96,6 +96,6 @@ export function BotListView({ onBack, onSelect }: BotListViewProps) {
       {BOT_ROSTER.map((bot) => (
         <BotCard key={bot.id} bot={bot} onSelect={() => onSelect(bot)} />
       ))}
-    </div>
+    </main>
   );
 }

@@ -18,7 +18,7 @@ const SIDES: { color: Color; glyph: string; name: string; line: string }[] = [
 /** White, Black or a random colour against the chosen bot. */
 export function ColorChoiceView({ bot, onBack, onChoose }: ColorChoiceViewProps) {
   return (
-    <div style={columnStyle}>
+    <main style={columnStyle}>
       <ScreenHeader onBack={onBack}>
         <h1 style={{ margin: 0, fontSize: 16, fontWeight: 800, flex: 1 }}>Choisir votre couleur</h1>
         <span style={badgeStyle(bot.color)}>{`${bot.emoji} ${bot.name}`}</span>
@@ -77,6 +77,6 @@ export function ColorChoiceView({ bot, onBack, onChoose }: ColorChoiceViewProps)
       >
         🎲 Couleur aléatoire
       </button>
-    </div>
+    </main>
   );
 }

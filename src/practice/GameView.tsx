@@ -106,8 +106,9 @@ const GameHeader = memo(function GameHeader(props: GameHeaderProps) {
   return (
     <ScreenHeader onBack={() => game.leaveGame()} actions={toolbar}>
       <div style={{ minWidth: 0, display: "flex", flexDirection: "column" }}>
-        <span
+        <h1
           style={{
+            margin: 0,
             color: bot.color,
             fontWeight: 800,
             fontSize: 13.5,
@@ -117,7 +118,7 @@ const GameHeader = memo(function GameHeader(props: GameHeaderProps) {
           }}
         >
           {`${bot.emoji} ${bot.name} · ~${bot.rating}`}
-        </span>
+        </h1>
         <span data-status="" style={{ fontSize: 12, color: COLORS.muted, whiteSpace: "nowrap" }}>
           {props.status}
         </span>
@@ -136,7 +137,7 @@ export function GameView(props: GameViewProps) {
   const playerTurn = isPlayerTurn(s);
 
   return (
-    <div style={columnStyle}>
+    <main style={columnStyle}>
       <GameHeader
         game={game}
         bot={bot}
@@ -218,6 +219,6 @@ export function GameView(props: GameViewProps) {
       {s.pendingPromotion && (
         <PromotionDialog color={playerColor} onChoose={(type) => game.choosePromotion(type)} />
       )}
-    </div>
+    </main>
   );
 }

@@ -50,7 +50,12 @@ export function TournamentCard({ tournament, player, onJoin }: TournamentCardPro
       </div>
 
       <div className="ks-fill">
-        <ProgressBar percent={fillPercent(tournament)} color={tier.color} className="ks-fill-bar" />
+        <ProgressBar
+          percent={fillPercent(tournament)}
+          color={tier.color}
+          label="Places prises"
+          className="ks-fill-bar"
+        />
         <span className="ks-fill-label">{`${fillLabel(tournament)}%`}</span>
       </div>
 

@@ -61,7 +61,7 @@ describe("the tournaments screen", () => {
 
   it("tints each card's badge and fill bar with its tier's colour, the bar filled unrounded", () => {
     const html = screen().html();
-    expect(html).toMatch(/ks-badge" style="color:#3b82f6[^>]*>📘 Amateur/);
+    expect(html).toMatch(/ks-badge" style="color:#93bafa;border-color:#3b82f680[^>]*>📘 Amateur/);
     expect(html).toContain("width:62.5%;background:#3b82f6");
     expect(html).toContain("width:68.75%;background:#f97316");
     expect(html).toContain("width:87.5%;background:#eab308");

@@ -31,7 +31,7 @@ export function TournamentsView({ state, board, player, onBack }: TournamentsVie
   return (
     <Page>
       <BackBar title="Tournois" onBack={onBack}>
-        <button type="button" className="ks-create-open" onClick={board.openSheet}>
+        <button type="button" className="ks-create-open ks-hit" onClick={board.openSheet}>
           <PlusIcon />
           <span>Creer</span>
         </button>

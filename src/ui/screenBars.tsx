@@ -64,7 +64,9 @@ export function ListPage(props: {
   return (
     <Page>
       <BackBar title={props.title} onBack={props.onBack} />
-      <div className="ks-scroll">
+      {/* A list of rows without controls still scrolls from the keyboard. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the region scrolls; focus lets keys do it */}
+      <div className="ks-scroll" tabIndex={0}>
         <main className="ks-column">
           {props.loading ? (
             <div className="ks-loading">

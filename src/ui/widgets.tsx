@@ -7,6 +7,20 @@ export function withAlpha(hex: string, alpha: number): string {
     .padStart(2, "0")}`;
 }
 
+/**
+ * A colour `share` of the way to white: text in a tier's colour that stays readable on the dark
+ * screens (4.5:1) while keeping the tier's hue.
+ */
+export function towardWhite(hex: string, share: number): string {
+  const channel = (at: number) => {
+    const value = Number.parseInt(hex.slice(at, at + 2), 16);
+    return Math.round(value + (255 - value) * share)
+      .toString(16)
+      .padStart(2, "0");
+  };
+  return `#${channel(1)}${channel(3)}${channel(5)}`;
+}
+
 export function Spinner({ size = 28, color = "#d4af37" }: { size?: number; color?: string }) {
   return (
     <span
@@ -110,7 +124,7 @@ export function TierBadge({ tier }: { tier: TierLook }) {
     <span
       className="ks-badge"
       style={{
-        color: tier.color,
+        color: towardWhite(tier.color, 0.45),
         borderColor: withAlpha(tier.color, 0.5),
         background: withAlpha(tier.color, 0.14),
       }}
@@ -121,11 +135,18 @@ export function TierBadge({ tier }: { tier: TierLook }) {
 }
 
 /** A thin bar filled to `percent` (kept within 0 to 100 on screen). */
-export function ProgressBar(props: { percent: number; color: string; className?: string }) {
+export function ProgressBar(props: {
+  percent: number;
+  color: string;
+  /** What the bar measures, for a screen reader. */
+  label: string;
+  className?: string;
+}) {
   return (
     <div
       className={props.className ? `ks-progress ${props.className}` : "ks-progress"}
       role="progressbar"
+      aria-label={props.label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={props.percent}

@@ -9,6 +9,7 @@ import { transactionLook } from "./transactionRows";
 import { WithdrawSheet } from "./WithdrawSheet";
 import { MIN_WITHDRAWABLE_CENTS, type WalletModel, type WalletState } from "./walletModel";
 import "./wallet.css";
+import { owedText } from "./owedText";
 
 export interface WalletViewProps {
   player: Player;
@@ -48,7 +49,9 @@ export function WalletView({ player, state, model, onBack, depositSheet }: Walle
               <button
                 type="button"
                 className="ks-wallet-withdraw"
-                disabled={player.balance_cents < MIN_WITHDRAWABLE_CENTS}
+                disabled={
+                  player.balance_cents < MIN_WITHDRAWABLE_CENTS || (player.owed_cents ?? 0) > 0
+                }
                 onClick={() => model.openSheet("withdraw")}
               >
                 <WithdrawIcon />
@@ -56,6 +59,12 @@ export function WalletView({ player, state, model, onBack, depositSheet }: Walle
               </button>
             </div>
           </section>
+
+          {(player.owed_cents ?? 0) > 0 && (
+            <div className="ks-wallet-owed" role="alert">
+              {owedText(player.owed_cents ?? 0)}
+            </div>
+          )}
 
           {state.successText !== "" && (
             <div className="ks-wallet-success" role="status">

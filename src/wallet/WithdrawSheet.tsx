@@ -30,7 +30,11 @@ export function WithdrawSheet({ state, form }: WithdrawSheetProps) {
           🅿️ PayPal
         </Choice>
       </div>
-      {state.method === "stripe" && <p className="ks-sheet-note">{CARD_NOTE}</p>}
+      {state.method === "stripe" && (
+        <div className="ks-sheet-note">
+          <p>{CARD_NOTE}</p>
+        </div>
+      )}
       <input
         className="ks-field"
         type="text"

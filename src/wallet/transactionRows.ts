@@ -20,6 +20,10 @@ const LOOKS: Record<string, TransactionLook> = {
   game_draw: { mark: "🤝", sign: "-", color: NEUTRAL },
   // A payout the provider did not make: the withdrawal's whole amount came back.
   withdrawal_returned: { mark: "↩️", sign: "+", color: GREEN },
+  // A deposit the bank or Stripe took back, given back, and the debt it left paid by a deposit.
+  deposit_reversed: { mark: "⚠️", sign: "-", color: RED },
+  deposit_restored: { mark: "💳", sign: "+", color: GREEN },
+  debt_paid: { mark: "🧾", sign: "-", color: NEUTRAL },
 };
 
 const OTHER: TransactionLook = { mark: "•", sign: "-", color: NEUTRAL };

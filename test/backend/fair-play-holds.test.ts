@@ -73,6 +73,8 @@ describe("withdrawals of a flagged player", () => {
       p_tier: "debutant",
       p_stake_cents: 10,
       p_time_ms: 600_000,
+      p_owner: "test",
+      p_lease_ms: 6000,
     });
     expect(started).toMatchObject({ started: true });
 

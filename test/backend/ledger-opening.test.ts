@@ -29,12 +29,16 @@ it("a database that held money before the ledger existed opens it with what it h
     expect(rows[0].check).toEqual({
       balanced: true,
       balances: 1734,
+      owed: 0,
       commission: 0,
       held: 200,
       deposits: 0,
+      reversed: 0,
       withdrawals: 0,
       payouts_open: 0,
       payouts_held: 0,
+      held_for_refund: {},
+      unmatched_held: 0,
       openings: 1934,
     });
   } finally {

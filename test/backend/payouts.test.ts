@@ -66,7 +66,13 @@ describe.each(["stripe", "paypal"] as const)("a %s payout", (method) => {
       payout_cents: WITHDRAWALS[method].amount_cents * 0.9,
     });
     expect(paid.provider_id).toBe("id" in made[0] ? made[0].id : made[0].batchId);
-    expect(await world.worker().runOnce()).toEqual({ sent: 0, paid: 0, failed: 0, retried: 0 });
+    expect(await world.worker().runOnce()).toEqual({
+      sent: 0,
+      paid: 0,
+      failed: 0,
+      retried: 0,
+      refunded: 0,
+    });
   });
 
   it("is paid once across a provider that did the work but answered too late", async () => {
@@ -93,7 +99,13 @@ describe.each(["stripe", "paypal"] as const)("a %s payout", (method) => {
     world.providers.setFault("decline");
     expect(await worker.runOnce()).toMatchObject({ failed: 1 });
     world.providers.setFault("");
-    expect(await worker.runOnce()).toEqual({ sent: 0, paid: 0, failed: 0, retried: 0 });
+    expect(await worker.runOnce()).toEqual({
+      sent: 0,
+      paid: 0,
+      failed: 0,
+      retried: 0,
+      refunded: 0,
+    });
     expect(await world.payout(player.user.id)).toMatchObject([{ status: "failed" }]);
     expect(await world.balanceOf(player.user.id)).toBe(before);
     const returned = await world.rows<TransactionRecord>(

@@ -290,14 +290,31 @@ const MONEY_CALLS: [string, Record<string, unknown>][] = [
       p_tier: "pro",
       p_stake_cents: 200,
       p_time_ms: 300_000,
+      p_owner: "a",
+      p_lease_ms: 6000,
     },
   ],
   ["chess_live_moves", { p_moves: [] }],
   [
     "chess_live_decide",
-    { p_game_id: "0b7e4c1a-5f2d-4e8b-9c3a-1d2e3f4a5b08", p_result: "white", p_reason: "Abandon" },
+    {
+      p_game_id: "0b7e4c1a-5f2d-4e8b-9c3a-1d2e3f4a5b08",
+      p_result: "white",
+      p_reason: "Abandon",
+      p_fence: 1,
+    },
   ],
-  ["chess_live_settle", { p_game_id: "0b7e4c1a-5f2d-4e8b-9c3a-1d2e3f4a5b08" }],
+  ["chess_live_settle", { p_game_id: "0b7e4c1a-5f2d-4e8b-9c3a-1d2e3f4a5b08", p_fence: 1 }],
+  ["chess_live_claim", { p_owner: "a", p_lease_ms: 6000, p_limit: 10 }],
+  [
+    "chess_live_abort",
+    {
+      p_game_id: "0b7e4c1a-5f2d-4e8b-9c3a-1d2e3f4a5b08",
+      p_reason: "Partie annulée",
+      p_unrecorded: false,
+      p_fence: 1,
+    },
+  ],
 ];
 
 describe("money functions", () => {

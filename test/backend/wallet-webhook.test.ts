@@ -130,9 +130,10 @@ describe("the payment webhook", () => {
     ["a payment in dollars", { currency: "usd" }, "currency"],
     ["a session without reference", { client_reference_id: null }, "no_reference"],
     ["a session without amount", { amount_total: null }, "amount"],
+    ["an amount that is not whole cents", { amount_total: 10.5 }, "amount"],
     ["a reference holding a NUL", { client_reference_id: "ab\u0000c" }, "no_reference"],
     ["a currency holding a NUL", { currency: "eu\u0000r" }, "currency"],
-  ])("credits nothing for %s and logs it", async (_, change, reason) => {
+  ])("credits nothing for %s, keeps it for refund and logs it", async (_, change, reason) => {
     const before = await server.balanceOf(playerId);
     server.logged.length = 0;
     const e = event(change);
@@ -142,6 +143,16 @@ describe("the payment webhook", () => {
     expect(server.logged[0]).toContain(e.id);
     expect(server.logged[0]).toContain(`(${reason})`);
     expect(server.logged[0]).not.toContain(TEST_WEBHOOK_SECRET);
+    const held = await server.rows<{ reason: string; status: string }>(
+      "chess_unmatched_payments",
+      `event_id=eq.${e.id}&select=reason,status`,
+    );
+    expect(held).toEqual([{ reason, status: "held" }]);
+    // Delivered again, it is kept once.
+    await send(e);
+    expect(
+      await server.rows("chess_unmatched_payments", `event_id=eq.${e.id}&select=event_id`),
+    ).toHaveLength(1);
   });
 
   it("waits for a session paid later, and credits its async success", async () => {

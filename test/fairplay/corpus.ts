@@ -1,7 +1,10 @@
 // Builds the calibration corpus of the fair-play analysis and measures the flag rule on it:
 // honest simulated players against each other, and players who take the level-5 engine's move
 // on every move, every third move, or only where they see a single good move. Games run in
-// worker threads, one per core. `npx tsx test/fairplay/corpus.ts [--honest-pairs n] [--min-moves n]`
+// worker threads, one per core.
+// `npx tsx test/fairplay/corpus.ts [--seed n] [--honest-pairs n] [--all n] [--third n]
+//   [--critical n] [--min-moves n] [--save file] [--calibrate [--with file]…]`
+import { readFileSync, writeFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { startThreadPool } from "../../server/fairplay/pool";
 import {
@@ -138,11 +141,21 @@ for (let low = 800; low < 2200; low += 200) {
     `${low}-${low + 199}: honest ${honest.length} match ≤ ${pct(Math.max(...honest.map(rate)))}, loss ≥ ${Math.min(...honest.map(loss)).toFixed(1)} | all ${summary("all")} | third ${summary("third")}`,
   );
 }
-// `--calibrate`: the anchors of LIMIT_ANCHORS as this corpus sets them (at each anchor, the
-// match rate 4 points above the highest honest record within 150 rating points, and the loss at
-// those records' lower quartile).
+// `--save file`: this run's records, for a later `--calibrate --with file`.
+const saveAt = process.argv.indexOf("--save");
+if (saveAt > 0) writeFileSync(process.argv[saveAt + 1], JSON.stringify(records));
+
+// `--calibrate`: the anchors of LIMIT_ANCHORS as this run's records and those of the runs named
+// by `--with` set them (at each anchor, the match rate 4 points above the highest honest record
+// within 150 rating points, and the loss at those records' lower quartile).
 if (process.argv.includes("--calibrate")) {
-  const honest = records.filter((r) => r.subject.assist === "none");
+  const saved = process.argv.flatMap((arg, i) =>
+    process.argv[i - 1] === "--with"
+      ? (JSON.parse(readFileSync(arg, "utf8")) as PlayerRecord[])
+      : [],
+  );
+  const honest = [...records, ...saved].filter((r) => r.subject.assist === "none");
+  console.log(`anchors from ${honest.length} honest records:`);
   for (let anchor = 800; anchor <= 2200; anchor += 200) {
     const around = honest
       .filter((r) => Math.abs(r.subject.rating - anchor) <= 150)

@@ -15,13 +15,17 @@ export async function settledGame(
     p_tier: "debutant",
     p_stake_cents: 10,
     p_time_ms: 600_000,
+    p_owner: "test",
+    p_lease_ms: 6000,
   });
+  // The starter's lease: fence 1.
   await service.rpc("chess_live_decide", {
     p_game_id: gameId,
     p_result: "white",
     p_reason: "Abandon",
+    p_fence: 1,
   });
-  await service.rpc("chess_live_settle", { p_game_id: gameId });
+  await service.rpc("chess_live_settle", { p_game_id: gameId, p_fence: 1 });
   return gameId;
 }
 

@@ -23,6 +23,8 @@ export interface GameServerProcessSettings {
   jwtSecret: string;
   /** `GAME_TIER_SECONDS`, e.g. "debutant=8". */
   tierSeconds?: string;
+  /** `REDIS_URL`: the Redis shared with the other processes. */
+  redisUrl?: string;
 }
 
 /**
@@ -65,6 +67,7 @@ export class GameServerProcess {
         JWT_SECRET: this.settings.jwtSecret,
         STRIPE_WEBHOOK_SECRET: TEST_WEBHOOK_SECRET,
         APP_ORIGINS: APP_ORIGIN,
+        REDIS_URL: this.settings.redisUrl ?? "",
       },
       stdio: ["ignore", "pipe", "pipe"],
     });

@@ -15,10 +15,12 @@ describe("a start whose answer is lost", () => {
     world = await startFaultWorld({ tierSeconds: "debutant=20" });
     const current = world;
     // Each of the first starts is applied by the backend but its answer is lost, three times
-    // over, and so is every look at the stored games meanwhile.
+    // over, and so is every look-up of a stored game by its id.
     let lost = 0;
     current.proxy.setHook(({ path }) => {
-      if (path.startsWith("/rest/v1/chess_live_games")) return "fail";
+      if (path.startsWith("/rest/v1/chess_live_games") && path.includes("game_id=eq.")) {
+        return "fail";
+      }
       if (!path.startsWith("/rest/v1/rpc/chess_live_start") || lost >= 12) return "pass";
       lost += 1;
       return "fail";

@@ -7,6 +7,7 @@ import { parseTierSeconds } from "../../server/game/tiers";
 import { startTestBackend, type TestBackend } from "../backend/harness";
 import { expectLedgerBalanced, giveBalance } from "../money";
 import { type FaultProxy, startFaultProxy } from "./faultProxy";
+import { startFrontDoor } from "./frontDoor";
 import { GameServerProcess } from "./gameServerProcess";
 import { type Plan, ScriptedPlayer } from "./scriptedPlayer";
 
@@ -76,6 +77,10 @@ export interface FaultWorldSettings {
   tierSeconds: string;
   /** Runs the game server in this process with this recovery time instead. */
   recoveryMs?: number;
+  /** Game-server processes behind one address (`frontDoor.ts`), without Redis; 1 when not set. */
+  processes?: number;
+  /** Runs this many game-server processes over this Redis, players connected to each in turn. */
+  cluster?: { processes: number; redisUrl: string };
 }
 
 /** The local backend, a relay to it, and the game server going through it. */
@@ -83,6 +88,8 @@ export interface FaultWorld {
   backend: TestBackend;
   proxy: FaultProxy;
   server: GameServerHandle;
+  /** Every game-server process: the one above, those behind the front door, or a cluster's. */
+  servers: GameServerHandle[];
   players: ScriptedPlayer[];
   /** Players signed in with START_CENTS deposited, connected, and queued by their plans. */
   addPlayers(plans: Plan[], random: () => number): Promise<ScriptedPlayer[]>;
@@ -106,22 +113,42 @@ function gain(stake: number, result: SettlementRow["result"], color: "white" | "
 export async function startFaultWorld(settings: FaultWorldSettings): Promise<FaultWorld> {
   const backend = await startTestBackend();
   const proxy = await startFaultProxy(backend.url);
-  const { tierSeconds, recoveryMs } = settings;
-  const server =
-    recoveryMs === undefined
-      ? await GameServerProcess.start({
-          backendUrl: proxy.url,
-          serviceRoleKey: backend.serviceRoleKey,
-          jwtSecret: backend.jwtSecret,
-          tierSeconds,
-        })
-      : await inProcessServer(
-          proxy.url,
-          backend.serviceRoleKey,
-          backend.jwtSecret,
-          parseTierSeconds(tierSeconds),
-          recoveryMs,
-        );
+  const { tierSeconds, recoveryMs, cluster } = settings;
+  const processSettings = {
+    backendUrl: proxy.url,
+    serviceRoleKey: backend.serviceRoleKey,
+    jwtSecret: backend.jwtSecret,
+    tierSeconds,
+  };
+  const servers: GameServerHandle[] = cluster
+    ? await Promise.all(
+        Array.from({ length: cluster.processes }, () =>
+          GameServerProcess.start({ ...processSettings, redisUrl: cluster.redisUrl }),
+        ),
+      )
+    : [
+        recoveryMs === undefined
+          ? await GameServerProcess.start(processSettings)
+          : await inProcessServer(
+              proxy.url,
+              backend.serviceRoleKey,
+              backend.jwtSecret,
+              parseTierSeconds(tierSeconds),
+              recoveryMs,
+            ),
+      ];
+  for (let more = servers.length; !cluster && more < (settings.processes ?? 1); more++) {
+    servers.push(await GameServerProcess.start(processSettings));
+  }
+  const server = servers[0];
+  const logs = () => servers.map((each) => each.log).join("\n");
+  // Processes without Redis stand behind one address; a cluster's players go to each in turn.
+  const front =
+    !cluster && servers.length > 1
+      ? await startFrontDoor(() =>
+          servers.filter((one) => one.alive()).map((one) => Number(new URL(one.url).port)),
+        )
+      : null;
   const service = createBackendService({
     url: backend.url,
     serviceRoleKey: backend.serviceRoleKey,
@@ -142,15 +169,17 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
     backend,
     proxy,
     server,
+    servers,
     players,
     async addPlayers(plans, random) {
+      const first = players.length;
       const added = await Promise.all(
-        plans.map(async (plan) => {
+        plans.map(async (plan, index) => {
           const signedIn = await backend.player();
           await giveBalance(backend.url, backend.serviceRoleKey, signedIn.user.id, START_CENTS);
           return new ScriptedPlayer(
             signedIn.user.id,
-            server.url,
+            front?.url ?? servers[(first + index) % servers.length].url,
             signedIn.accessToken,
             plan,
             random,
@@ -182,7 +211,7 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
         if (quietSince !== null && performance.now() - quietSince > 1000) return;
         if (performance.now() > giveUpAt) {
           throw new Error(
-            `not settled in time: ${playing.length} players in play, ${active.size} active games, ${unsettled.length} unsettled\n${playing.map((player) => player.describe()).join("\n")}\n${server.log}`,
+            `not settled in time: ${playing.length} players in play, ${active.size} active games, ${unsettled.length} unsettled\n${playing.map((player) => player.describe()).join("\n")}\n${logs()}`,
           );
         }
         await pause(200);
@@ -277,7 +306,8 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
     },
     async close() {
       for (const player of players) player.leave();
-      await server.stop();
+      await front?.close();
+      await Promise.all(servers.map((each) => each.stop()));
       await proxy.close();
       await backend.close();
     },

@@ -544,7 +544,10 @@ describe("game server", () => {
     expect(overWhite.youWon).not.toBe(overBlack.youWon);
     const answers = await Promise.all(
       Array.from({ length: 6 }, () =>
-        world.rpc<{ already: boolean }>("chess_live_settle", { p_game_id: white.gameId }),
+        world.rpc<{ already: boolean }>("chess_live_settle", {
+          p_game_id: white.gameId,
+          p_fence: 1,
+        }),
       ),
     );
     expect(answers.every((answer) => answer.already)).toBe(true);

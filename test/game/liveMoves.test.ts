@@ -33,12 +33,15 @@ async function game(): Promise<string> {
     p_tier: "debutant",
     p_stake_cents: 10,
     p_time_ms: 60_000,
+    p_owner: "first",
+    p_lease_ms: 60_000,
   });
   return gameId;
 }
 
-const entry = (gameId: string, ply: number) => ({
+const entry = (gameId: string, ply: number, fence = 1) => ({
   game_id: gameId,
+  fence,
   ply,
   move: [6 - (ply % 2) * 5, ply, 5 - (ply % 2) * 3, ply],
   white_ms: 60_000 - ply,
@@ -57,11 +60,11 @@ describe("chess_live_moves", () => {
   it("stores a batch of several games' moves each at its own ply, once however often it comes", async () => {
     const [a, b, c, d] = [await game(), await game(), await game(), await game()];
     const batch = [entry(a, 0), entry(b, 0), entry(a, 1), entry(a, 1), entry(b, 1), entry(c, 1)];
-    expect(await rpc("chess_live_moves", { p_moves: batch })).toEqual({ stored: 4 });
-    expect(await rpc("chess_live_moves", { p_moves: batch })).toEqual({ stored: 0 });
+    expect(await rpc("chess_live_moves", { p_moves: batch })).toEqual({ stored: 4, stale: [] });
+    expect(await rpc("chess_live_moves", { p_moves: batch })).toEqual({ stored: 0, stale: [] });
     // Partly stored: only what follows is added; a gap stores nothing of that game.
     const next = [entry(a, 1), entry(a, 2), entry(b, 3), entry(d, 0)];
-    expect(await rpc("chess_live_moves", { p_moves: next })).toEqual({ stored: 2 });
+    expect(await rpc("chess_live_moves", { p_moves: next })).toEqual({ stored: 2, stale: [] });
     expect(await stored(a)).toEqual({
       moves: [entry(a, 0).move, entry(a, 1).move, entry(a, 2).move],
       white_ms: entry(a, 2).white_ms,
@@ -70,12 +73,104 @@ describe("chess_live_moves", () => {
     expect((await stored(b)).moves).toHaveLength(2);
     expect((await stored(c)).moves).toEqual([]);
     // A decided game takes no more moves.
-    await rpc("chess_live_decide", { p_game_id: d, p_result: "draw", p_reason: "draw" });
-    expect(await rpc("chess_live_moves", { p_moves: [entry(d, 1)] })).toEqual({ stored: 0 });
+    await rpc("chess_live_decide", {
+      p_game_id: d,
+      p_result: "draw",
+      p_reason: "draw",
+      p_fence: 1,
+    });
+    expect(await rpc("chess_live_moves", { p_moves: [entry(d, 1)] })).toEqual({
+      stored: 0,
+      stale: [],
+    });
     for (const id of [a, b, c, d]) {
-      await rpc("chess_live_decide", { p_game_id: id, p_result: "draw", p_reason: "draw" });
-      await rpc("chess_live_settle", { p_game_id: id });
+      await rpc("chess_live_decide", {
+        p_game_id: id,
+        p_result: "draw",
+        p_reason: "draw",
+        p_fence: 1,
+      });
+      await rpc("chess_live_settle", { p_game_id: id, p_fence: 1 });
     }
+    await expectLedgerBalanced(backend.url, backend.serviceRoleKey);
+  });
+});
+
+describe("game leases", () => {
+  it("grow the fence at each change of owner, and refuse every write of a stale one", async () => {
+    const gameId = await game();
+    const claim = (owner: string) =>
+      rpc<{ game_id: string; fence: number; owner: string }[]>("chess_live_claim", {
+        p_owner: owner,
+        p_lease_ms: 60_000,
+        p_limit: 1000,
+      });
+    // The starter's lease is live: nobody else takes the game.
+    expect((await claim("second")).map((row) => row.game_id)).not.toContain(gameId);
+    expect(await rpc("chess_live_release", { p_owner: "second", p_game_ids: [gameId] })).toBe(0);
+    expect(await rpc("chess_live_release", { p_owner: "first", p_game_ids: [gameId] })).toBe(1);
+    const taken = (await claim("second")).find((row) => row.game_id === gameId);
+    expect(taken).toMatchObject({ owner: "second", fence: 2 });
+    expect(
+      await rpc("chess_live_renew", { p_owner: "first", p_lease_ms: 60_000, p_game_ids: [gameId] }),
+    ).toEqual([gameId]);
+    expect(
+      await rpc("chess_live_renew", {
+        p_owner: "second",
+        p_lease_ms: 60_000,
+        p_game_ids: [gameId],
+      }),
+    ).toEqual([]);
+
+    // The first owner's writes change nothing.
+    expect(await rpc("chess_live_moves", { p_moves: [entry(gameId, 0, 1)] })).toEqual({
+      stored: 0,
+      stale: [gameId],
+    });
+    const stale = [
+      [
+        "chess_live_decide",
+        { p_game_id: gameId, p_result: "white", p_reason: "Abandon", p_fence: 1 },
+        "decided",
+      ],
+      ["chess_live_settle", { p_game_id: gameId, p_fence: 1 }, "settled"],
+      [
+        "chess_live_abort",
+        { p_game_id: gameId, p_reason: "Partie annulée", p_unrecorded: true, p_fence: 1 },
+        "aborted",
+      ],
+    ] as const;
+    for (const [name, args, flag] of stale) {
+      expect(await rpc(name, args)).toMatchObject({ [flag]: false, reason: "stale" });
+    }
+    expect(await stored(gameId)).toMatchObject({ moves: [] });
+
+    // The new owner's do.
+    expect(await rpc("chess_live_moves", { p_moves: [entry(gameId, 0, 2)] })).toEqual({
+      stored: 1,
+      stale: [],
+    });
+    expect(
+      await rpc("chess_live_decide", {
+        p_game_id: gameId,
+        p_result: "black",
+        p_reason: "Abandon",
+        p_fence: 2,
+      }),
+    ).toEqual({ decided: true, result: "black", reason: "Abandon" });
+    // The first result stands and is answered again.
+    expect(
+      await rpc("chess_live_decide", {
+        p_game_id: gameId,
+        p_result: "white",
+        p_reason: "timeout",
+        p_fence: 2,
+      }),
+    ).toEqual({ decided: true, result: "black", reason: "Abandon" });
+    expect(await rpc("chess_live_settle", { p_game_id: gameId, p_fence: 2 })).toMatchObject({
+      settled: true,
+    });
+    expect((await claim("third")).map((row) => row.game_id)).not.toContain(gameId);
     await expectLedgerBalanced(backend.url, backend.serviceRoleKey);
   });
 });

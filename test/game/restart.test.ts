@@ -81,6 +81,7 @@ describe("game server restarts", () => {
       p_game_id: gameId,
       p_result: "black",
       p_reason: "Abandon",
+      p_fence: 1,
     });
     await world.restartServer();
     const balance = await until(

@@ -1,5 +1,5 @@
 import Stripe from "stripe";
-import type { PayoutOrder, PayoutProvider, ProviderVerdict } from "./provider";
+import type { PaymentRefunder, PayoutOrder, PayoutProvider, ProviderVerdict } from "./provider";
 
 export interface StripeApiSettings {
   secretKey: string;
@@ -28,7 +28,7 @@ function verdictOf(refund: Stripe.Refund): ProviderVerdict {
  * payment cannot refund that much, is disputed or unknown) fails the payout; anything else
  * (network, timeout, Stripe's own errors, our key) is tried again later.
  */
-export function cardRefunds(settings: StripeApiSettings): PayoutProvider {
+export function cardRefunds(settings: StripeApiSettings): PayoutProvider & PaymentRefunder {
   const stripe = new Stripe(settings.secretKey, {
     host: settings.host,
     port: settings.port,
@@ -37,32 +37,52 @@ export function cardRefunds(settings: StripeApiSettings): PayoutProvider {
     // The worker retries by itself, with the same key.
     maxNetworkRetries: 0,
   });
+  /** A refund, or Stripe's refusal of the request itself, as text; anything else throws. */
+  async function create(
+    params: Stripe.RefundCreateParams,
+    key: string,
+  ): Promise<Stripe.Refund | string> {
+    try {
+      return await stripe.refunds.create(params, { idempotencyKey: key });
+    } catch (error) {
+      // A refusal of the request itself; a key still in use by a concurrent call (409) is not.
+      if (
+        error instanceof Stripe.errors.StripeInvalidRequestError &&
+        error.statusCode !== 409 &&
+        error.code !== "idempotency_key_in_use"
+      ) {
+        return `${error.code ?? "invalid_request"}: ${error.message}`;
+      }
+      throw error;
+    }
+  }
+
   return {
     async send(order: PayoutOrder) {
       if (!order.paymentRef) return { state: "failed", error: "no card payment to refund" };
-      try {
-        const refund = await stripe.refunds.create(
-          {
-            payment_intent: order.paymentRef,
-            amount: order.payoutCents,
-            metadata: { payout_request_id: order.requestId },
-          },
-          { idempotencyKey: `payout-${order.requestId}` },
-        );
-        const verdict = verdictOf(refund);
-        // A refund Stripe made at once still passes through "sent", so that its id is kept.
-        return verdict.state === "paid" ? { state: "sent", providerId: refund.id } : verdict;
-      } catch (error) {
-        // A refusal of the request itself; a key still in use by a concurrent call (409) is not.
-        if (
-          error instanceof Stripe.errors.StripeInvalidRequestError &&
-          error.statusCode !== 409 &&
-          error.code !== "idempotency_key_in_use"
-        ) {
-          return { state: "failed", error: `${error.code ?? "invalid_request"}: ${error.message}` };
-        }
-        throw error;
-      }
+      const refund = await create(
+        {
+          payment_intent: order.paymentRef,
+          amount: order.payoutCents,
+          metadata: { payout_request_id: order.requestId },
+        },
+        `payout-${order.requestId}`,
+      );
+      if (typeof refund === "string") return { state: "failed", error: refund };
+      const verdict = verdictOf(refund);
+      // A refund Stripe made at once still passes through "sent", so that its id is kept.
+      return verdict.state === "paid" ? { state: "sent", providerId: refund.id } : verdict;
+    },
+    async refund(order) {
+      const refund = await create(
+        {
+          payment_intent: order.paymentRef,
+          ...(order.amountCents === null ? {} : { amount: order.amountCents }),
+          metadata: { unmatched_event_id: order.key },
+        },
+        `unmatched-${order.key}`,
+      );
+      return typeof refund === "string" ? { error: refund } : { refundId: refund.id };
     },
     async check(order) {
       const verdict = verdictOf(await stripe.refunds.retrieve(order.providerId));

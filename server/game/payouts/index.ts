@@ -10,11 +10,13 @@ export type { PayoutWorker } from "./worker";
 export function payoutWorker(
   backend: BackendService,
   settings: PayoutProviderSettings,
-  options: Omit<PayoutWorkerOptions, "backend" | "providers"> = {},
+  options: Omit<PayoutWorkerOptions, "backend" | "providers" | "refunder"> = {},
 ): PayoutWorker {
+  const card = cardRefunds(settings.stripe);
   return createPayoutWorker({
     backend,
-    providers: { stripe: cardRefunds(settings.stripe), paypal: paypalPayouts(settings.paypal) },
+    providers: { stripe: card, paypal: paypalPayouts(settings.paypal) },
+    refunder: card,
     ...options,
   });
 }

@@ -31,3 +31,16 @@ export interface PayoutProvider {
   /** A sent payout's news. */
   check(order: PayoutOrder & { providerId: string }): Promise<ProviderVerdict>;
 }
+
+/** A payment to give back whole or in part, under its idempotency key. */
+export interface PaymentRefund {
+  key: string;
+  paymentRef: string;
+  /** Null: the whole payment. */
+  amountCents: number | null;
+}
+
+/** Gives back payments that credit nothing; throws when the provider may take it later. */
+export interface PaymentRefunder {
+  refund(order: PaymentRefund): Promise<{ refundId: string } | { error: string }>;
+}

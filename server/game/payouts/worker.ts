@@ -1,10 +1,13 @@
+import { createHash } from "node:crypto";
 import type { BackendService } from "../backendService";
 import type { PayoutMethod } from "../wallet/withdrawal";
-import type { PayoutOrder, PayoutProvider, ProviderVerdict } from "./provider";
+import type { PaymentRefunder, PayoutOrder, PayoutProvider, ProviderVerdict } from "./provider";
 
 export interface PayoutWorkerOptions {
   backend: BackendService;
   providers: Record<PayoutMethod, PayoutProvider>;
+  /** Gives back the payments that credited nothing (the card provider). */
+  refunder: PaymentRefunder;
   /** The pause between two rounds (default 2 s). */
   intervalMs?: number;
   /** Payouts taken per round, oldest first (default 50). */
@@ -21,6 +24,8 @@ export interface PayoutRound {
   failed: number;
   /** Calls that may go right later: the payout stays as it was. */
   retried: number;
+  /** Payments that credited nothing, given back. */
+  refunded: number;
 }
 
 export interface PayoutWorker {
@@ -42,6 +47,12 @@ interface PayoutRow {
 }
 
 const COLUMNS = "request_id,player_id,method,destination,payout_cents,deposit_event_id,provider_id";
+
+interface UnmatchedRow {
+  event_id: string;
+  amount_cents: number | null;
+  payment_ref: string | null;
+}
 
 /** Runs `work` on every item, at most `limit` at a time, in the items' order. */
 async function eachLimited<T>(items: T[], limit: number, work: (item: T) => Promise<void>) {
@@ -132,7 +143,7 @@ export function createPayoutWorker(options: PayoutWorkerOptions): PayoutWorker {
   }
 
   async function runOnce(): Promise<PayoutRound> {
-    const round: PayoutRound = { sent: 0, paid: 0, failed: 0, retried: 0 };
+    const round: PayoutRound = { sent: 0, paid: 0, failed: 0, retried: 0, refunded: 0 };
     const guard = (row: PayoutRow) => (error: unknown) => {
       // The books could not take the verdict: the next round asks the provider again, same key.
       round.retried++;
@@ -160,7 +171,39 @@ export function createPayoutWorker(options: PayoutWorkerOptions): PayoutWorker {
         )
         .catch(guard(row)),
     );
+    await refundUnmatched(round);
     return round;
+  }
+
+  /** Each payment that credited nothing goes back once: its key is its event's. */
+  async function refundUnmatched(round: PayoutRound) {
+    const held = await backend.select<UnmatchedRow>(
+      "chess_unmatched_payments",
+      `status=eq.held&order=created_at.asc&limit=${batch}&select=event_id,amount_cents,payment_ref`,
+    );
+    await eachLimited(held, concurrency, async (row) => {
+      try {
+        const answer = row.payment_ref
+          ? await options.refunder.refund({
+              key: createHash("sha256").update(row.event_id).digest("hex").slice(0, 48),
+              paymentRef: row.payment_ref,
+              amountCents: row.amount_cents,
+            })
+          : { error: "no payment to refund: needs a person" };
+        const refundId = "refundId" in answer ? answer.refundId : null;
+        await backend.rpc("chess_unmatched_settled", {
+          p_event_id: row.event_id,
+          p_refund_id: refundId,
+          p_error: "error" in answer ? answer.error : null,
+        });
+        if (refundId) round.refunded++;
+        else
+          log(`payouts: unmatched payment ${row.event_id} not refunded: ${JSON.stringify(answer)}`);
+      } catch (error) {
+        round.retried++;
+        log(`payouts: unmatched payment ${row.event_id} will be tried again: ${String(error)}`);
+      }
+    });
   }
 
   function schedule() {

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { BackendError, type BackendService, createBackendService } from "../backendService";
 import type { RateLimitSettings } from "../rateLimit";
 import { corsHeaders, NATIVE_APP_ORIGINS } from "./cors";
+import { checkDeposit, DEPOSIT_CHECK_PATH } from "./depositCheck";
 import { BodyTooLarge, type HttpRoute, type JsonReply, readRawBody, sendJson } from "./http";
 import { DEFAULT_IDENTITY_THRESHOLD_CENTS } from "./settings";
 import { WALLET_TEXTS } from "./texts";
@@ -51,6 +52,7 @@ const refusal = (status: number, error: string): JsonReply => ({ status, body: {
 export function createWalletRoutes(deps: WalletRouteDeps): HttpRoute[] {
   const origins = deps.appOrigins ?? NATIVE_APP_ORIGINS;
   const log = deps.log ?? ((line: string) => console.warn(line));
+  const admitCheck = withdrawalLimiter(WITHDRAWAL_LIMITS, deps.now ?? Date.now);
   const admit = withdrawalLimiter(deps.withdrawalLimits ?? WITHDRAWAL_LIMITS, deps.now ?? Date.now);
 
   async function answer(
@@ -101,11 +103,21 @@ export function createWalletRoutes(deps: WalletRouteDeps): HttpRoute[] {
       return true;
     }
     const method = Object.hasOwn(WITHDRAWAL_PATHS, path) ? WITHDRAWAL_PATHS[path] : null;
-    if (!method) return false;
+    if (!method && path !== DEPOSIT_CHECK_PATH) return false;
     const cors = corsHeaders(req, origins);
     if (req.method === "OPTIONS") {
       res.writeHead(204, cors);
       res.end();
+      return true;
+    }
+    if (!method) {
+      await answer(
+        req,
+        res,
+        BODY_LIMITS.withdrawal,
+        (raw) => checkDeposit(deps.backend, req, raw, admitCheck, deps.now ?? Date.now),
+        cors,
+      );
       return true;
     }
     await answer(

@@ -19,4 +19,6 @@ export const WALLET_TEXTS = {
   noKey: "Clé d'idempotence manquante ou invalide",
   keyReused: "Cette clé d'idempotence a déjà servi pour un autre retrait",
   tooMany: "Trop de demandes de retrait : réessaie dans une minute",
+  adultFirst: "Confirme d'abord que tu as 18 ans ou plus.",
+  excluded: "Auto-exclusion en cours : tu ne peux pas déposer.",
 } as const;

@@ -50,6 +50,8 @@ interface CreditAnswer {
   credited: boolean;
   reason?: string;
   balance_cents?: number;
+  /** The payment (or its part past a limit) is already kept for refund. */
+  held?: boolean;
 }
 
 /** A paid Checkout Session: a card pays at once; other methods pay later, in a second event. */
@@ -61,13 +63,131 @@ function paidSession(event: Stripe.Event): Stripe.Checkout.Session | null {
   return null;
 }
 
+/** What the payment side took back or gave back, as one event tells it. */
+interface Reversal {
+  kind: "refund" | "dispute" | "dispute_won";
+  paymentRef: unknown;
+  amount: unknown;
+  providerRef: unknown;
+}
+
+function reversalOf(event: Stripe.Event): Reversal | null {
+  if (event.type === "charge.refunded") {
+    const charge = event.data.object;
+    return {
+      kind: "refund",
+      paymentRef: charge.payment_intent,
+      amount: charge.amount_refunded,
+      providerRef: charge.id,
+    };
+  }
+  if (event.type === "charge.dispute.created" || event.type === "charge.dispute.closed") {
+    const dispute = event.data.object;
+    if (event.type === "charge.dispute.closed" && dispute.status !== "won") return null;
+    return {
+      kind: event.type === "charge.dispute.created" ? "dispute" : "dispute_won",
+      paymentRef: dispute.payment_intent,
+      amount: dispute.amount,
+      providerRef: dispute.id,
+    };
+  }
+  return null;
+}
+
+/** The event as a database's JSON holds it: a NUL, which it cannot, is kept as the text "\u0000". */
+function storable(event: Stripe.Event): unknown {
+  return JSON.parse(JSON.stringify(event).replaceAll("\\u0000", "\\\\u0000"));
+}
+
+const wholeCents = (value: unknown): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value > 0 && value <= MAX_CENTS;
+
+/**
+ * A paid session credited to the account of its `client_reference_id`, once per event id; one
+ * that credits nothing (no or an unknown account, another currency, no whole amount) is kept as
+ * an unmatched payment with its event, for the payout worker to refund.
+ */
+async function creditSession(
+  backend: BackendService,
+  event: Stripe.Event,
+  session: Stripe.Checkout.Session,
+  log: (line: string) => void,
+): Promise<JsonReply> {
+  const reference = plainText(session.client_reference_id, MAX_REFERENCE_LENGTH)
+    ? session.client_reference_id
+    : null;
+  const amount = wholeCents(session.amount_total) ? session.amount_total : null;
+  const currency = plainText(session.currency, MAX_CURRENCY_LENGTH)
+    ? session.currency.toLowerCase()
+    : null;
+  const paymentRef = plainText(session.payment_intent, MAX_EVENT_ID_LENGTH)
+    ? session.payment_intent
+    : null;
+  const problem = reference === null ? "no_reference" : amount === null ? "amount" : null;
+  const answer: CreditAnswer = problem
+    ? { credited: false, reason: problem }
+    : await backend.rpc<CreditAnswer>("chess_credit_deposit", {
+        p_event_id: event.id,
+        p_player_id: reference,
+        p_amount_cents: amount,
+        p_currency: currency ?? "",
+        // The payment a card withdrawal may later refund.
+        p_payment_ref: paymentRef,
+      });
+  if (!answer.credited && answer.reason !== "duplicate" && !answer.held) {
+    await backend.rpc("chess_hold_unmatched", {
+      p_event_id: event.id,
+      p_event: storable(event),
+      p_reason: answer.reason,
+      p_player_id: reference,
+      p_amount_cents: amount,
+      p_currency: currency,
+      p_payment_ref: paymentRef,
+    });
+    log(
+      `wallet webhook: event ${event.id} credits nothing (${answer.reason}), held for refund: account ${JSON.stringify(reference)}, ${amount} ${currency}`,
+    );
+  }
+  return { status: 200, body: { received: true, credited: answer.credited } };
+}
+
+/** A deposit taken back or given back by the payment side, once per event id. */
+async function reverse(
+  backend: BackendService,
+  eventId: string,
+  reversal: Reversal,
+  log: (line: string) => void,
+): Promise<JsonReply> {
+  const { paymentRef, amount, providerRef } = reversal;
+  if (
+    !plainText(paymentRef, MAX_EVENT_ID_LENGTH) ||
+    !plainText(providerRef, MAX_EVENT_ID_LENGTH) ||
+    !(amount === 0 || wholeCents(amount))
+  ) {
+    return { status: 400, body: { error: WALLET_TEXTS.badEvent } };
+  }
+  const answer = await backend.rpc<{ ok: boolean; reason?: string; owed_cents?: number }>(
+    "chess_reverse_deposit",
+    {
+      p_event_id: eventId,
+      p_payment_ref: paymentRef,
+      p_kind: reversal.kind,
+      p_amount_cents: amount,
+      p_provider_ref: providerRef,
+    },
+  );
+  if (answer.ok && (answer.owed_cents ?? 0) > 0) {
+    log(`wallet webhook: event ${eventId} (${reversal.kind}) leaves ${answer.owed_cents} owed`);
+  }
+  return { status: 200, body: { received: true, reversed: answer.ok } };
+}
+
 /**
  * A Stripe webhook: the signature over the raw body checked with the shared secret (a bad or
- * stale one is refused), then a paid Checkout Session credited to the account named by its
- * `client_reference_id`, once per event id. An event that cannot be credited (unknown account,
- * another currency, no amount) credits nothing, is logged and answered 200, since sending it
- * again would change nothing; a backend that cannot be reached answers 503, so that Stripe sends
- * the event again later.
+ * stale one is refused) and the event's shape, then a paid Checkout Session credited, or kept
+ * for refund, and a refund or a dispute of a deposit applied to the player's books, each once
+ * per event id. Other events are answered 200 and ignored; a backend that cannot be reached
+ * answers 503, so that Stripe sends the event again later.
  */
 export async function receiveWebhook(
   backend: BackendService,
@@ -84,34 +204,8 @@ export async function receiveWebhook(
   }
   if (!wellFormed(event)) return { status: 400, body: { error: WALLET_TEXTS.badEvent } };
   const session = paidSession(event);
-  if (!session) return { status: 200, body: { received: true, credited: false } };
-
-  const reference = session.client_reference_id;
-  const amount = session.amount_total;
-  const problem =
-    typeof reference !== "string" || !plainText(reference, MAX_REFERENCE_LENGTH)
-      ? "no_reference"
-      : !Number.isInteger(amount) || amount === null || amount <= 0 || amount > MAX_CENTS
-        ? "amount"
-        : null;
-  const answer: CreditAnswer = problem
-    ? { credited: false, reason: problem }
-    : await backend.rpc<CreditAnswer>("chess_credit_deposit", {
-        p_event_id: event.id,
-        p_player_id: reference,
-        p_amount_cents: amount,
-        p_currency: plainText(session.currency, MAX_CURRENCY_LENGTH)
-          ? session.currency.toLowerCase()
-          : "",
-        // The payment a card withdrawal may later refund.
-        p_payment_ref: plainText(session.payment_intent, MAX_EVENT_ID_LENGTH)
-          ? session.payment_intent
-          : null,
-      });
-  if (!answer.credited && answer.reason !== "duplicate") {
-    log(
-      `wallet webhook: event ${event.id} credits nothing (${answer.reason}): account ${JSON.stringify(reference)}, ${amount} ${session.currency}`,
-    );
-  }
-  return { status: 200, body: { received: true, credited: answer.credited } };
+  if (session) return creditSession(backend, event, session, log);
+  const reversal = reversalOf(event);
+  if (reversal) return reverse(backend, event.id, reversal, log);
+  return { status: 200, body: { received: true, credited: false } };
 }

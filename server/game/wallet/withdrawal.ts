@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { formatCents } from "../../../src/shared/format";
 import { BackendError, type BackendService } from "../backendService";
+import { owedText } from "../texts";
 import { type JsonReply, jsonObject } from "./http";
 import { WALLET_TEXTS } from "./texts";
 
@@ -37,6 +38,8 @@ interface WithdrawAnswer {
   status?: string;
   /** Refused by card: the largest withdrawal the player's deposits can still refund now. */
   card_max_cents?: number;
+  /** Refused: what the player owes since a deposit was taken back. */
+  owed_cents?: number;
 }
 
 const refusal = (status: number, error: string): JsonReply => ({ status, body: { error } });
@@ -47,12 +50,12 @@ const REFUSALS: Record<string, JsonReply> = {
   destination: refusal(400, WALLET_TEXTS.badPaypal),
 };
 
-function bearerToken(req: IncomingMessage): string | null {
+export function bearerToken(req: IncomingMessage): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? "");
   return match ? match[1] : null;
 }
 
-function isCents(value: unknown): value is number {
+export function isCents(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value) && value > 0 && value <= MAX_CENTS;
 }
 
@@ -159,6 +162,9 @@ export async function withdraw(
       throw error;
     });
   if (!answer) return refusal(409, WALLET_TEXTS.keyReused);
+  if (!answer.ok && answer.reason === "owed") {
+    return refusal(400, owedText(answer.owed_cents ?? 0));
+  }
   if (!answer.ok && answer.reason === "card_refund_limit") {
     return cardRefusal(answer.card_max_cents ?? 0);
   }

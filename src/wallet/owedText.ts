@@ -1,0 +1,25 @@
+import { formatCents } from "../shared/format";
+
+/**
+ * Why a player who owes money (a deposit the bank or Stripe took back, more than the balance
+ * held) can neither withdraw nor play, and how to end it. The wallet and the game server say it
+ * alike.
+ */
+export function owedText(owedCents: number): string {
+  return `Tu dois €${formatCents(owedCents)} : un dépôt a été repris par ta banque ou remboursé. Dépose pour régler ta dette avant de retirer ou de jouer.`;
+}
+
+/**
+ * What a self-excluded player hears when they try to deposit or play, or null when no
+ * self-exclusion runs at `now` (milliseconds). `until` is the row's time ("infinity": for good).
+ */
+export function exclusionText(until: string | null | undefined, now: number): string | null {
+  if (!until) return null;
+  if (until === "infinity") {
+    return "Auto-exclusion définitive : tu ne peux plus déposer ni jouer. Tu peux toujours retirer ton solde.";
+  }
+  const end = Date.parse(until);
+  if (!(end > now)) return null;
+  const day = new Date(end).toLocaleDateString("fr-FR", { timeZone: "Europe/Paris" });
+  return `Auto-exclusion jusqu'au ${day} : tu ne peux ni déposer ni jouer d'ici là. Tu peux toujours retirer ton solde.`;
+}

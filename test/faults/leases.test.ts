@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { seededRandom } from "../random";
+import type { Plan } from "./scriptedPlayer";
+import { type FaultWorld, pause, startFaultWorld } from "./world";
+
+let world: FaultWorld | null = null;
+afterEach(async () => {
+  await world?.close();
+  world = null;
+});
+
+/** Games that end by themselves after a dozen moves or more, slowly enough to be cut in the middle. */
+function plans(count: number): Plan[] {
+  return Array.from({ length: count }, (_, index) => ({
+    tier: "debutant",
+    stakeCents: 10,
+    moves: 12 + index,
+    ending: index % 2 === 0 ? "resign" : "offer_draw",
+    acceptsDraws: true,
+    thinkMs: [40, 120],
+  }));
+}
+
+describe("one owner per game", () => {
+  it.each([
+    [
+      "killed with SIGKILL mid-game: the other takes its games up once their leases lapse",
+      2813,
+      (world: FaultWorld) => world.servers[0].kill(),
+    ],
+    [
+      "stopped with SIGTERM beside the other (a rolling restart): its games handed over at once",
+      2814,
+      (world: FaultWorld) => world.servers[0].stop(),
+    ],
+  ])(
+    "one of two processes %s, and they are played to their ends",
+    async (_, seed, end) => {
+      const random = seededRandom(seed);
+      world = await startFaultWorld({ tierSeconds: "debutant=60", processes: 2 });
+      await world.addPlayers(plans(12), random);
+      await pause(1500);
+      // Its players come back through the same address.
+      await end(world);
+      await world.untilAllSettled(60_000);
+      await world.expectBooksRight();
+      expect(world.servers[1].alive()).toBe(true);
+    },
+    90_000,
+  );
+});
