@@ -9,7 +9,8 @@ import {
   openLobby,
   openPlayer,
   pair,
-  setElo,
+  unrank,
+  whileRated,
 } from "./onlinePage";
 import { practiceFromLogin, startGame } from "./practicePage";
 import { axeFindings, outline, type ScreenFinding, smallTargets } from "./screenAudit";
@@ -73,14 +74,12 @@ describe.skipIf(!chromiumPath)(
           openPlayer(browser, "Bruno Lecteur"),
         ]);
         // "pro", which no other browser test plays, so that no other test's player is paired.
-        await Promise.all([
-          fund(alice, 400),
-          fund(bruno, 400),
-          setElo(alice, 1700),
-          setElo(bruno, 1700),
-        ]);
+        await Promise.all([fund(alice, 400), fund(bruno, 400)]);
+        await unrank([alice, bruno]);
       });
       afterAll(async () => {
+        // The game's settlement rated them afresh.
+        await unrank([alice, bruno]);
         await expectStackLedgerBalanced();
       });
 
@@ -116,7 +115,7 @@ describe.skipIf(!chromiumPath)(
       });
 
       it("the online game", async () => {
-        await pair(alice, bruno, "pro");
+        await whileRated([alice, bruno], 1700, () => pair(alice, bruno, "pro"));
         await gameView(alice).waitFor();
         const audits = [await audit(alice.page, "online-game")];
         await alice.page.getByRole("button", { name: "Abandonner la partie" }).click();

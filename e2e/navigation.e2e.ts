@@ -11,9 +11,10 @@ import {
   pair,
   result,
   search,
-  setElo,
+  unrank,
+  whileRated,
 } from "./onlinePage";
-import { practiceFromLogin } from "./practicePage";
+import { practiceFromLogin, startGame } from "./practicePage";
 
 const chromiumPath = inject("chromiumPath");
 const localStack = chromiumPath !== "" && inject("serviceRoleKey") !== "";
@@ -21,6 +22,7 @@ const localStack = chromiumPath !== "" && inject("serviceRoleKey") !== "";
 const HOME = "Jouez · Gagnez · Encaissez";
 const LOBBY = "⚔️ Choisir la mise";
 const TIER = "confirme";
+const TIER_ELO = 1300;
 
 describe.skipIf(!chromiumPath)("the browser's back and forward buttons", () => {
   let browser: Browser;
@@ -31,9 +33,18 @@ describe.skipIf(!chromiumPath)("the browser's back and forward buttons", () => {
     await browser?.close();
   });
 
-  it("leave the signed-out practice for the login screen and come back to it", async () => {
+  it("step back through signed-out practice to the login screen, and forward again", async () => {
     const page = await openPhonePage(browser, inject("appUrl"));
     await practiceFromLogin(page);
+    // Within practice, back does what the header's back control does: to the bot list.
+    await startGame(page, 1, "Blancs");
+    await page.goBack();
+    await page.getByText("Adversaire IA").waitFor();
+    expect(await page.locator("[data-board]").count()).toBe(0);
+    await page.locator('[data-bot="1"]').click();
+    await page.getByText("Choisir votre couleur").waitFor();
+    await page.goBack();
+    await page.getByText("Adversaire IA").waitFor();
     await page.goBack();
     await page.getByRole("button", { name: "JOUER AVEC GOOGLE" }).waitFor();
     await page.goForward();
@@ -54,14 +65,12 @@ describe.skipIf(!localStack)("back through the signed-in screens and an online g
       openPlayer(browser, "Bruno Retour"),
     ]);
     // "confirme", which no other browser test plays, so that no other test's player is paired.
-    await Promise.all([
-      fund(alice, 200),
-      fund(bruno, 200),
-      setElo(alice, 1300),
-      setElo(bruno, 1300),
-    ]);
+    await Promise.all([fund(alice, 200), fund(bruno, 200)]);
+    await unrank([alice, bruno]);
   });
   afterAll(async () => {
+    // The game's settlement rated them afresh.
+    if (alice && bruno) await unrank([alice, bruno]);
     await browser?.close();
     if (localStack) await expectStackLedgerBalanced();
   });
@@ -90,7 +99,7 @@ describe.skipIf(!localStack)("back through the signed-in screens and an online g
   });
 
   it("cancels the search as its close control does", async () => {
-    await search(alice, TIER);
+    await whileRated([alice], TIER_ELO, () => search(alice, TIER));
     await alice.page.goBack();
     await shown(alice.page, LOBBY);
     await alice.page.goBack();
@@ -98,7 +107,7 @@ describe.skipIf(!localStack)("back through the signed-in screens and an online g
   });
 
   it("asks before resigning a running game, and leaves it once over", async () => {
-    await pair(alice, bruno, TIER);
+    await whileRated([alice, bruno], TIER_ELO, () => pair(alice, bruno, TIER));
     const { page } = alice;
     await page.goBack();
     await shown(page, "Abandonner la partie ?");

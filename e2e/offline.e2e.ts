@@ -47,6 +47,9 @@ describe.skipIf(!chromiumPath)("the web app without a network", () => {
     // The bot's worker came from the stored app too: it answers both moves.
     await playLine(page, ["e2e4", "d2d4"]);
 
+    // Back leaves the game for the bot list, then practice for the login screen.
+    await page.goBack();
+    await page.getByText("Adversaire IA").waitFor();
     await page.goBack();
     await page.getByRole("button", { name: "JOUER AVEC GOOGLE" }).waitFor();
     await offlineNote(page).waitFor();

@@ -44,6 +44,30 @@ export async function setElo(player: OnlinePlayer, elo: number): Promise<void> {
   await serverPlayers(`id=eq.${player.id}`, { method: "PATCH", body: { elo } });
 }
 
+/** Below every seeded player's rating and any new player's: off the top of the leaderboard. */
+const UNRANKED_ELO = 900;
+
+export async function unrank(players: OnlinePlayer[]): Promise<void> {
+  await Promise.all(players.map((player) => setElo(player, UNRANKED_ELO)));
+}
+
+/**
+ * Rated for a tier only while getting into its queue: a higher rating left on the shared stack
+ * would push other tests' players off the leaderboard's first rows.
+ */
+export async function whileRated<T>(
+  players: OnlinePlayer[],
+  elo: number,
+  run: () => Promise<T>,
+): Promise<T> {
+  await Promise.all(players.map((player) => setElo(player, elo)));
+  try {
+    return await run();
+  } finally {
+    await unrank(players);
+  }
+}
+
 export async function serverRow(player: OnlinePlayer) {
   const row = await serverPlayerByEmail(player.email);
   return { elo: Number(row.elo), balance: Number(row.balance_cents) };

@@ -109,7 +109,14 @@ const RootView = memo(function RootView(props: RootViewProps) {
     case "creatingProfile":
       return <ProfileCreationScreen />;
     case "login":
-      return <LoginScreen practice={screen === "ai"} onPractice={() => open("ai")} onBack={home} />;
+      return (
+        <LoginScreen
+          practice={screen === "ai"}
+          onPractice={() => open("ai")}
+          onBack={home}
+          holdBack={history.holdBack}
+        />
+      );
     case "waitProfile":
       return <ProfileWaitScreen onReload={reload} />;
   }
@@ -121,6 +128,7 @@ const RootView = memo(function RootView(props: RootViewProps) {
         <div className="ks-screen">
           <PracticeScreen
             onBack={home}
+            holdBack={history.holdBack}
             player={profile}
             onEloUpdate={appSession.applyPracticeElo}
           />

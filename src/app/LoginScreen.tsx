@@ -37,10 +37,11 @@ export interface LoginScreenProps {
   practice: boolean;
   onPractice: () => void;
   onBack: () => void;
+  holdBack: (handler: (() => void) | null) => void;
 }
 
 /** What a signed-out visitor sees: Google sign-in, and free practice without an account. */
-export function LoginScreen({ practice, onPractice, onBack }: LoginScreenProps) {
+export function LoginScreen({ practice, onPractice, onBack, holdBack }: LoginScreenProps) {
   const [button] = useState(() => createSignInButton(signInWithGoogle));
   const signIn = useSyncExternalStore(button.subscribe, button.getState);
   // A sign-in that came back with an error says so until the next press.
@@ -54,7 +55,7 @@ export function LoginScreen({ practice, onPractice, onBack }: LoginScreenProps) 
     // Inside the frame, which clips, as every screen of the root: the practice scrolls on its own.
     return (
       <div className="ks-screen">
-        <PracticeScreen onBack={onBack} />
+        <PracticeScreen onBack={onBack} holdBack={holdBack} />
       </div>
     );
   }

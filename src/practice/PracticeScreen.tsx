@@ -41,6 +41,11 @@ export interface PracticeScreenProps {
   eloWriter?: EloWriter;
   /** Starts the screen's engine worker; tests and benchmarks may bring their own. */
   startEngine?: () => EngineClient;
+  /**
+   * Makes back (the browser's, the phone's) do what the header's back control does while the
+   * colour choice or a game is on show: back to the bot list.
+   */
+  holdBack?: (handler: (() => void) | null) => void;
 }
 
 const backendEloWriter: EloWriter = { updatePlayerElo };
@@ -59,6 +64,7 @@ function engineLink() {
 /** Free practice against a bot: the bot list, the colour choice and the game. */
 export function PracticeScreen({
   onBack,
+  holdBack,
   player = null,
   onEloUpdate,
   eloWriter = backendEloWriter,
@@ -129,6 +135,11 @@ export function PracticeScreen({
   const live = practiceView(state);
   const deferred = useDeferredValue(live);
   const view = live === "game" ? deferred : live;
+  useEffect(() => {
+    if (!holdBack || live === "bots") return;
+    holdBack(live === "color" ? () => game.backToBots() : () => game.leaveGame());
+    return () => holdBack(null);
+  }, [holdBack, live, game]);
   return (
     <div style={screenStyle} data-practice-view={view}>
       {view === "bots" && <BotListView onBack={onBack} onSelect={(bot) => game.selectBot(bot)} />}
