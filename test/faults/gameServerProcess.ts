@@ -110,6 +110,15 @@ export class GameServerProcess {
     return child !== null && child.exitCode === null && child.signalCode === null;
   }
 
+  /** SIGSTOP, then SIGCONT: a process that stands still (a long pause, a frozen host) and goes on. */
+  freeze(): void {
+    this.child?.kill("SIGSTOP");
+  }
+
+  thaw(): void {
+    this.child?.kill("SIGCONT");
+  }
+
   async stop(): Promise<void> {
     this.child?.kill("SIGTERM");
     await this.exited;

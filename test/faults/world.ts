@@ -91,6 +91,8 @@ export interface FaultWorld {
   /** Every game-server process: the one above, those behind the front door, or a cluster's. */
   servers: GameServerHandle[];
   players: ScriptedPlayer[];
+  /** Takes a process out of the front door's turn, as a load balancer's health check would. */
+  retire(server: GameServerHandle): void;
   /** Players signed in with START_CENTS deposited, connected, and queued by their plans. */
   addPlayers(plans: Plan[], random: () => number): Promise<ScriptedPlayer[]>;
   /** The games the server has stored and not settled, as a restarted server will find them. */
@@ -143,10 +145,13 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
   const server = servers[0];
   const logs = () => servers.map((each) => each.log).join("\n");
   // Processes without Redis stand behind one address; a cluster's players go to each in turn.
+  const retired = new Set<GameServerHandle>();
   const front =
     !cluster && servers.length > 1
       ? await startFrontDoor(() =>
-          servers.filter((one) => one.alive()).map((one) => Number(new URL(one.url).port)),
+          servers
+            .filter((one) => one.alive() && !retired.has(one))
+            .map((one) => Number(new URL(one.url).port)),
         )
       : null;
   const service = createBackendService({
@@ -171,6 +176,7 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
     server,
     servers,
     players,
+    retire: (one) => retired.add(one),
     async addPlayers(plans, random) {
       const first = players.length;
       const added = await Promise.all(
