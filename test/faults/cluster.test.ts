@@ -38,7 +38,9 @@ async function seatedElsewhere(player: ScriptedPlayer, url: string) {
   try {
     const giveUpAt = performance.now() + 5000;
     const replayed = () => events.filter((e) => e.event === "move_made" && e.payload.replay);
-    while (replayed().length < seen && performance.now() < giveUpAt) await pause(50);
+    // Before any move was seen there is still the game_start to wait for.
+    const done = () => events.length > 0 && replayed().length >= seen;
+    while (!done() && performance.now() < giveUpAt) await pause(50);
     expect(events[0]).toMatchObject({
       event: "game_start",
       payload: { game_id: gameId, replay: true },
