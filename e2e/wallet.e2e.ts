@@ -1,5 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { ADULT_TEXT } from "../src/wallet/depositForm";
+import { owedText } from "../src/wallet/owedText";
 import { expectLedgerBalanced, giveBalance } from "../test/money";
 import { serverPlayerByEmail, shown, signIn } from "./appPage";
 import { launchBrowser, openPhonePage } from "./browser";
@@ -59,6 +61,12 @@ describe.skipIf(!localStack)("the wallet", () => {
     await page.getByRole("button", { name: "Déposer", exact: true }).click();
     await shown(page, "Sécurisé par Stripe");
     await page.getByRole("button", { name: "€20", exact: true }).click();
+    // The first money action asks, once, for the age confirmation, which the server keeps.
+    await page.getByRole("button", { name: "Payer €20" }).click();
+    await shown(page, ADULT_TEXT);
+    await page.getByRole("button", { name: "J'ai 18 ans ou plus" }).click();
+    await page.getByText(ADULT_TEXT).waitFor({ state: "hidden" });
+    expect((await serverPlayerByEmail(email)).adult_confirmed_at).not.toBeNull();
     const [paymentPage] = await Promise.all([
       page.context().waitForEvent("page"),
       page.getByRole("button", { name: "Payer €20" }).click(),
@@ -140,7 +148,44 @@ describe.skipIf(!localStack)("the wallet", () => {
       { method: "stripe", destination: null, payout_cents: 900 },
     ]);
   });
+
+  it("says what is owed once the bank takes deposits back past the balance, Retirer disabled", async () => {
+    // The €20 deposit's dispute takes what it still holds (€11 after the card withdrawal), the
+    // €5 one's the rest of the balance and a cent more.
+    for (const [cents, amount] of [
+      [2000, 2000],
+      [500, 500],
+    ]) {
+      const [deposit] = await service<{ payment_ref: string }[]>(
+        `chess_deposits?player_id=eq.${playerId}&amount_cents=eq.${cents}&select=payment_ref`,
+      );
+      await service("rpc/chess_reverse_deposit", {
+        p_event_id: `evt_e2e_${cents}_${Date.now()}`,
+        p_payment_ref: deposit.payment_ref,
+        p_kind: "dispute",
+        p_amount_cents: amount,
+        p_provider_ref: `dp_e2e_${cents}_${Date.now()}`,
+      });
+    }
+    await shown(page, owedText(1));
+    expect(await balance(page).innerText()).toBe("€0.00");
+    expect(await withdrawButton(page).isDisabled()).toBe(true);
+  });
 });
+
+/** A call of the backend's REST API as the service role: GET, or POST with a body. */
+async function service<T>(path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${backendUrl}/rest/v1/${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: {
+      apikey: serviceRoleKey,
+      authorization: `Bearer ${serviceRoleKey}`,
+      "content-type": "application/json",
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as T;
+}
 
 /** The player's queued payouts, newest first. */
 async function serverRows(playerId: string): Promise<unknown[]> {

@@ -62,3 +62,30 @@ export function signedDelivery(
   });
   return { body, signature };
 }
+
+/** An "identity.verification_session.verified" event of Stripe Identity for the account. */
+export function identityVerifiedEvent(reference: string, now = Date.now()): Stripe.Event {
+  const created = Math.floor(now / 1000);
+  return {
+    id: stripeId("evt_test"),
+    object: "event",
+    api_version: Stripe.API_VERSION,
+    created,
+    livemode: false,
+    pending_webhooks: 1,
+    request: { id: null, idempotency_key: null },
+    type: "identity.verification_session.verified",
+    data: {
+      object: {
+        id: stripeId("vs_test"),
+        object: "identity.verification_session",
+        client_reference_id: reference,
+        created,
+        livemode: false,
+        metadata: {},
+        status: "verified",
+        type: "document",
+      },
+    },
+  } as unknown as Stripe.Event;
+}

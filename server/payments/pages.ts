@@ -34,11 +34,9 @@ const LOCAL_NOTE =
   '<p class="note">Serveur local de développement : cette page tient lieu de la page de paiement Stripe.</p>';
 
 /** The checkout page of one session: the amount, the account it credits, and the pay button. */
-export function checkoutPage(sessionId: string, amountCents: number, reference: string | null) {
+export function checkoutPage(sessionId: string, amountCents: number, reference: string) {
   const amount = `€${formatCents(amountCents)}`;
-  const account = reference
-    ? `Compte Kestrune : <span data-reference>${escapeHtml(reference)}</span>`
-    : "Aucun compte Kestrune indiqué";
+  const account = `Compte Kestrune : <span data-reference>${escapeHtml(reference)}</span>`;
   return page(
     `Payer ${amount} — Kestrune`,
     `<h1>Kestrune — Dépôt</h1>
@@ -78,5 +76,35 @@ export function notFoundPage() {
     "Page introuvable — Kestrune",
     `<h1>Page de paiement introuvable</h1>
 <p class="note">Ce lien de paiement n'existe pas ou a expiré.</p>`,
+  );
+}
+
+/** The local stand-in for the identity provider's page: one button verifies the account. */
+export function identityPage(reference: string) {
+  return page(
+    "Vérification d'identité — Kestrune",
+    `<h1>Vérification d'identité</h1>
+<p class="note">Compte Kestrune : <span data-reference>${escapeHtml(reference)}</span></p>
+${LOCAL_NOTE.replace("la page de paiement Stripe", "la vérification d'identité (Stripe Identity)")}
+<form method="post" action="/identity?client_reference_id=${encodeURIComponent(reference)}">
+  <button type="submit">Confirmer mon identité</button>
+</form>`,
+  );
+}
+
+export function identityDonePage(ok: boolean) {
+  return page(
+    "Vérification d'identité — Kestrune",
+    ok
+      ? "<h1>Identité vérifiée</h1><p>Tes retraits en attente vont partir.</p>"
+      : '<h1>Vérification non transmise</h1><p class="error" role="alert">Le serveur de jeu ne répond pas, réessaie.</p>',
+  );
+}
+
+export function noAccountPage() {
+  return page(
+    "Lien incomplet — Kestrune",
+    `<h1>Lien de paiement incomplet</h1>
+<p class="note">Ouvre la page de dépôt depuis l'app Kestrune, connecté à ton compte.</p>`,
   );
 }

@@ -2,8 +2,21 @@ import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type Stripe from "stripe";
 import { DEPOSIT_AMOUNTS, type DepositAmount } from "../../src/wallet/depositForm";
-import { checkoutCompletedEvent, signedDelivery, stripeId } from "./checkoutEvent";
-import { checkoutPage, failedPage, notFoundPage, paidPage } from "./pages";
+import {
+  checkoutCompletedEvent,
+  identityVerifiedEvent,
+  signedDelivery,
+  stripeId,
+} from "./checkoutEvent";
+import {
+  checkoutPage,
+  failedPage,
+  identityDonePage,
+  identityPage,
+  noAccountPage,
+  notFoundPage,
+  paidPage,
+} from "./pages";
 import {
   createProviderStandIn,
   type ProviderStandIn,
@@ -33,7 +46,7 @@ export interface PaymentPages {
 
 interface CheckoutSession {
   amountCents: number;
-  reference: string | null;
+  reference: string;
   /** Made at the first payment, delivered again unchanged when the game server did not take it. */
   event: Stripe.Event | null;
   paid: boolean;
@@ -65,7 +78,7 @@ export async function startPaymentPages(options: PaymentPagesOptions): Promise<P
   const sessions = new Map<string, CheckoutSession>();
   const providers = options.providers ? createProviderStandIn(options.providers) : null;
 
-  function open(amount: DepositAmount, reference: string | null): string {
+  function open(amount: DepositAmount, reference: string): string {
     const id = stripeId("cs_test");
     sessions.set(id, {
       amountCents: amount * 100,
@@ -125,15 +138,46 @@ export async function startPaymentPages(options: PaymentPagesOptions): Promise<P
       if (providers && (await providers.route(req, res, url.pathname))) return;
       const [, kind, key, extra] = url.pathname.split("/");
       const amount = Number(key) as DepositAmount;
+      const reference = url.searchParams.get("client_reference_id") ?? "";
       if (
         req.method === "GET" &&
         kind === "pay" &&
         extra === undefined &&
         DEPOSIT_AMOUNTS.includes(amount)
       ) {
-        const reference = url.searchParams.get("client_reference_id") || null;
+        // No page without the account it credits: a payment nobody can be credited with would
+        // only wait for its refund.
+        if (reference === "") {
+          sendHtml(res, 400, noAccountPage());
+          return;
+        }
         const id = open(amount, reference);
         sendHtml(res, 200, checkoutPage(id, amount * 100, reference));
+        return;
+      }
+      if (kind === "identity" && key === undefined && reference !== "") {
+        // The identity provider's stand-in: a press verifies the account, through the webhook.
+        if (req.method === "GET") {
+          sendHtml(res, 200, identityPage(reference));
+          return;
+        }
+        req.resume();
+        const { body, signature } = signedDelivery(
+          identityVerifiedEvent(reference),
+          options.webhookSecret,
+        );
+        const delivered = await fetch(options.webhookUrl, {
+          method: "POST",
+          headers: { "content-type": "application/json", "stripe-signature": signature },
+          body,
+          signal: AbortSignal.timeout(DELIVERY_TIMEOUT_MS),
+        })
+          .then(async (response) => {
+            await response.body?.cancel();
+            return response.ok;
+          })
+          .catch(() => false);
+        sendHtml(res, delivered ? 200 : 502, identityDonePage(delivered));
         return;
       }
       const session = kind === "checkout" && extra === undefined ? sessions.get(key) : undefined;

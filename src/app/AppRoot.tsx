@@ -16,6 +16,7 @@ import {
   OnlineGameScreen,
   PracticeScreen,
   preloadScreensAfter,
+  ResponsibleScreen,
   TournamentsScreen,
   WalletScreen,
 } from "./lazyScreens";
@@ -109,10 +110,12 @@ const RootView = memo(function RootView(props: RootViewProps) {
     case "creatingProfile":
       return <ProfileCreationScreen />;
     case "login":
+      if (screen === "responsible") return <ResponsibleScreen player={null} onBack={home} />;
       return (
         <LoginScreen
           practice={screen === "ai"}
           onPractice={() => open("ai")}
+          onResponsible={() => open("responsible")}
           onBack={home}
           holdBack={history.holdBack}
         />
@@ -171,7 +174,16 @@ const RootView = memo(function RootView(props: RootViewProps) {
         </div>
       );
     case "wallet":
-      return <WalletScreen player={profile} token={session.accessToken} onBack={home} />;
+      return (
+        <WalletScreen
+          player={profile}
+          token={session.accessToken}
+          onBack={home}
+          onResponsible={() => open("responsible")}
+        />
+      );
+    case "responsible":
+      return <ResponsibleScreen player={profile} onBack={() => open("wallet")} />;
     case "history":
       return <HistoryScreen userId={user.id} onBack={home} />;
     case "leaderboard":

@@ -36,12 +36,15 @@ export interface LoginScreenProps {
   /** Practising without an account rather than on the sign-in screen. */
   practice: boolean;
   onPractice: () => void;
+  /** The "Jeu responsable" screen, from the footer. */
+  onResponsible: () => void;
   onBack: () => void;
   holdBack: (handler: (() => void) | null) => void;
 }
 
 /** What a signed-out visitor sees: Google sign-in, and free practice without an account. */
-export function LoginScreen({ practice, onPractice, onBack, holdBack }: LoginScreenProps) {
+export function LoginScreen(props: LoginScreenProps) {
+  const { practice, onPractice, onResponsible, onBack, holdBack } = props;
   const [button] = useState(() => createSignInButton(signInWithGoogle));
   const signIn = useSyncExternalStore(button.subscribe, button.getState);
   // A sign-in that came back with an error says so until the next press.
@@ -64,6 +67,7 @@ export function LoginScreen({ practice, onPractice, onBack, holdBack }: LoginScr
       signIn={{ ...signIn, error: signIn.error || returnError }}
       onSignIn={button.press}
       onPractice={onPractice}
+      onResponsible={onResponsible}
       ornaments={ornaments}
       pieceCards={frames >= 2}
     />

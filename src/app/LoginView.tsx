@@ -20,6 +20,7 @@ export interface LoginViewProps {
   signIn: SignInState;
   onSignIn: () => void;
   onPractice: () => void;
+  onResponsible: () => void;
   /**
    * Whether the bobbing pieces are drawn, and the piece cards unless told apart; their places are
    * kept while they are not. Drawn after the first frame, their glyphs' fonts are not set up in it.
@@ -33,6 +34,7 @@ export function LoginView({
   signIn,
   onSignIn,
   onPractice,
+  onResponsible,
   ornaments = true,
   pieceCards = ornaments,
 }: LoginViewProps) {
@@ -93,7 +95,12 @@ export function LoginView({
             )}
           </div>
 
-          <footer className="ks-login-footer">CONDITIONS · +18 · JEU RESPONSABLE</footer>
+          <footer className="ks-login-footer">
+            CONDITIONS ·{" "}
+            <button type="button" className="ks-login-footer-link" onClick={onResponsible}>
+              +18 · JEU RESPONSABLE
+            </button>
+          </footer>
         </main>
       </div>
     </Page>

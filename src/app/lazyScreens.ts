@@ -47,6 +47,9 @@ export const HistoryScreen = lazyScreen(() =>
 export const LeaderboardScreen = lazyScreen(() =>
   import("./LeaderboardScreen").then((m) => m.LeaderboardScreen),
 );
+export const ResponsibleScreen = lazyScreen(() =>
+  import("../wallet/ResponsibleScreen").then((m) => m.ResponsibleScreen),
+);
 export const TournamentsScreen = lazyScreen(() =>
   import("../tournaments/TournamentsScreen").then((m) => m.TournamentsScreen),
 );

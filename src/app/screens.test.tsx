@@ -243,7 +243,12 @@ describe("the leaderboard screen", () => {
 describe("the login screen", () => {
   const view = (busy: boolean, error: string) =>
     renderToStaticMarkup(
-      <LoginView signIn={{ busy, error }} onSignIn={() => {}} onPractice={() => {}} />,
+      <LoginView
+        signIn={{ busy, error }}
+        onSignIn={() => {}}
+        onPractice={() => {}}
+        onResponsible={() => {}}
+      />,
     );
 
   it("shows its texts, and the error in red only when there is one", () => {
@@ -263,6 +268,7 @@ describe("the login screen", () => {
         signIn={{ busy: false, error: "" }}
         onSignIn={() => {}}
         onPractice={() => {}}
+        onResponsible={() => {}}
         ornaments={false}
       />,
     );

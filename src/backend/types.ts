@@ -26,6 +26,16 @@ export interface Player {
   kyc_verified: boolean;
   /** Left owing by a deposit taken back past the balance (absent before the wallet knew debts). */
   owed_cents?: number;
+  /** The player's own deposit limits, in cents (null: none), and raises waiting their 7 days. */
+  deposit_limit_day_cents?: number | null;
+  deposit_limit_week_cents?: number | null;
+  deposit_limit_month_cents?: number | null;
+  deposit_limit_raises?: Partial<
+    Record<"day" | "week" | "month", { cents: number | null; from: string }>
+  >;
+  /** The end of a self-exclusion ("infinity": for good), and the age confirmation's time. */
+  excluded_until?: string | null;
+  adult_confirmed_at?: string | null;
 }
 
 /** What a new player's row starts with, besides who they are. */

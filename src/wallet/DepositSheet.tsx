@@ -1,7 +1,9 @@
 import { useState, useSyncExternalStore } from "react";
 import { supabase } from "../backend/client";
 import { PAYMENT_LINKS } from "../config";
+import { askDeposit } from "./depositCheck";
 import {
+  ADULT_TEXT,
   createDepositForm,
   DEPOSIT_AMOUNTS,
   type DepositDeps,
@@ -21,7 +23,16 @@ export interface DepositSheetProps {
 
 const appDepositDeps: Omit<DepositDeps, "onSuccess"> = {
   links: PAYMENT_LINKS,
-  currentUserId: async () => (await supabase.auth.getUser()).data.user?.id ?? "",
+  allow: (cents) => askDeposit(supabase.auth, cents),
+  async confirmAdult() {
+    const id = (await supabase.auth.getSession()).data.session?.user.id ?? "";
+    // The server stamps its own time; the row rules let it be written once.
+    const { error } = await supabase
+      .from("chess_players")
+      .update({ adult_confirmed_at: new Date().toISOString() })
+      .eq("id", id);
+    if (error) throw new Error("Confirmation non enregistrée, réessaie");
+  },
   browser: systemBrowser,
 };
 
@@ -34,7 +45,7 @@ export function DepositSheet({ onSuccess, onClose, deps = appDepositDeps }: Depo
 
 export function DepositSheetView(props: {
   state: DepositState;
-  form: Pick<DepositForm, "choose" | "pay">;
+  form: Pick<DepositForm, "choose" | "pay" | "confirmAdult">;
   onClose: () => void;
 }) {
   const { state, form } = props;
@@ -52,10 +63,28 @@ export function DepositSheetView(props: {
         <p>Tu seras redirigé vers la page Stripe.</p>
         <p>Ton solde sera crédité automatiquement.</p>
       </div>
+      {state.askAdult && (
+        <div className="ks-sheet-adult">
+          <p>{ADULT_TEXT}</p>
+          <button
+            type="button"
+            className="ks-wallet-deposit"
+            onClick={() => void form.confirmAdult()}
+          >
+            J'ai 18 ans ou plus
+          </button>
+        </div>
+      )}
+      {state.error !== "" && (
+        <div className="ks-sheet-error" role="alert">
+          {state.error}
+        </div>
+      )}
       <SheetButtons
         onCancel={props.onClose}
         onSubmit={() => void form.pay()}
         submitText={`Payer €${state.amount}`}
+        submitDisabled={state.askAdult}
       />
     </Sheet>
   );

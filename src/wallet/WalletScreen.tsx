@@ -13,10 +13,12 @@ export interface WalletScreenProps {
   /** The session's access token, read anew for each withdrawal. */
   token: string;
   onBack: () => void;
+  /** The "Jeu responsable" screen. */
+  onResponsible: () => void;
 }
 
 /** The wallet: balance, latest transactions, deposits through payment pages, withdrawals. */
-export function WalletScreen({ player, token, onBack }: WalletScreenProps) {
+export function WalletScreen({ player, token, onBack, onResponsible }: WalletScreenProps) {
   const currentToken = useRef(token);
   currentToken.current = token;
   const [model] = useState(() => {
@@ -37,6 +39,7 @@ export function WalletScreen({ player, token, onBack }: WalletScreenProps) {
       state={state}
       model={model}
       onBack={onBack}
+      onResponsible={onResponsible}
       depositSheet={<DepositSheet onSuccess={model.depositStarted} onClose={model.closeSheet} />}
     />
   );

@@ -16,12 +16,14 @@ export interface WalletViewProps {
   state: WalletState;
   model: Omit<WalletModel, "getState" | "subscribe" | "showPlayer" | "close">;
   onBack: () => void;
+  onResponsible: () => void;
   /** The deposit sheet, which keeps a state of its own, drawn while it is open. */
   depositSheet: ReactNode;
 }
 
 /** Balance, the two ways in and out, the banner, the latest transactions and the open sheet. */
-export function WalletView({ player, state, model, onBack, depositSheet }: WalletViewProps) {
+export function WalletView(props: WalletViewProps) {
+  const { player, state, model, onBack, depositSheet } = props;
   return (
     <Page className="ks-wallet">
       <header className="ks-topbar">
@@ -98,6 +100,9 @@ export function WalletView({ player, state, model, onBack, depositSheet }: Walle
               </div>
             </section>
           )}
+          <button type="button" className="ks-wallet-responsible" onClick={props.onResponsible}>
+            🛡️ Jeu responsable : limites de dépôt, auto-exclusion
+          </button>
         </main>
       </div>
       {/* A double tap on "Déposer" or "Retirer" does not also tap the sheet it opens. */}

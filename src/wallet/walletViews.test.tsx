@@ -5,6 +5,8 @@ import type { TransactionRecord } from "../backend/types";
 import { findAll, type HostElement, hostElements, tap } from "../board/testTree";
 import { player } from "../ui/testFixtures";
 import { DepositSheetView } from "./DepositSheet";
+import { ADULT_TEXT } from "./depositForm";
+import { owedText } from "./owedText";
 import { WalletView, type WalletViewProps } from "./WalletView";
 import { INITIAL_WALLET_STATE, type WalletState } from "./walletModel";
 
@@ -33,6 +35,7 @@ function wallet(state: Partial<WalletState> = {}, balance = 1234) {
     state: { ...INITIAL_WALLET_STATE, ...state },
     model: walletModel(),
     onBack: vi.fn(),
+    onResponsible: vi.fn(),
     depositSheet: <div>the deposit sheet</div>,
   };
   const element = <WalletView {...props} />;
@@ -124,6 +127,23 @@ describe("the wallet screen", () => {
     );
   });
 
+  it("says what is owed, in red, with Retirer disabled whatever the balance", () => {
+    const props: WalletViewProps = {
+      player: player({ balance_cents: 5000, owed_cents: 300 }),
+      state: INITIAL_WALLET_STATE,
+      model: walletModel(),
+      onBack: vi.fn(),
+      onResponsible: vi.fn(),
+      depositSheet: null,
+    };
+    const element = <WalletView {...props} />;
+    const tree = hostElements(element);
+    expect(shownText(element)).toContain(owedText(300));
+    expect(buttonWith(tree, "Retirer").props.disabled).toBe(true);
+    tap(tree, buttonWith(tree, "🛡️ Jeu responsable : limites de dépôt, auto-exclusion"));
+    expect(props.onResponsible).toHaveBeenCalledOnce();
+  });
+
   it("shows the green banner only while there is a success text", () => {
     expect(wallet({ successText: "Remboursement en cours" }).text).toContain(
       "Retirer Remboursement en cours",
@@ -191,10 +211,48 @@ describe("the withdraw sheet", () => {
 });
 
 describe("the deposit sheet", () => {
+  it("asks for the age confirmation with Payer disabled, and shows why no page opened", () => {
+    const form = {
+      choose: vi.fn(),
+      pay: vi.fn(async () => {}),
+      confirmAdult: vi.fn(async () => {}),
+    };
+    const asking = (
+      <DepositSheetView
+        state={{ amount: 10, error: "", askAdult: true }}
+        form={form}
+        onClose={vi.fn()}
+      />
+    );
+    const tree = hostElements(asking);
+    expect(shownText(asking)).toContain(ADULT_TEXT);
+    expect(buttonWith(tree, "Payer €10").props.disabled).toBe(true);
+    tap(tree, buttonWith(tree, "J'ai 18 ans ou plus"));
+    expect(form.confirmAdult).toHaveBeenCalledOnce();
+    const refused = (
+      <DepositSheetView
+        state={{ amount: 10, error: "Limite de dépôt atteinte", askAdult: false }}
+        form={form}
+        onClose={vi.fn()}
+      />
+    );
+    expect(shownText(refused)).toContain("Limite de dépôt atteinte");
+  });
+
   function deposit(amount: 5 | 10 | 20 | 50 | 100 = 10) {
-    const form = { choose: vi.fn(), pay: vi.fn(async () => {}) };
+    const form = {
+      choose: vi.fn(),
+      pay: vi.fn(async () => {}),
+      confirmAdult: vi.fn(async () => {}),
+    };
     const onClose = vi.fn();
-    const element = <DepositSheetView state={{ amount }} form={form} onClose={onClose} />;
+    const element = (
+      <DepositSheetView
+        state={{ amount, error: "", askAdult: false }}
+        form={form}
+        onClose={onClose}
+      />
+    );
     return { form, onClose, element, tree: hostElements(element), text: shownText(element) };
   }
 

@@ -59,6 +59,42 @@ describe("the local payment pages", () => {
     expect(await server.balanceOf(player.user.id)).toBe(10_500);
   });
 
+  it("open no page without the account it credits", async () => {
+    for (const query of ["", "?client_reference_id="]) {
+      const response = await fetch(`${pages.links[10]}${query}`);
+      expect(response.status).toBe(400);
+      expect(await response.text()).toContain("Lien de paiement incomplet");
+    }
+  });
+
+  it("stand in for the identity provider: a press verifies the account and lets its held payouts go", async () => {
+    const player = await server.backend.player();
+    await server.giveBalance(player.user.id, 20_000);
+    const page = await fetch(`${pages.url}/identity?client_reference_id=${player.user.id}`);
+    expect(await page.text()).toContain("Confirmer mon identité");
+    const withdrawn = await fetch(`${server.url}/api/chess/withdraw-stripe`, {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${player.accessToken}`,
+        "idempotency-key": `key-${player.user.id}`,
+      },
+      body: JSON.stringify({ amount_cents: 15_000 }),
+    });
+    expect(await withdrawn.json()).toMatchObject({ status: "held" });
+    const pressed = await fetch(`${pages.url}/identity?client_reference_id=${player.user.id}`, {
+      method: "POST",
+    });
+    expect(await pressed.text()).toContain("Identité vérifiée");
+    const [row] = await server.rows<{ kyc_verified: boolean }>(
+      "chess_players",
+      `id=eq.${player.user.id}&select=kyc_verified`,
+    );
+    expect(row.kyc_verified).toBe(true);
+    expect(
+      await server.rows("chess_payouts", `player_id=eq.${player.user.id}&select=status`),
+    ).toEqual([{ status: "pending" }]);
+  });
+
   it("write the reference as text, never as markup", async () => {
     const page = await openPage(pages.links[5], `<script>alert(1)</script>"`);
     expect(page.html).not.toContain("<script>");

@@ -183,6 +183,24 @@ async function reverse(
 }
 
 /**
+ * The identity provider (Stripe Identity) verified the player its session names: their payouts
+ * held for identity go on. Verifying twice changes nothing.
+ */
+async function identityVerified(
+  backend: BackendService,
+  session: Stripe.Identity.VerificationSession,
+): Promise<JsonReply> {
+  if (!plainText(session.client_reference_id, MAX_REFERENCE_LENGTH)) {
+    return { status: 400, body: { error: WALLET_TEXTS.badEvent } };
+  }
+  const answer = await backend.rpc<{ ok: boolean; released?: number }>(
+    "chess_set_identity_verified",
+    { p_player_id: session.client_reference_id, p_verified: true },
+  );
+  return { status: 200, body: { received: true, verified: answer.ok } };
+}
+
+/**
  * A Stripe webhook: the signature over the raw body checked with the shared secret (a bad or
  * stale one is refused) and the event's shape, then a paid Checkout Session credited, or kept
  * for refund, and a refund or a dispute of a deposit applied to the player's books, each once
@@ -207,5 +225,8 @@ export async function receiveWebhook(
   if (session) return creditSession(backend, event, session, log);
   const reversal = reversalOf(event);
   if (reversal) return reverse(backend, event.id, reversal, log);
+  if (event.type === "identity.verification_session.verified") {
+    return identityVerified(backend, event.data.object);
+  }
   return { status: 200, body: { received: true, credited: false } };
 }
