@@ -18,13 +18,15 @@ import { makePlayers, measure, report, residentMegabytes, startServerProcess } f
  * Fair play: games analysed per second on one core (in this thread, then across the pool's
  * threads), and the move round trip of 1000 running games on the game server while the
  * analysis process (`npm run fair-play`'s entry) works flat out through a full queue beside
- * them, against the same load while that process is stopped, twice in turn (goal: p50 and p99
- * within 1.1). Samples are
+ * them, against the same load while that process is stopped, in turn for a few rounds (goal:
+ * p50 and p99 within 1.1). Samples are
  * games between simulated 1500-rated players. Settings: BENCH_FAIR_PLAY_GAMES (round-trip load,
- * default 1000), FAIR_PLAY_WORKERS (analysis threads, default a quarter of the cores).
+ * default 1000), BENCH_FAIR_PLAY_ROUNDS (rounds without and with, default 4), FAIR_PLAY_WORKERS
+ * (analysis threads, default a quarter of the cores).
  */
 
 const LOAD_GAMES = Number(process.env.BENCH_FAIR_PLAY_GAMES ?? 1000);
+const ROUNDS = Number(process.env.BENCH_FAIR_PLAY_ROUNDS ?? 4);
 const WORKERS = Number(
   process.env.FAIR_PLAY_WORKERS ?? Math.max(1, Math.floor(availableParallelism() / 4)),
 );
@@ -139,7 +141,7 @@ export async function run(): Promise<void> {
     console.log(
       `move round trip of ${LOAD_GAMES} games, make_move → move_made at both players, without and with ${WORKERS} analysis threads flat out:`,
     );
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round < ROUNDS; round++) {
       fairPlay.kill("SIGSTOP");
       const without = await measure(server.url, tokens, LOAD_GAMES);
       report(without, await residentMegabytes(server.child.pid));
@@ -157,9 +159,16 @@ export async function run(): Promise<void> {
       if (left === 0) console.log("  the queue ran dry: the analysis was not flat out throughout");
       ratios.push({ p50: beside.p50 / without.p50, p99: beside.p99 / without.p99 });
     }
-    const worst = (key: "p50" | "p99") => Math.max(...ratios.map((ratio) => ratio[key]));
+    const sorted = (key: "p50" | "p99") => ratios.map((ratio) => ratio[key]).sort((a, b) => a - b);
+    const median = (key: "p50" | "p99") => {
+      const values = sorted(key);
+      const middle = values.length / 2;
+      return values.length % 2
+        ? values[Math.floor(middle)]
+        : (values[middle - 1] + values[middle]) / 2;
+    };
     console.log(
-      `ratio with / without, the worse of the two rounds: p50 ×${worst("p50").toFixed(2)}, p99 ×${worst("p99").toFixed(2)} (goal ≤ 1.1)`,
+      `ratio with / without over ${ROUNDS} rounds: median p50 ×${median("p50").toFixed(2)}, p99 ×${median("p99").toFixed(2)}; worst p50 ×${sorted("p50").at(-1)?.toFixed(2)}, p99 ×${sorted("p99").at(-1)?.toFixed(2)} (goal ≤ 1.1)`,
     );
   } finally {
     analysis?.kill("SIGCONT");
