@@ -41,6 +41,8 @@ async function seatedElsewhere(player: ScriptedPlayer, url: string) {
     // Before any move was seen there is still the game_start to wait for.
     const done = () => events.length > 0 && replayed().length >= seen;
     while (!done() && performance.now() < giveUpAt) await pause(50);
+    // A game that ended meanwhile has nothing to seat the connection at.
+    if (events.length === 0 && player.playing !== gameId) return;
     expect(events[0]).toMatchObject({
       event: "game_start",
       payload: { game_id: gameId, replay: true },
