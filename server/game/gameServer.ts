@@ -591,7 +591,13 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     const route = (event: string, payload: unknown) => {
       if (play(event, playerId, payload, reply)) return;
       const unheld = () => {
-        if (event === "make_move") reply("move_error", { message: TEXTS.unknownGame });
+        const gameId = event === "make_move" && checkMakeMove(payload)?.gameId;
+        if (!gameId) return;
+        // A game whose process is gone is the player's still: it is replayed once taken up.
+        void queue.seatOf(playerId).then(
+          (seat) => seat === gameId || reply("move_error", { message: TEXTS.unknownGame }),
+          () => reply("move_error", { message: TEXTS.unknownGame }),
+        );
       };
       if (cluster) cluster.forward(event, playerId, socket.id, payload, unheld);
       else unheld();

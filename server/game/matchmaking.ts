@@ -24,6 +24,8 @@ export interface Matchmaking {
   claim(gameId: string, playerIds: string[]): Promise<void>;
   /** The players are no longer in that game (it ended, or never started). */
   release(gameId: string, playerIds: string[]): Promise<void>;
+  /** The game the player is seated at, as far as matchmaking knows. */
+  seatOf(playerId: string): Promise<string | null>;
 }
 
 /** One process's matchmaking: the server's own map of seats says who plays. */
@@ -37,5 +39,7 @@ export function localMatchmaking(random: () => number): Matchmaking {
     },
     claim: async () => undefined,
     release: async () => undefined,
+    // One process: its own map of seats is the whole truth.
+    seatOf: async () => null,
   };
 }

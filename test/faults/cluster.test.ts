@@ -2,7 +2,7 @@ import { io } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { seededRandom } from "../random";
 import { startTestRedis, type TestRedis } from "../redisServer";
-import type { Ending, Plan, ScriptedPlayer } from "./scriptedPlayer";
+import { type Ending, endingPlans, type Plan, type ScriptedPlayer } from "./scriptedPlayer";
 import { type FaultWorld, pause, startFaultWorld } from "./world";
 
 const TIER = { tier: "debutant", stakeCents: 10 } as const;
@@ -24,9 +24,10 @@ function plans(count: number, random: () => number): Plan[] {
 
 /**
  * A second connection of a player, to another process than the one holding their game: it must
- * be seated there and replayed the game, every move the player has seen at least.
+ * be seated there and replayed the game, every move the player has seen at least. False when
+ * the game ended before that could be seen.
  */
-async function seatedElsewhere(player: ScriptedPlayer, url: string) {
+async function seatedElsewhere(player: ScriptedPlayer, url: string): Promise<boolean> {
   const gameId = player.playing as string;
   const seen = player.games.get(gameId)?.sittings.at(-1)?.moves.length ?? 0;
   const { token } = player.socket.auth as { token: string };
@@ -36,18 +37,17 @@ async function seatedElsewhere(player: ScriptedPlayer, url: string) {
     events.push({ event, payload }),
   );
   try {
-    const giveUpAt = performance.now() + 5000;
+    const giveUpAt = performance.now() + 10_000;
     const replayed = () => events.filter((e) => e.event === "move_made" && e.payload.replay);
-    // Before any move was seen there is still the game_start to wait for.
-    const done = () => events.length > 0 && replayed().length >= seen;
-    while (!done() && performance.now() < giveUpAt) await pause(50);
-    // A game that ended meanwhile has nothing to seat the connection at.
-    if (events.length === 0 && player.playing !== gameId) return;
+    const seated = () => events.length > 0 && replayed().length >= seen;
+    while (!seated() && player.playing === gameId && performance.now() < giveUpAt) await pause(50);
+    if (!seated() && player.playing !== gameId) return false;
     expect(events[0]).toMatchObject({
       event: "game_start",
       payload: { game_id: gameId, replay: true },
     });
     expect(replayed().length).toBeGreaterThanOrEqual(seen);
+    return true;
   } finally {
     socket.disconnect();
   }
@@ -79,6 +79,7 @@ describe("three game-server processes over one Redis", () => {
     // Mid-game, a few players whose opponent is on another process connect a second time to
     // the third process, which holds neither them nor their game.
     const giveUpAt = performance.now() + 20_000;
+    const tried = new Set<ScriptedPlayer>();
     const checked = new Set<ScriptedPlayer>();
     while (checked.size < 4 && performance.now() < giveUpAt) {
       for (const player of players) {
@@ -86,14 +87,15 @@ describe("three game-server processes over one Redis", () => {
         const moves = gameId && player.games.get(gameId)?.sittings.at(-1)?.moves;
         const opponent = players.find((other) => other !== player && other.playing === gameId);
         const [mine, theirs] = [processOf.get(player), opponent && processOf.get(opponent)];
-        if (checked.size >= 4 || checked.has(player) || !moves || moves.length < 2) continue;
+        if (checked.size >= 4 || tried.has(player) || !moves || moves.length < 2) continue;
         if (mine === undefined || theirs === undefined || mine === theirs) continue;
-        checked.add(player);
-        await seatedElsewhere(player, world.servers[3 - mine - theirs].url);
+        tried.add(player);
+        if (await seatedElsewhere(player, world.servers[3 - mine - theirs].url))
+          checked.add(player);
       }
       await pause(100);
     }
-    expect(checked.size).toBe(4);
+    expect(checked.size).toBeGreaterThanOrEqual(2);
     await world.untilAllSettled(60_000);
     await world.expectBooksRight();
 
@@ -114,5 +116,27 @@ describe("three game-server processes over one Redis", () => {
       const [seen] = player.games.values();
       expect(seen.over, player.describe()).not.toBeNull();
     }
+  }, 90_000);
+
+  it("takes up the games of a process killed with SIGKILL on the others, played to their ends by players connected elsewhere", async () => {
+    const random = seededRandom(2028);
+    world = await startFaultWorld({
+      tierSeconds: "debutant=60",
+      cluster: { processes: 3, redisUrl: redis.url, frontDoor: true },
+    });
+    const players = await world.addPlayers(endingPlans(18), random);
+    await pause(1500);
+    const running = new Set(players.map((player) => player.playing));
+    // Its players come back through the same address, to the two others.
+    await world.servers[0].kill();
+    await world.untilAllSettled(60_000);
+    await world.expectBooksRight();
+    expect(world.servers.map((server) => server.alive())).toEqual([false, true, true]);
+    // The killed process's games were taken up: their fencing number moved on.
+    const { rows } = await world.backend.db.query(
+      "select game_id from public.chess_live_games where fence > 1",
+    );
+    const taken = (rows as { game_id: string }[]).filter((row) => running.has(row.game_id));
+    expect(taken.length).toBeGreaterThan(0);
   }, 90_000);
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { LEASE_MS } from "../../server/game/gameServer";
 import { seededRandom } from "../random";
 import type { GameServerProcess } from "./gameServerProcess";
-import type { Plan } from "./scriptedPlayer";
+import { endingPlans } from "./scriptedPlayer";
 import { type FaultWorld, pause, startFaultWorld } from "./world";
 
 let world: FaultWorld | null = null;
@@ -10,18 +10,6 @@ afterEach(async () => {
   await world?.close();
   world = null;
 });
-
-/** Games that end by themselves after a dozen moves or more, slowly enough to be cut in the middle. */
-function plans(count: number): Plan[] {
-  return Array.from({ length: count }, (_, index) => ({
-    tier: "debutant",
-    stakeCents: 10,
-    moves: 12 + index,
-    ending: index % 2 === 0 ? "resign" : "offer_draw",
-    acceptsDraws: true,
-    thinkMs: [40, 120],
-  }));
-}
 
 describe("one owner per game", () => {
   it.each([
@@ -40,7 +28,7 @@ describe("one owner per game", () => {
     async (_, seed, end) => {
       const random = seededRandom(seed);
       world = await startFaultWorld({ tierSeconds: "debutant=60", processes: 2 });
-      await world.addPlayers(plans(12), random);
+      await world.addPlayers(endingPlans(12), random);
       await pause(1500);
       // Its players come back through the same address.
       await end(world);
@@ -55,7 +43,7 @@ describe("one owner per game", () => {
     const random = seededRandom(2815);
     world = await startFaultWorld({ tierSeconds: "debutant=60", processes: 2 });
     const stale = world.servers[0] as GameServerProcess;
-    await world.addPlayers(plans(12), random);
+    await world.addPlayers(endingPlans(12), random);
     await pause(1500);
     const before = await world.stored();
     stale.freeze();

@@ -221,3 +221,15 @@ export class ScriptedPlayer {
     this.moveTimer = null;
   }
 }
+
+/** Games that end by themselves after a dozen moves or more, slowly enough to be cut in the middle. */
+export function endingPlans(count: number): Plan[] {
+  return Array.from({ length: count }, (_, index) => ({
+    tier: "debutant",
+    stakeCents: 10,
+    moves: 12 + index,
+    ending: index % 2 === 0 ? "resign" : "offer_draw",
+    acceptsDraws: true,
+    thinkMs: [40, 120],
+  }));
+}

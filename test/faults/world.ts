@@ -79,8 +79,11 @@ export interface FaultWorldSettings {
   recoveryMs?: number;
   /** Game-server processes behind one address (`frontDoor.ts`), without Redis; 1 when not set. */
   processes?: number;
-  /** Runs this many game-server processes over this Redis, players connected to each in turn. */
-  cluster?: { processes: number; redisUrl: string };
+  /**
+   * Runs this many game-server processes over this Redis, players connected to each in turn, or
+   * all through one address with `frontDoor`.
+   */
+  cluster?: { processes: number; redisUrl: string; frontDoor?: boolean };
 }
 
 /** The local backend, a relay to it, and the game server going through it. */
@@ -144,10 +147,11 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
   }
   const server = servers[0];
   const logs = () => servers.map((each) => each.log).join("\n");
-  // Processes without Redis stand behind one address; a cluster's players go to each in turn.
+  // Processes without Redis stand behind one address; a cluster's players go to each in turn
+  // unless it has one too.
   const retired = new Set<GameServerHandle>();
   const front =
-    !cluster && servers.length > 1
+    (!cluster || cluster.frontDoor) && servers.length > 1
       ? await startFrontDoor(() =>
           servers
             .filter((one) => one.alive() && !retired.has(one))

@@ -16,6 +16,7 @@ export interface PeerHandlers {
 
 const PLAY = "kestrune:play";
 const WELCOME = "kestrune:welcome";
+const STREAM_LENGTH = 100_000;
 
 /**
  * Game-server processes serving together over one Redis: Socket.IO's Redis Streams adapter joins
@@ -39,7 +40,10 @@ export class Cluster {
       console.error("game server: Redis:", String(error));
     });
     await client.connect();
-    return new Cluster(client, new SharedQueue(client, random), createAdapter(client));
+    // A connection that comes back gets what it missed from the stream: it keeps the last
+    // 100,000 events (the default 10,000 are a few seconds of a busy server's moves).
+    const adapter = createAdapter(client, { maxLen: STREAM_LENGTH });
+    return new Cluster(client, new SharedQueue(client, random), adapter);
   }
 
   /** Starts answering the other processes for the games of this server. */

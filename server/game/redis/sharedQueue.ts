@@ -103,6 +103,10 @@ export class SharedQueue implements Matchmaking {
     await this.client.eval(RELEASE, { arguments: [this.prefix, gameId, ...playerIds] });
   }
 
+  async seatOf(playerId: string): Promise<string | null> {
+    return this.client.get(`${this.prefix}seat:${playerId}`);
+  }
+
   private async enter(
     entry: QueueEntry<Waiting>,
     gameId: string,
