@@ -623,19 +623,6 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
 
   /** Takes up the games a previous run left: running ones go on, decided ones are settled. */
   const resume = async (stored: StoredGame[]) => {
-    // Every connection's player, read once for the whole page (across processes in a cluster).
-    let sockets: Promise<Map<string, string[]>> | null = null;
-    const connected = () => {
-      sockets ??= io.fetchSockets().then((all) => {
-        const byPlayer = new Map<string, string[]>();
-        for (const socket of all) {
-          const playerId = socket.data.playerId as string;
-          byPlayer.set(playerId, [...(byPlayer.get(playerId) ?? []), socket.id]);
-        }
-        return byPlayer;
-      });
-      return sockets;
-    };
     for (const row of stored) {
       try {
         const seats = await profiles([row.player_white, row.player_black]);
@@ -673,11 +660,17 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         }
         live.restoreHistory(played);
         await queue.claim(row.game_id, [white.id, black.id]);
-        // Players connected while the game's lease was held elsewhere are seated now.
-        for (const color of ["w", "b"] as const) {
-          for (const socketId of (await connected()).get(live.seats[color].id) ?? []) {
-            rejoin(socketId, { gameId: row.game_id, color, game: live });
-          }
+        // Players connected while the game's lease was held elsewhere are seated now (read
+        // after their seats are set: a connection coming later is seated as it connects).
+        const colors = new Map<string, Color>([
+          [white.id, "w"],
+          [black.id, "b"],
+        ]);
+        for (const socket of await io.fetchSockets()) {
+          const color = colors.get(socket.data.playerId as string);
+          // Also those seated already: a move sent to the process that died is lost, and the
+          // replay tells them where the game stands.
+          if (color) rejoin(socket.id, { gameId: row.game_id, color, game: live });
         }
       } catch (error) {
         console.error(`game server: game ${row.game_id} could not be taken up:`, String(error));
