@@ -53,6 +53,9 @@ describe.skipIf(!localStack || !process.env.ONLINE_SCREENSHOTS)("online screensh
       socket.connectToServer();
       toPage = socket;
     });
+    // The dashboard has its connection already: a reload opens it again through the test.
+    await white.page.reload();
+    await white.page.getByText("Jouez · Gagnez · Encaissez").waitFor();
     await openLobby(white);
     await shoot(white, "1-lobby");
     await white.page.locator('[data-tier="amateur"]').click();
@@ -68,6 +71,8 @@ describe.skipIf(!localStack || !process.env.ONLINE_SCREENSHOTS)("online screensh
     await white.page.getByRole("button", { name: "Rechercher un adversaire →" }).click();
     await openLobby(black);
     await black.page.locator('[data-tier="amateur"]').click();
+    // Not on the tier's spot at once: a second tap there would be the same gesture.
+    await black.page.waitForTimeout(400);
     await black.page.getByRole("button", { name: "Rechercher un adversaire →" }).click();
     await shown(white.page, "VS");
     await shoot(white, "4-paired");
@@ -90,6 +95,13 @@ describe.skipIf(!localStack || !process.env.ONLINE_SCREENSHOTS)("online screensh
     await white.page.locator('[data-square="d1"]').click();
     await shoot(white, "8-white-selection");
     await play(white, "d1e2");
+    // A reload mid-game: the dashboard offers the running game at its top.
+    await white.page.reload();
+    await white.page.locator('[data-running-game="running"]').waitFor();
+    await white.page.waitForTimeout(1200);
+    await shoot(white, "8b-home-running-game");
+    await white.page.locator("[data-running-game]").click();
+    await gameView(white).waitFor();
 
     await black.page.getByRole("button", { name: "Chat" }).click();
     const input = black.page.getByPlaceholder("Écris un message...");

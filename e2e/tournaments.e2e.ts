@@ -148,3 +148,68 @@ describe.skipIf(!localStack)("the tournaments board", () => {
     expect(await sheet(page).getByLabel("Nom du tournoi").inputValue()).toBe("");
   });
 });
+
+describe.skipIf(!localStack)("a double tap answers once", () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser(chromiumPath);
+    page = await openPhonePage(browser, appUrl);
+    await signInWithBalance(page, "Rose Lambert", `double.${Date.now()}@example.org`, 2000);
+    await shown(page, "JOUER MAINTENANT");
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /** Two taps on the same spot, as quick as a finger makes them, well after any other. */
+  async function doubleTap(locator: ReturnType<Page["locator"]>) {
+    await page.waitForTimeout(500);
+    await locator.scrollIntoViewIfNeeded();
+    const box = await locator.boundingBox();
+    if (!box) throw new Error("nothing to tap");
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  it("opens a screen without tapping what the new screen has under the finger", async () => {
+    await doubleTap(page.getByRole("button", { name: /JOUER MAINTENANT/ }));
+    await shown(page, "⚔️ Choisir la mise");
+    await page.waitForTimeout(300);
+    expect(await page.getByText("Choisir votre couleur").count()).toBe(0);
+    // The matchmaking screen's code is there once the lobby shows: it opens at once.
+    for (const tier of ["debutant", "amateur"]) {
+      await doubleTap(page.locator(`[data-tier="${tier}"]`));
+      await page.getByText("Choisir votre couleur").waitFor();
+      await page.waitForTimeout(300);
+      expect(await page.locator('[data-colour-pref="random"]').getAttribute("aria-pressed")).toBe(
+        "true",
+      );
+      await page.waitForTimeout(500);
+      await page.getByRole("button", { name: "Fermer" }).click();
+      await shown(page, "⚔️ Choisir la mise");
+    }
+    // Back where "Fermer" was: well after it, or it would count as the same gesture.
+    await page.waitForTimeout(500);
+    await page.getByRole("button", { name: "Retour" }).click();
+    await doubleTap(page.getByRole("button", { name: /Tournois/ }));
+    await page.getByRole("tab", { name: /^Ouverts/ }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await tab(page, "Mes tournois").innerText()).toBe("Mes tournois (0)");
+  });
+
+  it("registers once for a double tap on S'inscrire, and no card moves under the finger", async () => {
+    const before = (await cardTexts(page)).map((text) => text.split(" ")[0]);
+    await doubleTap(card(page, "Debutants Cup").getByRole("button", { name: /S'inscrire/ }));
+    await card(page, "Debutants Cup").getByText("Inscrit", { exact: true }).waitFor();
+    // The last place: the card fills, and stays where it was.
+    await doubleTap(card(page, "Masters Elite").getByRole("button", { name: /S'inscrire/ }));
+    await card(page, "Masters Elite").getByText("Inscrit", { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    expect((await cardTexts(page)).map((text) => text.split(" ")[0])).toEqual(before);
+    expect(await card(page, "Masters Elite").innerText()).toMatch(/8\/8/);
+    expect(await card(page, "Debutants Cup").innerText()).toMatch(/3\/4/);
+    expect(await tab(page, "Mes tournois").innerText()).toBe("Mes tournois (2)");
+    expect(await page.getByRole("button", { name: /S'inscrire/ }).count()).toBe(2);
+  });
+});

@@ -4,6 +4,7 @@ import { fetchGameHistory } from "../backend/players";
 import type { SessionState } from "../backend/session";
 import type { GameRecord } from "../backend/types";
 import { STAKE_TIERS, type StakeTier, tierById } from "../online/stakeTiers";
+import { TapSettle } from "../ui/TapSettle";
 import { type AppShell, createAppShell, rootView } from "./appShell";
 import { HomeScreen } from "./HomeScreen";
 import { LoginScreen } from "./LoginScreen";
@@ -74,7 +75,8 @@ function RootScreen() {
   const view = rootView(session);
   const practising = screen === "ai" && (view === "screen" || view === "login");
   return (
-    <>
+    // A double tap that opens a screen does not also tap what the new screen has there.
+    <TapSettle settleKey={screen}>
       {!online && !practising && <OfflineBanner />}
       <RootView
         shell={shell}
@@ -84,7 +86,7 @@ function RootScreen() {
         recentGames={recentGames}
         selectedTier={selectedTier}
       />
-    </>
+    </TapSettle>
   );
 }
 

@@ -1,9 +1,10 @@
 import type { Player } from "../backend/types";
 import { BackBar, PlusIcon } from "../ui/screenBars";
+import { TapSettle } from "../ui/TapSettle";
 import { Page } from "../ui/widgets";
 import { CreateSheet } from "./CreateSheet";
 import { TournamentCard } from "./TournamentCard";
-import { type TournamentTab, tabTournaments } from "./tournament";
+import { cardStatus, type Tournament, type TournamentTab, tabTournaments } from "./tournament";
 import type { TournamentBoard, TournamentsState } from "./tournamentBoard";
 import "./tournaments.css";
 
@@ -18,6 +19,10 @@ const TABS: { tab: TournamentTab; title: string; empty: string }[] = [
   { tab: "open", title: "Ouverts", empty: "Aucun tournoi ouvert" },
   { tab: "mine", title: "Mes tournois", empty: "Tu n'es inscrit a aucun tournoi" },
 ];
+
+/** A card as a tap sees it: which tournament, and what its foot offers. */
+const cardKey = (player: Player) => (tournament: Tournament) =>
+  `${tournament.id}:${cardStatus(tournament, player)}`;
 
 /** The board: header, the two tabs, the chosen tab's cards, and the create sheet when open. */
 export function TournamentsView({ state, board, player, onBack }: TournamentsViewProps) {
@@ -55,16 +60,18 @@ export function TournamentsView({ state, board, player, onBack }: TournamentsVie
           {shown.length === 0 ? (
             <p className="ks-empty">{chosen.empty}</p>
           ) : (
-            <div className="ks-list">
-              {shown.map((tournament) => (
-                <TournamentCard
-                  key={tournament.id}
-                  tournament={tournament}
-                  player={player}
-                  onJoin={(id) => board.join(id, player)}
-                />
-              ))}
-            </div>
+            <TapSettle settleKey={shown.map(cardKey(player)).join(" ")}>
+              <div className="ks-list">
+                {shown.map((tournament) => (
+                  <TournamentCard
+                    key={tournament.id}
+                    tournament={tournament}
+                    player={player}
+                    onJoin={(id) => board.join(id, player)}
+                  />
+                ))}
+              </div>
+            </TapSettle>
           )}
         </main>
       </div>

@@ -89,14 +89,14 @@ describe("what a card offers a player", () => {
 describe("the tabs", () => {
   const ids = (list: Tournament[]) => list.map((tournament) => tournament.id);
 
-  it("list the open tournaments and the player's own in the board's order", () => {
+  it("list the open tournaments, the player's own kept there once full, and the player's own", () => {
     const board = [
       { ...sample(1), registeredCount: 8 },
       sample(2),
       { ...sample(3), joinedBy: ["me"] },
       { ...sample(4), registeredCount: 8, joinedBy: ["me"] },
     ];
-    expect(ids(tabTournaments(board, "open", player()))).toEqual([2, 3]);
+    expect(ids(tabTournaments(board, "open", player()))).toEqual([2, 3, 4]);
     expect(ids(tabTournaments(board, "mine", player()))).toEqual([3, 4]);
   });
 

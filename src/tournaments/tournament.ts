@@ -125,13 +125,17 @@ export function cardStatus(tournament: Tournament, player: Player): CardStatus {
 
 export type TournamentTab = "open" | "mine";
 
-/** "open": every tournament not full, registered or not; "mine": the registered ones. */
+/**
+ * "open": every tournament not full, and those the player is registered in even once full, so
+ * that a join that fills a tournament leaves its card in place ("Inscrit") rather than sliding
+ * the next card under the finger; "mine": the registered ones.
+ */
 export function tabTournaments(
   tournaments: readonly Tournament[],
   tab: TournamentTab,
   player: Player,
 ): Tournament[] {
-  return tournaments.filter((tournament) =>
-    tab === "open" ? !isFull(tournament) : isRegistered(tournament, player),
+  return tournaments.filter(
+    (tournament) => isRegistered(tournament, player) || (tab === "open" && !isFull(tournament)),
   );
 }

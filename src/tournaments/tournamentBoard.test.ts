@@ -37,14 +37,14 @@ describe("the tournaments board", () => {
     });
   });
 
-  it("joining sample 4 fills it: registered, gone from the open tab, listed as the player's", () => {
+  it("joining sample 4 fills it: registered, kept in place in the open tab, listed as the player's", () => {
     const me = player({ balance_cents: 1000 });
     const { board, tab, find } = openBoard();
     board.join(4, me);
     const joined = find(4);
     expect(joined).toMatchObject({ registeredCount: 8, joinedBy: ["me"] });
     expect(cardStatus(joined, me)).toBe("registered");
-    expect(tab("open", me)).toEqual([1, 2, 3]);
+    expect(tab("open", me)).toEqual([1, 2, 3, 4]);
     expect(tab("mine", me)).toEqual([4]);
     expect(me.balance_cents).toBe(1000);
     expect(find(1)).toBe(SAMPLE_TOURNAMENTS[0]);

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import type { Player } from "../backend/types";
 import { formatCents, formatShortDate } from "../shared/format";
 import { BackIcon, PlusIcon } from "../ui/screenBars";
+import { TapSettle } from "../ui/TapSettle";
 import { Page, withAlpha } from "../ui/widgets";
 import { WithdrawIcon } from "./icons";
 import { transactionLook } from "./transactionRows";
@@ -104,8 +105,11 @@ export function WalletView(props: WalletViewProps) {
           </button>
         </main>
       </div>
-      {state.sheet === "deposit" && depositSheet}
-      {state.sheet === "withdraw" && <WithdrawSheet state={state} form={model} />}
+      {/* A double tap on "Déposer" or "Retirer" does not also tap the sheet it opens. */}
+      <TapSettle settleKey={state.sheet}>
+        {state.sheet === "deposit" && depositSheet}
+        {state.sheet === "withdraw" && <WithdrawSheet state={state} form={model} />}
+      </TapSettle>
     </Page>
   );
 }
