@@ -251,9 +251,13 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   /** Whether a connection is open here or, in a cluster, on another process. */
   const present = async (socketId: string) =>
     seatedSocket(socketId) !== undefined || ((await cluster?.connected(socketId)) ?? false);
-  /** Sends to one connection, wherever it is connected. */
+  /**
+   * Sends to one connection, wherever it is connected. In a cluster every event goes through the
+   * adapter's stream, even to a connection of this process: a game's events are handed to their
+   * connections once written there, so a replay sent straight would overtake the moves before it.
+   */
   const replyTo = (socketId: string): Reply => {
-    const socket = seatedSocket(socketId);
+    const socket = cluster ? undefined : seatedSocket(socketId);
     return socket
       ? (event, payload) => socket.emit(event, payload)
       : (event, payload) => io.to(socketId).emit(event, payload);
