@@ -43,6 +43,6 @@ port=$(node -e 'const s = require("net").createServer().listen(0, "127.0.0.1", (
   "-p $port -k $work -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
   >/dev/null || { cat "$work/server.log"; exit 1; }
 
-[ $# -gt 0 ] || set -- npx vitest run test/backend
+[ $# -gt 0 ] || set -- npx vitest run test/backend test/game/liveMoves.test.ts
 echo "$* on $("$bin/postgres" --version)"
 DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" "$@"

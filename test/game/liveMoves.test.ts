@@ -173,4 +173,32 @@ describe("game leases", () => {
     expect((await claim("third")).map((row) => row.game_id)).not.toContain(gameId);
     await expectLedgerBalanced(backend.url, backend.serviceRoleKey);
   });
+
+  it("take batches of moves, renewals and hand-overs of the same games at once, whatever order each names them in", async () => {
+    // On a PostgreSQL server each call has a connection of its own: rows locked in the order
+    // each call names them would deadlock here.
+    const games = await Promise.all(Array.from({ length: 8 }, () => game()));
+    const backwards = [...games].reverse();
+    const calls: Promise<unknown>[] = [];
+    for (let ply = 0; ply < 6; ply++) {
+      const order = ply % 2 === 0 ? games : backwards;
+      calls.push(rpc("chess_live_moves", { p_moves: order.map((id) => entry(id, ply)) }));
+      calls.push(
+        rpc("chess_live_renew", {
+          p_owner: "first",
+          p_lease_ms: 60_000,
+          p_game_ids: ply % 2 === 0 ? backwards : games,
+        }),
+      );
+    }
+    calls.push(rpc("chess_live_release", { p_owner: "nobody", p_game_ids: backwards }));
+    await Promise.all(calls);
+    // Batches may arrive out of order; the ones that came too early are sent again, as the
+    // game server does, until every ply is stored.
+    for (let ply = 0; ply < 6; ply++) {
+      await rpc("chess_live_moves", { p_moves: games.map((id) => entry(id, ply)) });
+    }
+    for (const id of games) expect((await stored(id)).moves).toHaveLength(6);
+    await expectLedgerBalanced(backend.url, backend.serviceRoleKey);
+  });
 });
