@@ -184,6 +184,11 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       res.end(JSON.stringify({ error: "internal" }));
     });
   });
+  // Node answers an Expect header other than 100-continue with a bare 417 unless told otherwise.
+  http.on("checkExpectation", (_req: IncomingMessage, res: ServerResponse) => {
+    res.writeHead(417, { "content-type": "application/json" });
+    res.end(JSON.stringify({ error: "expectation_failed" }));
+  });
 
   const io = new Server(http, {
     transports: ["websocket"],

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { createServer } from "node:http";
+import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createBackendService } from "../../server/game/backendService";
@@ -463,6 +463,44 @@ describe("the game server around the routes", () => {
     const reply = await post("/api/chess/withdraw-everything", { amount_cents: 500 });
     expect(reply.status).toBe(404);
     expect(reply.type).toMatch(/^application\/json/);
+  });
+
+  it("answers an expectation it cannot meet in JSON, moving nothing", async () => {
+    const player = await playerWith(1000);
+    const answer = await new Promise<{ status?: number; type?: string; body: string }>(
+      (resolve, reject) => {
+        const sent = request(
+          `${server.url}${CARD}`,
+          {
+            method: "POST",
+            headers: {
+              authorization: `Bearer ${player.accessToken}`,
+              "content-type": "application/json",
+              "idempotency-key": randomUUID(),
+              expect: "200-ok",
+            },
+          },
+          (res) => {
+            let body = "";
+            res.setEncoding("utf8");
+            res.on("data", (chunk: string) => {
+              body += chunk;
+            });
+            res.on("end", () =>
+              resolve({ status: res.statusCode, type: res.headers["content-type"], body }),
+            );
+          },
+        );
+        sent.on("error", reject);
+        sent.end(JSON.stringify({ amount_cents: 500 }));
+      },
+    );
+    expect(answer.status).toBe(417);
+    expect(answer.type).toMatch(/^application\/json/);
+    expect(JSON.parse(answer.body)).toEqual({ error: "expectation_failed" });
+    expect(
+      await server.rows("chess_transactions", `player_id=eq.${player.user.id}&type=eq.withdrawal`),
+    ).toEqual([]);
   });
 });
 
