@@ -1,17 +1,9 @@
 import {
-  applyMove,
   type Board,
   type Color,
-  drawReason,
-  type GameState,
-  hasLegalMove,
+  GamePosition,
   hasMatingMaterial,
-  initialBoard,
-  initialState,
-  isInCheck,
-  legalMovesFrom,
   type Move,
-  seedPositionCounts,
 } from "../../src/rules";
 import { TEXTS } from "./texts";
 
@@ -55,9 +47,7 @@ export const opponentOf = (color: Color): Color => (color === "w" ? "b" : "w");
  * side to move has used its remaining time plus that allowance.
  */
 export class ChessGame {
-  board: Board = initialBoard();
-  state: GameState;
-  turn: Color = "w";
+  private readonly position = new GamePosition();
   readonly moves: Move[] = [];
   outcome: Outcome | null = null;
   /** The colour whose draw offer stands, if any. */
@@ -69,7 +59,6 @@ export class ChessGame {
     private readonly settings: GameClockSettings,
     now: number,
   ) {
-    this.state = seedPositionCounts(this.board, initialState());
     this.remaining = { w: settings.timeMs, b: settings.timeMs };
     this.turnStartedAt = now;
   }
@@ -97,6 +86,20 @@ export class ChessGame {
     game.turnStartedAt = now;
     if (decided) game.end(decided);
     return { game, played };
+  }
+
+  get board(): Board {
+    return this.position.board;
+  }
+
+  /** The side to move. */
+  get turn(): Color {
+    return this.position.turn;
+  }
+
+  /** The side to move's legal moves. */
+  legalMoves(): Move[] {
+    return this.position.legalMoves();
   }
 
   /** Each player's starting time. */
@@ -134,21 +137,14 @@ export class ChessGame {
     if (this.outcome) return { ok: false, message: TEXTS.gameOver };
     if (this.checkFlag(now)) return { ok: false, message: TEXTS.gameOver };
     if (color !== this.turn) return { ok: false, message: TEXTS.notYourTurn };
-    const [fromRow, fromCol, toRow, toCol] = move;
-    if (this.board[fromRow][fromCol]?.color !== color) return { ok: false, message: TEXTS.illegal };
-    const legal = legalMovesFrom(this.board, fromRow, fromCol, this.state);
-    if (!legal.some(([row, col]) => row === toRow && col === toCol)) {
-      return { ok: false, message: TEXTS.illegal };
-    }
+    if (!this.position.isLegal(move)) return { ok: false, message: TEXTS.illegal };
     const thinking = Math.max(0, now - this.turnStartedAt);
     this.remaining[color] -= Math.max(0, thinking - this.settings.lagAllowanceMs);
     this.remaining[color] = Math.max(0, this.remaining[color]);
+    const [fromRow, fromCol, toRow, toCol] = move;
     // No promotion piece travels on the wire: a pawn on the last rank becomes a queen.
-    const next = applyMove(this.board, fromRow, fromCol, toRow, toCol, this.state, "Q");
-    this.board = next.board;
-    this.state = next.state;
+    this.position.play(move);
     this.moves.push([fromRow, fromCol, toRow, toCol]);
-    this.turn = opponentOf(color);
     this.turnStartedAt = now;
     // An offer stands until the opponent answers it, moves included: the offering player's app
     // keeps its offer control disabled, and the opponent's its dialog open, until then.
@@ -167,10 +163,10 @@ export class ChessGame {
 
   /** Draw rules first, then mate or stalemate, as the rules module orders them. */
   private judge(mover: Color): Outcome | null {
-    const side = opponentOf(mover);
-    if (drawReason(this.board, side, this.state)) return this.end({ winner: null, reason: "draw" });
-    if (hasLegalMove(this.board, side, this.state)) return null;
-    if (isInCheck(this.board, side)) return this.end({ winner: mover, reason: TEXTS.mate });
+    const position = this.position;
+    if (position.drawReason()) return this.end({ winner: null, reason: "draw" });
+    if (position.hasLegalMove()) return null;
+    if (position.inCheck()) return this.end({ winner: mover, reason: TEXTS.mate });
     return this.end({ winner: null, reason: "stalemate" });
   }
 

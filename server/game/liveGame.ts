@@ -1,12 +1,4 @@
-import {
-  applyMove,
-  type Board,
-  type Color,
-  type EngineState,
-  initialBoard,
-  initialState,
-  type Move,
-} from "../../src/rules";
+import { type Board, type Color, GamePosition, initialBoard, type Move } from "../../src/rules";
 import {
   type ChessGame,
   type Clocks,
@@ -131,12 +123,9 @@ export class LiveGame {
   replay(color: Color, send: (event: string, payload: unknown) => void): void {
     send("game_start", { ...this.startPayload(color), replay: true });
     const now = this.outlet.now();
-    let position: { board: Board; state: EngineState } = {
-      board: initialBoard(),
-      state: initialState(),
-    };
+    const position = new GamePosition();
     this.played.forEach((played, index) => {
-      position = applyMove(position.board, ...played.move, position.state, "Q");
+      position.play(played.move);
       const last = index === this.played.length - 1 && !this.ending;
       const clocks = last ? this.game.clocks(now) : played.clocks;
       send("move_made", {

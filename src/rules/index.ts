@@ -15,6 +15,7 @@ export {
   isInsufficientMaterial,
   moveNotation,
 } from "./end";
+export { GamePosition } from "./gamePosition";
 export {
   allLegalMoves,
   candidateMoves,

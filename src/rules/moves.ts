@@ -3,7 +3,7 @@ import { colorIndex, MAX_GENERATED, MAX_TARGETS_PER_PIECE, Position } from "./po
 import type { Board, Color, EngineState, Move, Square } from "./types";
 
 // Pattern targets of one piece, plus en passant and both castlings.
-const MAX_CANDIDATES = MAX_TARGETS_PER_PIECE + 3;
+export const MAX_CANDIDATES = MAX_TARGETS_PER_PIECE + 3;
 
 /** The destinations of moves (from | to << 8). */
 function toSquares(moves: Int32Array, n: number): Square[] {
@@ -61,14 +61,18 @@ export function legalMovesFrom(
 export function allLegalMoves(board: Board, color: Color, state: EngineState): Move[] {
   const pos = Position.fromBoard(board, state);
   const out = new Int32Array(MAX_GENERATED);
-  const n = pos.generateLegal(colorIndex(color), out);
-  const moves: Move[] = [];
+  return toMoves(out, pos.generateLegal(colorIndex(color), out));
+}
+
+/** The first `n` moves (from | to << 8) as rows and columns. */
+export function toMoves(moves: Int32Array, n: number): Move[] {
+  const list: Move[] = [];
   for (let i = 0; i < n; i++) {
-    const from = out[i] & 0xff;
-    const to = out[i] >> 8;
-    moves.push([from >> 4, from & 7, to >> 4, to & 7]);
+    const from = moves[i] & 0xff;
+    const to = moves[i] >> 8;
+    list.push([from >> 4, from & 7, to >> 4, to & 7]);
   }
-  return moves;
+  return list;
 }
 
 export function hasLegalMove(board: Board, color: Color, state: EngineState): boolean {

@@ -1,6 +1,6 @@
 import { io, type Socket } from "socket.io-client";
 import { ChessGame } from "../../server/game/chessGame";
-import { allLegalMoves, type Move } from "../../src/rules";
+import type { Move } from "../../src/rules";
 
 /**
  * How a scripted player ends each of its games once it has made `moves` moves: resigning on its
@@ -206,7 +206,7 @@ export class ScriptedPlayer {
         return;
       }
     }
-    const moves: Move[] = allLegalMoves(this.position.board, game.color, this.position.state);
+    const moves: Move[] = this.position.legalMoves();
     const [fromRow, fromCol, toRow, toCol] = moves[Math.floor(this.random() * moves.length)];
     this.ownMoves += 1;
     this.send("make_move", { gameId: game.gameId, fromRow, fromCol, toRow, toCol });

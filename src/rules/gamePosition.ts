@@ -1,0 +1,85 @@
+import { initialBoard, initialState, isOnBoard } from "./board";
+import { isInsufficientMaterial } from "./end";
+import { MAX_CANDIDATES, toMoves } from "./moves";
+import { colorIndex, encodeMove, MAX_GENERATED, PAWN, Position, QUEEN } from "./position";
+import type { Board, Color, Move } from "./types";
+
+// Scratch lists, read and dropped within one call: games run on one thread.
+const candidates = new Int32Array(MAX_CANDIDATES);
+const generated = new Int32Array(MAX_GENERATED);
+
+/**
+ * A game's position kept from move to move: the same legality, make, fifty-move count and
+ * repetition counts as `legalMovesFrom`, `applyMove` and `drawReason` give over a board and its
+ * state, without rebuilding the position for every move. Games start from the initial position.
+ */
+export class GamePosition {
+  private readonly pos: Position;
+  private halfMoveClock = 0;
+  private readonly repetitions = new Map<string, number>();
+  /** The side to move. */
+  turn: Color = "w";
+  /** The placement as a board, a new one after every move. */
+  board: Board = initialBoard();
+
+  constructor() {
+    this.pos = Position.fromBoard(this.board, initialState());
+    this.repetitions.set(this.key(), 1);
+  }
+
+  /** Whether the side to move may play `move` (any numbers: off-board squares are refused). */
+  isLegal([fromRow, fromCol, toRow, toCol]: Move): boolean {
+    if (!isOnBoard(fromRow, fromCol) || !isOnBoard(toRow, toCol)) return false;
+    const pos = this.pos;
+    const from = fromRow * 16 + fromCol;
+    const to = toRow * 16 + toCol;
+    const piece = pos.sq[from];
+    if (piece === 0 || piece >> 3 !== colorIndex(this.turn)) return false;
+    const n = pos.targets(from, candidates, 0, true);
+    const move = encodeMove(from, to);
+    for (let i = 0; i < n; i++) if (candidates[i] === move) return pos.isLegal(move);
+    return false;
+  }
+
+  /** Plays a move `isLegal` accepted; a pawn reaching the last row becomes a queen. */
+  play([fromRow, fromCol, toRow, toCol]: Move): void {
+    const pos = this.pos;
+    const from = fromRow * 16 + fromCol;
+    const to = toRow * 16 + toCol;
+    const resets = (pos.sq[from] & 7) === PAWN || pos.sq[to] !== 0;
+    pos.make(encodeMove(from, to), QUEEN);
+    this.halfMoveClock = resets ? 0 : this.halfMoveClock + 1;
+    this.turn = this.turn === "w" ? "b" : "w";
+    this.board = pos.toBoard();
+    const key = this.key();
+    this.repetitions.set(key, (this.repetitions.get(key) ?? 0) + 1);
+  }
+
+  /** The automatic draw of the position, tested in `drawReason`'s order, or null. */
+  drawReason(): "insufficient_material" | "50_moves" | "threefold" | null {
+    if (isInsufficientMaterial(this.board)) return "insufficient_material";
+    if (this.halfMoveClock >= 100) return "50_moves";
+    if ((this.repetitions.get(this.key()) ?? 0) >= 3) return "threefold";
+    return null;
+  }
+
+  /** The side to move's legal moves, in `allLegalMoves`' order. */
+  legalMoves(): Move[] {
+    return toMoves(generated, this.pos.generateLegal(colorIndex(this.turn), generated));
+  }
+
+  hasLegalMove(): boolean {
+    return this.pos.generateLegal(colorIndex(this.turn), generated) > 0;
+  }
+
+  /** As `isInCheck`: the side to move's last king is attacked, or it has none. */
+  inCheck(): boolean {
+    return this.pos.inCheck(colorIndex(this.turn));
+  }
+
+  /** The repetition key: side to move, placement, castling rights and en passant target. */
+  private key(): string {
+    const { packed, castling, ep } = this.pos;
+    return `${this.turn}${packed.join(",")}|${castling}|${ep}`;
+  }
+}
