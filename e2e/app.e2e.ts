@@ -7,6 +7,7 @@ import {
   expectStackLedgerBalanced,
   fitsWidth,
   serverPlayerByEmail,
+  serverPlayers,
   shown,
   signIn,
 } from "./appPage";
@@ -130,9 +131,12 @@ describe.skipIf(!localStack)("signing in and the app shell", () => {
       /🥇[\s\S]*Lucas Simon[\s\S]*70V · 18D[\s\S]*2455/,
     );
     expect(await rows.nth(3).innerText()).toMatch(/^#4/);
-    expect(await page.locator("li", { hasText: "Ada Lovelace" }).innerText()).toContain(
-      String(ratedElo),
-    );
+    // The browser tests share one stack: players of other files rated above Ada may fill the
+    // 20 rows, and then hers is rightly left out.
+    const above = await serverPlayers(`elo=gt.${ratedElo}&select=id&limit=20`);
+    const ada = page.locator("li", { hasText: "Ada Lovelace" });
+    if (above.length < 20) expect(await ada.innerText()).toContain(String(ratedElo));
+    else expect(await ada.count()).toBe(0);
     await page.getByRole("button", { name: "Retour" }).click();
     await shown(page, "Jouez · Gagnez · Encaissez");
   });
