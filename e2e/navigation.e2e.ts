@@ -21,8 +21,8 @@ const localStack = chromiumPath !== "" && inject("serviceRoleKey") !== "";
 
 const HOME = "Jouez · Gagnez · Encaissez";
 const LOBBY = "⚔️ Choisir la mise";
-const TIER = "confirme";
-const TIER_ELO = 1300;
+const TIER = "expert";
+const TIER_ELO = 2100;
 
 describe.skipIf(!chromiumPath)("the browser's back and forward buttons", () => {
   let browser: Browser;
@@ -64,8 +64,8 @@ describe.skipIf(!localStack)("back through the signed-in screens and an online g
       openPlayer(browser, "Alice Retour"),
       openPlayer(browser, "Bruno Retour"),
     ]);
-    // "confirme", which no other browser test plays, so that no other test's player is paired.
-    await Promise.all([fund(alice, 200), fund(bruno, 200)]);
+    // "expert", which no other browser test plays, so that no other test's player is paired.
+    await Promise.all([fund(alice, 600), fund(bruno, 600)]);
     await unrank([alice, bruno]);
   });
   afterAll(async () => {
