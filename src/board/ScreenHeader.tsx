@@ -24,7 +24,7 @@ export function ScreenHeader({
       style={{
         display: "flex",
         alignItems: "center",
-        // Each control's hit area spans 44 px: the gaps make room for the parts beyond its drawing.
+        // Each control's hit area spans 44 px: the gaps make room for what lies beyond its drawing.
         gap: 12,
         padding: "10px 0",
         borderBottom: `1px solid ${COLORS.border}`,

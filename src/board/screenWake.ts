@@ -6,7 +6,7 @@ export interface ScreenWake {
   release(): void;
 }
 
-/** The parts of the page's Screen Wake Lock API used here. */
+/** What this app uses of the page's Screen Wake Lock API. */
 export interface WakeLockPage {
   request(): Promise<{ release(): Promise<void> }> | undefined;
   visible(): boolean;

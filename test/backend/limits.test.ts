@@ -98,7 +98,7 @@ describe("deposit limits", () => {
     expect(await check(player, 60_000)).toMatchObject({ status: 403, json: { code: "limit" } });
   });
 
-  it("the part of a payment past a limit is refunded, once, and the rest credited", async () => {
+  it("the excess of a payment over a limit is refunded, once, and the rest credited", async () => {
     const player = await adult();
     await write(player, { deposit_limit_day_cents: 1500 });
     await world.deposit(player.user.id, 10);
