@@ -127,6 +127,19 @@ describe("three game-server processes over one Redis", () => {
     });
     const players = await world.addPlayers(endingPlans(18), random);
     await pause(1500);
+    // Pairing decides where games run: the kill proves something only once each process,
+    // the killed one included, holds a running game.
+    await expect
+      .poll(
+        async () =>
+          (
+            await world?.backend.db.query(
+              "select distinct owner from public.chess_live_games where settled_at is null and result is null",
+            )
+          )?.rows.length,
+        { timeout: 20_000 },
+      )
+      .toBe(3);
     const running = new Set(players.map((player) => player.playing));
     // Its players come back through the same address, to the two others.
     await world.servers[0].kill();
