@@ -8,6 +8,7 @@ import { giveBalance } from "../test/money";
 import { signInByCode } from "../test/providerSignIn";
 import { APP_ORIGIN, TEST_WEBHOOK_SECRET } from "../test/walletServer";
 import type { ClientOrders, Stamp } from "./gameClients";
+import type { MemoryFigures } from "./serverProcess";
 import { probeSettlements } from "./settleProbe";
 
 /**
@@ -39,6 +40,8 @@ const THINK_MS = (process.env.BENCH_THINK_MS ?? "200-800").split("-").map(Number
 /** As `npm run game-server` starts it: a young generation large enough that most of a move's
  * garbage dies there, not in collections that stop every game for 10–20 ms each. */
 const SERVER_NODE_FLAGS = ["--max-semi-space-size=64", "--import", "tsx"];
+/** Memory is measured after a full collection, which the bench asks for. */
+const BENCH_NODE_FLAGS = ["--expose-gc"];
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -93,12 +96,16 @@ export async function makePlayers(backend: TestBackend, count: number): Promise<
   return signedIn.map(({ token }) => token);
 }
 
-/** `npm run game-server`'s entry in a child process; answers its URL and pid. */
+/**
+ * `npm run game-server`'s entry in a child process, with an IPC channel for `serverMemory`;
+ * answers its URL and the process.
+ */
 export async function startServerProcess(
   backend: TestBackend,
   env: Record<string, string> = {},
 ): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, here("../server/game/main.ts")], {
+  const flags = [...SERVER_NODE_FLAGS, ...BENCH_NODE_FLAGS];
+  const child = spawn(process.execPath, [...flags, here("serverProcess.ts")], {
     env: {
       ...process.env,
       SUPABASE_URL: backend.url,
@@ -111,7 +118,7 @@ export async function startServerProcess(
       GAME_TIER_SECONDS: "",
       ...env,
     },
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", "pipe", "inherit", "ipc"],
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = "";
@@ -130,10 +137,23 @@ export async function residentMegabytes(pid: number | undefined): Promise<number
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
 }
 
-/** Sends a message to a player process and waits for its answer; fails if the process ends. */
+/**
+ * The server's heap in use and resident memory after a full collection; with `snapshot`, a heap
+ * snapshot is written to that file too.
+ */
+export async function serverMemory(child: ChildProcess, snapshot?: string): Promise<MemoryFigures> {
+  const { figures } = await ask<{ figures: MemoryFigures }>(
+    child,
+    { memory: { snapshot } },
+    "figures",
+  );
+  return figures;
+}
+
+/** Sends a message to a process and waits for its answer; fails if the process ends. */
 function ask<T>(child: ChildProcess, message: unknown, answer: string): Promise<T> {
   return new Promise((resolve, reject) => {
-    const ended = (code: number | null) => reject(new Error(`a player process ended (${code})`));
+    const ended = (code: number | null) => reject(new Error(`a bench process ended (${code})`));
     const listen = (reply: Record<string, unknown>) => {
       if (answer in reply) {
         child.off("message", listen);
@@ -162,12 +182,14 @@ export interface Figures {
 /**
  * One load: `games` games played by clients in their own processes, measured over a window; with
  * several addresses (processes of one game server), each player connects to the next in turn.
+ * `whileRunning` runs after the window, while the games still go on.
  */
 export async function measure(
   url: string | string[],
   tokens: string[],
   games: number,
   probeTokens: string[] = [],
+  whileRunning: () => Promise<void> = async () => undefined,
 ): Promise<Figures> {
   const processes = Math.min(CLIENT_PROCESSES_MAX, Math.ceil(games / GAMES_PER_CLIENT_PROCESS));
   const children = Array.from({ length: processes }, () =>
@@ -208,6 +230,7 @@ export async function measure(
   const reports = await Promise.all(
     children.map((child) => ask<{ stamps: Stamp[] }>(child, { report: true }, "stamps")),
   );
+  await whileRunning();
   await Promise.all(children.map((child) => ask(child, { stop: true }, "stopped")));
   // A process may have ended already, before its exit could be waited for.
   await Promise.all(

@@ -36,6 +36,17 @@ export interface GameClockSettings {
   lagAllowanceMs: number;
 }
 
+/** A move as one number: its four squares' coordinates, three bits each. */
+const packMove = ([fromRow, fromCol, toRow, toCol]: Move): number =>
+  (fromRow << 9) | (fromCol << 6) | (toRow << 3) | toCol;
+
+const unpackMove = (packed: number): Move => [
+  packed >> 9,
+  (packed >> 6) & 7,
+  (packed >> 3) & 7,
+  packed & 7,
+];
+
 export const opponentOf = (color: Color): Color => (color === "w" ? "b" : "w");
 
 /**
@@ -48,7 +59,8 @@ export const opponentOf = (color: Color): Color => (color === "w" ? "b" : "w");
  */
 export class ChessGame {
   private readonly position = new GamePosition();
-  readonly moves: Move[] = [];
+  /** The moves played, each as one number (`packMove`): a game keeps a few bytes a move. */
+  private readonly history: number[] = [];
   outcome: Outcome | null = null;
   /** The colour whose draw offer stands, if any. */
   drawOfferBy: Color | null = null;
@@ -90,6 +102,16 @@ export class ChessGame {
 
   get board(): Board {
     return this.position.board;
+  }
+
+  /** How many moves have been played. */
+  get plies(): number {
+    return this.history.length;
+  }
+
+  /** The moves played, in order. */
+  get moves(): Move[] {
+    return this.history.map(unpackMove);
   }
 
   /** The side to move. */
@@ -144,7 +166,7 @@ export class ChessGame {
     const [fromRow, fromCol, toRow, toCol] = move;
     // No promotion piece travels on the wire: a pawn on the last rank becomes a queen.
     this.position.play(move);
-    this.moves.push([fromRow, fromCol, toRow, toCol]);
+    this.history.push(packMove(move));
     this.turnStartedAt = now;
     // An offer stands until the opponent answers it, moves included: the offering player's app
     // keeps its offer control disabled, and the opponent's its dialog open, until then.

@@ -20,6 +20,7 @@ import {
   type RateLimitSettings,
   TokenBucket,
 } from "./rateLimit";
+import { recoveryAdapter } from "./recoveryAdapter";
 import { Cluster, type Reply } from "./redis/cluster";
 import { exclusionText, owedText, TEXTS } from "./texts";
 import { type GameTier, gameTiers } from "./tiers";
@@ -64,8 +65,8 @@ export interface GameServer {
 /** Time per move not charged to the mover: the trip of a move to the server. */
 export const LAG_ALLOWANCE_MS = 300;
 /**
- * Socket.IO keeps every event sent to a room this long (and up to a minute more) for
- * connections that come back, so the window is kept short.
+ * Every event sent is kept this long for connections that come back (`RecoveryAdapter`, or the
+ * Redis stream in a cluster), so the window is kept short.
  */
 export const RECOVERY_MS = 30_000;
 /** Largest packet a client may send; a longer one closes its connection. */
@@ -190,15 +191,22 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     res.end(JSON.stringify({ error: "expectation_failed" }));
   });
 
+  const recoveryMs = options.recoveryMs ?? RECOVERY_MS;
   const io = new Server(http, {
     transports: ["websocket"],
-    ...(cluster ? { adapter: cluster.adapter } : {}),
+    adapter: cluster ? cluster.adapter : recoveryAdapter(recoveryMs),
     maxHttpBufferSize: MAX_PACKET_BYTES,
     connectionStateRecovery: {
-      maxDisconnectionDuration: options.recoveryMs ?? RECOVERY_MS,
+      maxDisconnectionDuration: recoveryMs,
       // A connection that comes back shows a token of now too.
       skipMiddlewares: false,
     },
+  });
+
+  // The upgrade request is read once, at the handshake: a connection need not keep it (its
+  // headers alone are a kilobyte or two).
+  io.engine.on("connection", (raw: { request: unknown }) => {
+    raw.request = null;
   });
 
   const outletFor = (gameId: string): GameOutlet => ({
@@ -556,6 +564,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       }
       socket.data.playerId = verdict.claims.playerId;
       socket.data.claims = verdict.claims;
+      // Read: the token's claims are what is kept of it.
+      socket.handshake.auth = {};
       next();
     });
   });
@@ -622,7 +632,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     socket.on("disconnect", () => {
       gate.forget(socket.id);
       // A connection that comes back within the recovery time keeps its place in the queue.
-      later(options.recoveryMs ?? RECOVERY_MS, () => {
+      later(recoveryMs, () => {
         void present(socket.id).then(async (back) => {
           if (!back) await leaveQueue(socket.id, playerId);
         });

@@ -1,5 +1,8 @@
 import type { Board, PieceType } from "../../src/rules";
 
+/** The rows last given, and for which board: one event's encoding reads them twice. */
+let lastEncoded: { from: WireBoard; board: Board } | null = null;
+
 /**
  * A board as events carry it, kept as 64 letters (upper case White, lower case Black, "." empty)
  * and turned into the usual 8 rows of 8 cells only when the event is encoded (JSON.stringify
@@ -20,6 +23,8 @@ export class WireBoard {
   }
 
   toJSON(): Board {
+    // Socket.IO's encoder asks twice in a row (once looking for binary parts, once to write).
+    if (lastEncoded?.from === this) return lastEncoded.board;
     const board: Board = [];
     for (let row = 0; row < 8; row++) {
       const cells: Board[number] = [];
@@ -30,6 +35,7 @@ export class WireBoard {
       }
       board.push(cells);
     }
+    lastEncoded = { from: this, board };
     return board;
   }
 }
