@@ -92,7 +92,13 @@ export async function makePlayers(backend: TestBackend, count: number): Promise<
   for (let at = 0; at < signedIn.length; at += 500) {
     const rows = signedIn
       .slice(at, at + 500)
-      .map(({ id, email }) => ({ id, email, display_name: "Bench" }));
+      // Confirmed adults, as a player must be before a money game.
+      .map(({ id, email }) => ({
+        id,
+        email,
+        display_name: "Bench",
+        adult_confirmed_at: new Date().toISOString(),
+      }));
     const response = await fetch(`${backend.url}/rest/v1/chess_players`, {
       method: "POST",
       headers: service,

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { ADULT_TEXT } from "../src/wallet/depositForm";
+import { ADULT_TEXT } from "../src/ui/AdultAsk";
 import { owedText } from "../src/wallet/owedText";
 import { expectLedgerBalanced, giveBalance } from "../test/money";
 import { serverPlayerByEmail, shown, signIn } from "./appPage";

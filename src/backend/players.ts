@@ -119,6 +119,21 @@ export async function updatePlayerElo(
   return data && data.length > 0 ? null : "profil introuvable";
 }
 
+/**
+ * Stores that the signed-in player confirmed being 18 or older, before their first deposit or
+ * money game. The backend stamps its own time and keeps the first answer: a second
+ * confirmation (another tab, a retry) changes nothing and is no failure.
+ */
+export async function confirmAdult(client: BackendClient = supabase): Promise<void> {
+  const id = (await client.auth.getSession()).data.session?.user.id ?? "";
+  const { error } = await client
+    .from("chess_players")
+    .update({ adult_confirmed_at: new Date().toISOString() })
+    .eq("id", id)
+    .is("adult_confirmed_at", null);
+  if (error) throw new Error("Confirmation non enregistrée, réessaie");
+}
+
 /** Opens the live channel of one profile: every UPDATE of the row calls `onRow` with the new row. */
 export function subscribePlayerUpdates(
   id: string,
