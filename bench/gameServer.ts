@@ -147,6 +147,7 @@ export function startServerProcess(
       JWT_SECRET: backend.jwtSecret,
       STRIPE_WEBHOOK_SECRET: TEST_WEBHOOK_SECRET,
       APP_ORIGINS: APP_ORIGIN,
+      STRIPE_IDENTITY_KEY: "rk_test_identity",
       GAME_SERVER_PORT: "0",
       GAME_SERVER_HOST: "127.0.0.1",
       GAME_TIER_SECONDS: "",

@@ -1,4 +1,4 @@
-export { exclusionText, owedText } from "../../src/wallet/owedText";
+export { exclusionText, identityHeldText, owedText } from "../../src/wallet/owedText";
 
 import { ABORTED } from "../../src/online/protocol";
 import { WALLET_TEXTS } from "./wallet/texts";

@@ -75,6 +75,19 @@ export async function fetchTransactions(
   return error || !data ? [] : (data as TransactionRecord[]);
 }
 
+/** What the player's withdrawals waiting for their identity check will pay, each, oldest first. */
+export async function fetchIdentityHeldPayouts(
+  client: BackendClient = supabase,
+): Promise<number[]> {
+  const { data, error } = await client
+    .from("chess_payouts")
+    .select("payout_cents")
+    .eq("status", "held")
+    .eq("hold_reason", "identity")
+    .order("created_at", { ascending: true });
+  return error || !data ? [] : data.map((row) => (row as { payout_cents: number }).payout_cents);
+}
+
 const GAME_COLUMNS =
   "id, stake_cents, status, winner, tier, bot_name, created_at, ended_at, player_white, player_black";
 
