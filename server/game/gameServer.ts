@@ -2,11 +2,13 @@ import { randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
-import { Server, type Socket } from "socket.io";
+import { Server, type ServerOptions, type Socket } from "socket.io";
+import type { QueueRefusalCode } from "../../src/online/protocol";
 import type { Color } from "../../src/rules";
 import { AccessGate, type GateRefusal } from "./accessGate";
 import type { TokenClaims } from "./accessTokens";
 import { type BackendService, createBackendService } from "./backendService";
+import { Batcher } from "./batcher";
 import { ChessGame } from "./chessGame";
 import { type GameOutlet, LiveGame, type Profile, WINNERS } from "./liveGame";
 import { LiveStore, type StoredGame } from "./liveStore";
@@ -77,6 +79,10 @@ export const LEASE_MS = 6000;
 const SWEEP_MS = 1000;
 /** Games claimed per call. */
 const CLAIM_PAGE = 500;
+/** How long reads and starts wait to be gathered into one backend call. */
+const GATHER_MS = 5;
+/** Players read in one call (their ids go in its address). */
+const READ_CHUNK = 100;
 /** Chat stays open this long after the end, then the game is forgotten. */
 const AFTER_END_MS = 5 * 60_000;
 /** How long a result nobody was there to hear waits for its player to come back. */
@@ -104,6 +110,24 @@ const REFUSALS: Record<GateRefusal, string> = {
   auth_unavailable: TEXTS.authUnavailable,
   too_many_attempts: TEXTS.tooManyAttempts,
 };
+
+/** The Socket.IO server's options (the bench's bare relay is served with the same). */
+export function socketServerOptions(
+  adapter?: ServerOptions["adapter"],
+  recoveryMs = RECOVERY_MS,
+): Partial<ServerOptions> {
+  return {
+    transports: ["websocket"],
+    // Alone, the events kept for connections that come back are kept in this process.
+    adapter: adapter ?? recoveryAdapter(recoveryMs),
+    maxHttpBufferSize: MAX_PACKET_BYTES,
+    connectionStateRecovery: {
+      maxDisconnectionDuration: recoveryMs,
+      // A connection that comes back shows a token of now too.
+      skipMiddlewares: false,
+    },
+  };
+}
 
 function refusal(message: string, code: string): Error & { data: { code: string } } {
   return Object.assign(new Error(message), { data: { code } });
@@ -192,16 +216,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   });
 
   const recoveryMs = options.recoveryMs ?? RECOVERY_MS;
-  const io = new Server(http, {
-    transports: ["websocket"],
-    adapter: cluster ? cluster.adapter : recoveryAdapter(recoveryMs),
-    maxHttpBufferSize: MAX_PACKET_BYTES,
-    connectionStateRecovery: {
-      maxDisconnectionDuration: recoveryMs,
-      // A connection that comes back shows a token of now too.
-      skipMiddlewares: false,
-    },
-  });
+  const io = new Server(http, socketServerOptions(cluster?.adapter, recoveryMs));
 
   // The upgrade request is read once, at the handshake: a connection need not keep it (its
   // headers alone are a kilobyte or two).
@@ -255,10 +270,25 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     const list = ids.map((id) => `"${id.replaceAll('"', "")}"`).join(",");
     const rows = await backend.select<Profile>(
       "chess_players",
-      `select=id,display_name,avatar_url,elo,balance_cents,owed_cents,excluded_until&id=in.(${encodeURIComponent(list)})`,
+      `select=id,display_name,avatar_url,elo,balance_cents,owed_cents,excluded_until,adult_confirmed_at&id=in.(${encodeURIComponent(list)})`,
     );
     return new Map(rows.map((row) => [row.id, row]));
   };
+
+  // Read at "queue_join", gathered: a crowd queueing at once costs a call per hundred players.
+  const profileReads = new Batcher<string, Profile | null>(
+    async (ids) => {
+      const found = await profiles(ids);
+      return ids.map((id) => found.get(id) ?? null);
+    },
+    GATHER_MS,
+    READ_CHUNK,
+  );
+  const runningReads = new Batcher(
+    (ids: string[]) => store.runningGamesOf(ids),
+    GATHER_MS,
+    READ_CHUNK,
+  );
 
   const seatedSocket = (socketId: string) => io.sockets.sockets.get(socketId);
   /** Whether a connection is open here or, in a cluster, on another process. */
@@ -448,17 +478,15 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     const seat = playing.get(playerId);
     if (seat) return rejoin(socket.id, seat);
     const tier = tiers.get(check.join.tier) as GameTier;
-    const refuse = (message: string) => {
-      socket.emit("queue_error", { message });
+    const refuse = (message: string, code?: QueueRefusalCode) => {
+      socket.emit("queue_error", code ? { message, code } : { message });
     };
     if (check.join.stakeCents !== tier.stakeCents) return refuse(TEXTS.badStake);
     // Alone, this process learns from the database of a game another one held; a cluster's
     // shared queue knows where each player sits.
     const [profile, running] = await Promise.all([
-      profiles([playerId])
-        .then((found) => found.get(playerId) ?? null)
-        .catch(() => undefined),
-      cluster ? null : store.runningGameOf(playerId).catch(() => undefined),
+      profileReads.add(playerId).catch(() => undefined),
+      cluster ? null : runningReads.add(playerId).catch(() => undefined),
     ]);
     if (profile === undefined || running === undefined) return refuse(TEXTS.unavailable);
     if (running && holdFor(socket, playerId, running)) return;
@@ -466,6 +494,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     const excluded = exclusionText(profile.excluded_until, now());
     if (excluded) return refuse(excluded);
     if ((profile.owed_cents ?? 0) > 0) return refuse(owedText(profile.owed_cents ?? 0));
+    // The app asks for the confirmation and stores it; an app that did not is refused all the same.
+    if (!profile.adult_confirmed_at) return refuse(TEXTS.adultFirst, "adult");
     if (profile.balance_cents < tier.stakeCents) return refuse(TEXTS.noBalance);
     if (profile.elo < tier.minElo) return refuse(TEXTS.noElo);
     if (!socket.connected || closing) return;

@@ -1,9 +1,9 @@
 import { getHeapSpaceStatistics, writeHeapSnapshot } from "node:v8";
 
 /**
- * `npm run game-server`'s entry as the benches start it: the same server, and on its IPC channel
- * the bench asks for the process's memory after a full collection (the process runs with
- * --expose-gc), and for a heap snapshot.
+ * Loaded into every server process the benches start (`--import`, with --expose-gc and an IPC
+ * channel): asked for its memory, the process answers it after a full collection, and writes a
+ * heap snapshot when asked for one.
  */
 
 export interface MemoryFigures {
@@ -11,14 +11,14 @@ export interface MemoryFigures {
   rss: number;
   /** The rest of memoryUsage() and V8's spaces, for a closer look. */
   detail: Record<string, number>;
-  /** Heap snapshot written, when asked for one. */
+  /** The heap snapshot written, when asked for one. */
   snapshot?: string;
 }
 
 const collect = globalThis.gc ?? (() => undefined);
 
-process.on("message", (message: { memory: { snapshot?: string } }) => {
-  if (!("memory" in message)) return;
+process.on("message", (message: { memory?: { snapshot?: string } }) => {
+  if (!message.memory) return;
   // Twice: what the first collection frees may hold the last references to more.
   collect();
   collect();
@@ -32,5 +32,5 @@ process.on("message", (message: { memory: { snapshot?: string } }) => {
   if (message.memory.snapshot) figures.snapshot = writeHeapSnapshot(message.memory.snapshot);
   process.send?.({ figures });
 });
-
-await import("../server/game/main");
+// The channel is for questions only: it does not keep the process alive.
+process.channel?.unref();
