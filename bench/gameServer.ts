@@ -23,6 +23,9 @@ import { probeSettlements } from "./settleProbe";
  * last move to its stored settlement (p50, p99). After each load the same players play at the
  * same pace through the bare relay (bench/relay.ts), and the ratios to its figures are printed.
  * Each load says how long until every game was seated, and which handshakes were refused.
+ * Last, the memory per game at 1000 games (and 5000 without BENCH_QUICK), on fresh processes of
+ * the game server and of the relay: heap in use and resident memory after a full collection,
+ * over the idle process's, divided by the games, read once the recovery window is full.
  * Settings: BENCH_QUICK=1 (shorter windows, no capacity search), BENCH_GAMES_MAX (largest load
  * tried, default 5000), BENCH_THINK_MS (the thinking time range, default "200-800");
  * BENCH_PROCESSES (e.g. "1,3,6") measures several processes over Redis instead, with
@@ -494,20 +497,32 @@ function perGame(idle: MemoryFigures, loaded: MemoryFigures, games: number) {
 }
 
 /**
- * Plays on until every event kept for returning connections is one of the load's (the recovery
- * window full), then reads the process's memory; with BENCH_HEAP_SNAPSHOT=<folder> the game
- * server writes a heap snapshot there too.
+ * A fresh process's memory per game under `games` games, read once every event kept for
+ * returning connections is one of the load's (the recovery window full); with
+ * BENCH_HEAP_SNAPSHOT=<folder>, heap snapshots of the process idle and loaded are written there.
  */
-function memoryOnceFull(
-  child: ChildProcess,
+async function memoryUnder(
+  name: string,
+  start: () => Promise<{ url: string; child: ChildProcess }>,
+  tokens: string[],
   games: number,
-  into: (figures: MemoryFigures) => void,
 ) {
-  return async () => {
-    await pause(Math.max(0, RECOVERY_MS - WINDOW_MS));
-    const folder = process.env.BENCH_HEAP_SNAPSHOT;
-    into(await serverMemory(child, folder && `${folder}/game-server-${games}.heapsnapshot`));
-  };
+  const { url, child } = await start();
+  const folder = process.env.BENCH_HEAP_SNAPSHOT;
+  const snapshot = (what: string) => folder && `${folder}/${name}-${games}-${what}.heapsnapshot`;
+  try {
+    const idle = await serverMemory(child, snapshot("idle"));
+    let loaded = idle;
+    await measure(url, tokens, games, {
+      whileRunning: async () => {
+        await pause(Math.max(0, RECOVERY_MS - WINDOW_MS));
+        loaded = await serverMemory(child, snapshot("loaded"));
+      },
+    });
+    return perGame(idle, loaded, games);
+  } finally {
+    await stopProcess(child);
+  }
 }
 
 /** The memory line of a load: each process's memory per game after a full collection. */
@@ -555,32 +570,11 @@ export async function run(): Promise<void> {
     );
     let held = 0;
     const probes = await makePlayers(backend, PROBE_PAIRS * 2);
-    const idle = {
-      server: await serverMemory(server.child),
-      relay: await serverMemory(relay.child),
-    };
     const both = async (games: number, probeTokens: string[] = []) => {
       const figures = await measure(server.url, await playersFor(games), games, { probeTokens });
       report(figures, await residentMegabytes(server.child.pid));
       compare(figures, await measure(relay.url, tokens, games));
       if (figures.p99 < 50) held = games;
-    };
-    /** A load held until the recovery window is full, for the memory of both processes. */
-    const memory = async (games: number) => {
-      const loaded: Partial<Record<"server" | "relay", MemoryFigures>> = {};
-      await measure(server.url, await playersFor(games), games, {
-        whileRunning: memoryOnceFull(server.child, games, (figures) => (loaded.server = figures)),
-      });
-      await measure(relay.url, tokens, games, {
-        whileRunning: memoryOnceFull(relay.child, games, (figures) => (loaded.relay = figures)),
-      });
-      if (loaded.server && loaded.relay) {
-        reportMemory(
-          games,
-          perGame(idle.server, loaded.server, games),
-          perGame(idle.relay, loaded.relay, games),
-        );
-      }
     };
     for (const games of [1, 100, 1000]) await both(games, games === 1000 ? probes : []);
     if (!quick) {
@@ -588,7 +582,16 @@ export async function run(): Promise<void> {
         await both(games);
       }
     }
-    for (const games of quick ? [1000] : [1000, 5000]) await memory(games);
+    // Each on fresh processes: what earlier loads left behind (ended games are kept a while for
+    // their chat) is not counted.
+    for (const games of quick ? [1000] : [1000, 5000]) {
+      const players = await playersFor(games);
+      reportMemory(
+        games,
+        await memoryUnder("game-server", () => startServerProcess(backend), players, games),
+        await memoryUnder("relay", () => startRelayProcess(), players, games),
+      );
+    }
     console.log(
       `most games held with p99 under 50 ms: ${held}${held >= MAX_GAMES ? " (the most tried)" : ""}`,
     );

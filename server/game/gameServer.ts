@@ -218,18 +218,16 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   const recoveryMs = options.recoveryMs ?? RECOVERY_MS;
   const io = new Server(http, socketServerOptions(cluster?.adapter, recoveryMs));
 
-  // The upgrade request is read once, at the handshake: a connection need not keep it (its
-  // headers alone are a kilobyte or two).
-  io.engine.on("connection", (raw: { request: unknown }) => {
-    raw.request = null;
-  });
+  /** A game's rooms' names, made once: each event kept for returning connections names them. */
+  const roomsOf = (gameId: string) => {
+    const rooms = { w: room(gameId, "w"), b: room(gameId, "b") };
+    return { ...rooms, both: [rooms.w, rooms.b] };
+  };
 
-  const outletFor = (gameId: string): GameOutlet => ({
+  const outletFor = (gameId: string, rooms = roomsOf(gameId)): GameOutlet => ({
     emit: (color, event, payload) => {
       // One broadcast for both colours: encoded once, and kept once for connections that come back.
-      const target = io.to(
-        color === "both" ? [room(gameId, "w"), room(gameId, "b")] : room(gameId, color),
-      );
+      const target = io.to(rooms[color]);
       if (payload === undefined) target.emit(event);
       else target.emit(event, payload);
     },

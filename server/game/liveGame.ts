@@ -7,9 +7,9 @@ import {
   type PlayedMove,
 } from "./chessGame";
 import { type LiveStore, refusedForGood, type Settlement } from "./liveStore";
+import { MoveMade } from "./moveMade";
 import { TEXTS } from "./texts";
 import type { GameTier } from "./tiers";
-import { WireBoard } from "./wireBoard";
 
 /** The columns of a player's row that pairing and "game_start" need. */
 export interface Profile {
@@ -65,6 +65,11 @@ const whole = (clocks: Clocks) => ({
   whiteTimeMs: Math.max(0, Math.round(clocks.whiteMs)),
   blackTimeMs: Math.max(0, Math.round(clocks.blackMs)),
 });
+
+const moveMade = (move: Move, board: Board, turn: Color, clocks: Clocks, replay = false) => {
+  const { whiteTimeMs, blackTimeMs } = whole(clocks);
+  return new MoveMade(move, board, turn, whiteTimeMs, blackTimeMs, replay);
+};
 
 /**
  * One running game on the server: the refereed game, its flag timer, its events and its end.
@@ -136,10 +141,7 @@ export class LiveGame {
       const clocks = last
         ? this.game.clocks(now)
         : { whiteMs: this.clocksAfter[index * 2], blackMs: this.clocksAfter[index * 2 + 1] };
-      send("move_made", {
-        ...this.movePayload({ move, board: position.board, turn: position.turn }, clocks),
-        replay: true,
-      });
+      send("move_made", moveMade(move, position.board, position.turn, clocks, true));
     });
   }
 
@@ -161,7 +163,11 @@ export class LiveGame {
     this.keepClocks(played.clocks);
     const ply = this.game.plies - 1;
     this.outlet.store.recordMove(this.id, this.fence, ply, played.move, played.clocks);
-    this.outlet.emit("both", "move_made", this.movePayload(played, played.clocks));
+    this.outlet.emit(
+      "both",
+      "move_made",
+      moveMade(played.move, played.board, played.turn, played.clocks),
+    );
     if (!this.endIfOver()) this.armFlag();
     return null;
   }
@@ -222,17 +228,6 @@ export class LiveGame {
       tier: this.tier.id,
       ...whole(this.game.clocks(this.outlet.now())),
       ...(offerBy ? { drawOfferBy: offerBy } : {}),
-    };
-  }
-
-  private movePayload(played: { move: Move; board: Board; turn: Color }, clocks: Clocks) {
-    const [fromRow, fromCol, toRow, toCol] = played.move;
-    return {
-      from: [fromRow, fromCol],
-      to: [toRow, toCol],
-      board: new WireBoard(played.board),
-      turn: played.turn,
-      ...whole(clocks),
     };
   }
 

@@ -25,12 +25,15 @@ export class GamePosition {
   private readonly repetitions = new Map<string, number>();
   /** The side to move. */
   turn: Color = "w";
-  /** The placement as a board, a new one after every move. */
-  board: Board = initialBoard();
 
   constructor() {
-    this.pos = Position.fromBoard(this.board, initialState());
+    this.pos = Position.fromBoard(initialBoard(), initialState());
     this.repetitions.set(this.key(), 1);
+  }
+
+  /** The placement as a new board at each read: a game keeps none between its moves. */
+  get board(): Board {
+    return this.pos.toBoard();
   }
 
   /** Whether the side to move may play `move` (any numbers: off-board squares are refused). */
@@ -56,7 +59,6 @@ export class GamePosition {
     pos.make(encodeMove(from, to), QUEEN);
     this.halfMoveClock = resets ? 0 : this.halfMoveClock + 1;
     this.turn = this.turn === "w" ? "b" : "w";
-    this.board = pos.toBoard();
     if (resets) this.repetitions.clear();
     const key = this.key();
     this.repetitions.set(key, (this.repetitions.get(key) ?? 0) + 1);
