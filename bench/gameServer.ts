@@ -79,7 +79,13 @@ export async function makePlayers(backend: TestBackend, count: number): Promise<
   for (let at = 0; at < signedIn.length; at += 500) {
     const rows = signedIn
       .slice(at, at + 500)
-      .map(({ id, email }) => ({ id, email, display_name: "Bench" }));
+      // Confirmed adults, as a player must be before a money game.
+      .map(({ id, email }) => ({
+        id,
+        email,
+        display_name: "Bench",
+        adult_confirmed_at: new Date().toISOString(),
+      }));
     const response = await fetch(`${backend.url}/rest/v1/chess_players`, {
       method: "POST",
       headers: service,
@@ -106,6 +112,7 @@ export async function startServerProcess(
       JWT_SECRET: backend.jwtSecret,
       STRIPE_WEBHOOK_SECRET: TEST_WEBHOOK_SECRET,
       APP_ORIGINS: APP_ORIGIN,
+      STRIPE_IDENTITY_KEY: "rk_test_identity",
       GAME_SERVER_PORT: "0",
       GAME_SERVER_HOST: "127.0.0.1",
       GAME_TIER_SECONDS: "",

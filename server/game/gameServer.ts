@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
 import { Server, type Socket } from "socket.io";
+import type { QueueRefusalCode } from "../../src/online/protocol";
 import type { Color } from "../../src/rules";
 import { AccessGate, type GateRefusal } from "./accessGate";
 import type { TokenClaims } from "./accessTokens";
@@ -267,7 +268,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     const list = ids.map((id) => `"${id.replaceAll('"', "")}"`).join(",");
     const rows = await backend.select<Profile>(
       "chess_players",
-      `select=id,display_name,avatar_url,elo,balance_cents,owed_cents,excluded_until&id=in.(${encodeURIComponent(list)})`,
+      `select=id,display_name,avatar_url,elo,balance_cents,owed_cents,excluded_until,adult_confirmed_at&id=in.(${encodeURIComponent(list)})`,
     );
     return new Map(rows.map((row) => [row.id, row]));
   };
@@ -472,8 +473,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     const seat = playing.get(playerId);
     if (seat) return rejoin(socket.id, seat);
     const tier = tiers.get(check.join.tier) as GameTier;
-    const refuse = (message: string) => {
-      socket.emit("queue_error", { message });
+    const refuse = (message: string, code?: QueueRefusalCode) => {
+      socket.emit("queue_error", code ? { message, code } : { message });
     };
     if (check.join.stakeCents !== tier.stakeCents) return refuse(TEXTS.badStake);
     // Alone, this process learns from the database of a game another one held; a cluster's
@@ -490,6 +491,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     const excluded = exclusionText(profile.excluded_until, now());
     if (excluded) return refuse(excluded);
     if ((profile.owed_cents ?? 0) > 0) return refuse(owedText(profile.owed_cents ?? 0));
+    // The app asks for the confirmation and stores it; an app that did not is refused all the same.
+    if (!profile.adult_confirmed_at) return refuse(TEXTS.adultFirst, "adult");
     if (profile.balance_cents < tier.stakeCents) return refuse(TEXTS.noBalance);
     if (profile.elo < tier.minElo) return refuse(TEXTS.noElo);
     if (!socket.connected || closing) return;

@@ -70,6 +70,7 @@ export class GameServerProcess {
         JWT_SECRET: this.settings.jwtSecret,
         STRIPE_WEBHOOK_SECRET: TEST_WEBHOOK_SECRET,
         APP_ORIGINS: APP_ORIGIN,
+        STRIPE_IDENTITY_KEY: "rk_test_identity",
         REDIS_URL: this.settings.redisUrl ?? "",
         GAME_LEASE_SECONDS: String(this.settings.leaseSeconds ?? ""),
         GAME_ABORT_SECONDS: String(this.settings.abortSeconds ?? ""),

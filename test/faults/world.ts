@@ -5,7 +5,7 @@ import type { StoredGame } from "../../server/game/liveStore";
 import { TEXTS } from "../../server/game/texts";
 import { parseTierSeconds } from "../../server/game/tiers";
 import { startTestBackend, type TestBackend } from "../backend/harness";
-import { expectLedgerBalanced, giveBalance } from "../money";
+import { confirmAdult, expectLedgerBalanced, giveBalance } from "../money";
 import { type FaultProxy, startFaultProxy } from "./faultProxy";
 import { startFrontDoor } from "./frontDoor";
 import { GameServerProcess } from "./gameServerProcess";
@@ -191,6 +191,7 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
       const added = await Promise.all(
         plans.map(async (plan, index) => {
           const signedIn = await backend.player();
+          await confirmAdult(backend.url, backend.serviceRoleKey, signedIn.user.id);
           await giveBalance(backend.url, backend.serviceRoleKey, signedIn.user.id, START_CENTS);
           return new ScriptedPlayer(
             signedIn.user.id,
