@@ -857,7 +857,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
 
   /**
    * Takes up every game whose lease has lapsed (at start: those of a process that died or
-   * stopped), page by page, with no cap; a failed claim is tried again at the next sweep.
+   * stopped), page by page, with no cap; a failed claim is tried again at the next sweep. Then
+   * frees the players waiting here for games that another process has settled.
    */
   let sweeping = false;
   const sweep = async () => {
@@ -869,9 +870,13 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         await resume(rows);
         if (rows.length < CLAIM_PAGE || closing) break;
       }
-      await checkHolds();
     } catch (error) {
       console.error("game server: lapsed games not claimed yet:", String(error));
+    }
+    try {
+      await checkHolds();
+    } catch (error) {
+      console.error("game server: games waited for not checked yet:", String(error));
     } finally {
       sweeping = false;
     }
