@@ -2,12 +2,13 @@ import { randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
-import { Server, type Socket } from "socket.io";
+import { Server, type ServerOptions, type Socket } from "socket.io";
 import type { QueueRefusalCode } from "../../src/online/protocol";
 import type { Color } from "../../src/rules";
 import { AccessGate, type GateRefusal } from "./accessGate";
 import type { TokenClaims } from "./accessTokens";
 import { type BackendService, createBackendService } from "./backendService";
+import { Batcher } from "./batcher";
 import { ChessGame } from "./chessGame";
 import { type GameOutlet, LiveGame, type Profile, WINNERS } from "./liveGame";
 import { LiveStore, type StoredGame } from "./liveStore";
@@ -77,6 +78,10 @@ export const LEASE_MS = 6000;
 const SWEEP_MS = 1000;
 /** Games claimed per call. */
 const CLAIM_PAGE = 500;
+/** How long reads and starts wait to be gathered into one backend call. */
+const GATHER_MS = 5;
+/** Players read in one call (their ids go in its address). */
+const READ_CHUNK = 100;
 /** Chat stays open this long after the end, then the game is forgotten. */
 const AFTER_END_MS = 5 * 60_000;
 /** How long a result nobody was there to hear waits for its player to come back. */
@@ -104,6 +109,23 @@ const REFUSALS: Record<GateRefusal, string> = {
   auth_unavailable: TEXTS.authUnavailable,
   too_many_attempts: TEXTS.tooManyAttempts,
 };
+
+/** The Socket.IO server's options (the bench's bare relay is served with the same). */
+export function socketServerOptions(
+  adapter?: ServerOptions["adapter"],
+  recoveryMs = RECOVERY_MS,
+): Partial<ServerOptions> {
+  return {
+    transports: ["websocket"],
+    ...(adapter ? { adapter } : {}),
+    maxHttpBufferSize: MAX_PACKET_BYTES,
+    connectionStateRecovery: {
+      maxDisconnectionDuration: recoveryMs,
+      // A connection that comes back shows a token of now too.
+      skipMiddlewares: false,
+    },
+  };
+}
 
 function refusal(message: string, code: string): Error & { data: { code: string } } {
   return Object.assign(new Error(message), { data: { code } });
@@ -191,16 +213,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     res.end(JSON.stringify({ error: "expectation_failed" }));
   });
 
-  const io = new Server(http, {
-    transports: ["websocket"],
-    ...(cluster ? { adapter: cluster.adapter } : {}),
-    maxHttpBufferSize: MAX_PACKET_BYTES,
-    connectionStateRecovery: {
-      maxDisconnectionDuration: options.recoveryMs ?? RECOVERY_MS,
-      // A connection that comes back shows a token of now too.
-      skipMiddlewares: false,
-    },
-  });
+  const io = new Server(http, socketServerOptions(cluster?.adapter, options.recoveryMs));
 
   const outletFor = (gameId: string): GameOutlet => ({
     emit: (color, event, payload) => {
@@ -252,6 +265,21 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     );
     return new Map(rows.map((row) => [row.id, row]));
   };
+
+  // Read at "queue_join", gathered: a crowd queueing at once costs a call per hundred players.
+  const profileReads = new Batcher<string, Profile | null>(
+    async (ids) => {
+      const found = await profiles(ids);
+      return ids.map((id) => found.get(id) ?? null);
+    },
+    GATHER_MS,
+    READ_CHUNK,
+  );
+  const runningReads = new Batcher(
+    (ids: string[]) => store.runningGamesOf(ids),
+    GATHER_MS,
+    READ_CHUNK,
+  );
 
   const seatedSocket = (socketId: string) => io.sockets.sockets.get(socketId);
   /** Whether a connection is open here or, in a cluster, on another process. */
@@ -448,10 +476,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     // Alone, this process learns from the database of a game another one held; a cluster's
     // shared queue knows where each player sits.
     const [profile, running] = await Promise.all([
-      profiles([playerId])
-        .then((found) => found.get(playerId) ?? null)
-        .catch(() => undefined),
-      cluster ? null : store.runningGameOf(playerId).catch(() => undefined),
+      profileReads.add(playerId).catch(() => undefined),
+      cluster ? null : runningReads.add(playerId).catch(() => undefined),
     ]);
     if (profile === undefined || running === undefined) return refuse(TEXTS.unavailable);
     if (running && holdFor(socket, playerId, running)) return;

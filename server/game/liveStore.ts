@@ -1,5 +1,6 @@
 import type { Move } from "../../src/rules";
 import { BackendError, type BackendService } from "./backendService";
+import { Batcher } from "./batcher";
 import type { Clocks } from "./chessGame";
 
 /** A running game as stored for a restart. */
@@ -74,6 +75,16 @@ interface StoredMove {
   black_ms: number;
 }
 
+/** chess_live_start_many's answer for one game. */
+export interface StartAnswer {
+  started: boolean;
+  reason?: string;
+  fence?: number;
+}
+
+/** Starts wait this long to be made together, at most START_CHUNK a call. */
+const START_GATHER_MS = 5;
+const START_CHUNK = 100;
 /** Moves wait this long to be written together: fewer, larger calls to the backend. */
 const BATCH_GATHER_MS = 25;
 /** Most moves in one call: a backlog after an outage goes in calls the backend takes. */
@@ -112,6 +123,26 @@ interface GamePipe {
  * not yet written: a few dozen milliseconds' worth while the backend answers.
  */
 export class LiveStore {
+  /** Starts asked for and not sent yet, gathered into one call. */
+  private readonly starts = new Batcher<NewGame, StartAnswer>(
+    (games) =>
+      this.persist("start", () =>
+        this.backend.rpc<StartAnswer[]>("chess_live_start_many", {
+          p_games: games.map((game) => ({
+            game_id: game.gameId,
+            white: game.white,
+            black: game.black,
+            tier: game.tierId,
+            stake_cents: game.stakeCents,
+            time_ms: game.timeMs,
+          })),
+          p_owner: this.lease.owner,
+          p_lease_ms: this.lease.leaseMs,
+        }),
+      ),
+    START_GATHER_MS,
+    START_CHUNK,
+  );
   private readonly pipes = new Map<string, GamePipe>();
   /** Games with moves to send and no call of them out, in the order they became ready. */
   private readonly ready = new Set<string>();
@@ -129,23 +160,13 @@ export class LiveStore {
   ) {}
 
   /**
-   * Takes both stakes and stores the game; answers chess_start_game's answer. A call whose answer
-   * is lost is made again with the same game id until one comes (the start is safe to repeat):
-   * the stakes may have been taken, so nobody may be paired elsewhere meanwhile.
+   * Takes both stakes and stores the game; answers chess_start_game's answer. Starts asked for
+   * together go in one call. A call whose answer is lost is made again with the same game ids
+   * until one comes (a start is safe to repeat): the stakes may have been taken, so nobody may be
+   * paired elsewhere meanwhile.
    */
-  start(game: NewGame): Promise<{ started: boolean; reason?: string; fence?: number }> {
-    return this.persist("start", () =>
-      this.backend.rpc("chess_live_start", {
-        p_game_id: game.gameId,
-        p_white: game.white,
-        p_black: game.black,
-        p_tier: game.tierId,
-        p_stake_cents: game.stakeCents,
-        p_time_ms: game.timeMs,
-        p_owner: this.lease.owner,
-        p_lease_ms: this.lease.leaseMs,
-      }),
-    );
+  start(game: NewGame): Promise<StartAnswer> {
+    return this.starts.add(game);
   }
 
   /** Claims up to `limit` games whose lease has lapsed; answers them as stored, with their new fence. */
@@ -257,15 +278,25 @@ export class LiveStore {
     if (pipe && pipe.pending.length === 0 && !pipe.sending) this.pipes.delete(gameId);
   }
 
-  /** The player's unsettled game, whichever process holds it, with their colour. */
-  async runningGameOf(playerId: string): Promise<{ gameId: string; color: "w" | "b" } | null> {
-    const quoted = encodeURIComponent(`"${playerId.replaceAll('"', "")}"`);
-    const [row] = await this.backend.select<{ game_id: string; player_white: string }>(
+  /** Each player's unsettled game, whichever process holds it, with their colour; null for none. */
+  async runningGamesOf(
+    playerIds: string[],
+  ): Promise<({ gameId: string; color: "w" | "b" } | null)[]> {
+    const list = encodeURIComponent(playerIds.map((id) => `"${id.replaceAll('"', "")}"`).join(","));
+    const rows = await this.backend.select<{
+      game_id: string;
+      player_white: string;
+      player_black: string;
+    }>(
       "chess_live_games",
-      `select=game_id,player_white&settled_at=is.null&or=(player_white.eq.${quoted},player_black.eq.${quoted})&limit=1`,
+      `select=game_id,player_white,player_black&settled_at=is.null&or=(player_white.in.(${list}),player_black.in.(${list}))`,
     );
-    if (!row) return null;
-    return { gameId: row.game_id, color: row.player_white === playerId ? "w" : "b" };
+    const running = new Map<string, { gameId: string; color: "w" | "b" }>();
+    for (const row of rows) {
+      running.set(row.player_white, { gameId: row.game_id, color: "w" });
+      running.set(row.player_black, { gameId: row.game_id, color: "b" });
+    }
+    return playerIds.map((id) => running.get(id) ?? null);
   }
 
   /** Waits for that game's moves queued so far to be stored; rejects once its pipeline is stopped. */

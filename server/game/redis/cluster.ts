@@ -19,6 +19,15 @@ const WELCOME = "kestrune:welcome";
 const STREAM_LENGTH = 100_000;
 
 /**
+ * Socket.IO's Redis Streams adapter as the game server's processes share it (the bench's relay
+ * too). A connection that comes back gets what it missed from the stream: it keeps the last
+ * 100,000 events (the default 10,000 are a few seconds of a busy server's moves).
+ */
+export function streamsAdapter(client: RedisClient): ReturnType<typeof createAdapter> {
+  return createAdapter(client, { maxLen: STREAM_LENGTH });
+}
+
+/**
  * Game-server processes serving together over one Redis: Socket.IO's Redis Streams adapter joins
  * their connections and rooms (and keeps connection state recovery across them), the shared
  * queue pairs players of any process, and a player's events for a game held by another process
@@ -40,10 +49,7 @@ export class Cluster {
       console.error("game server: Redis:", String(error));
     });
     await client.connect();
-    // A connection that comes back gets what it missed from the stream: it keeps the last
-    // 100,000 events (the default 10,000 are a few seconds of a busy server's moves).
-    const adapter = createAdapter(client, { maxLen: STREAM_LENGTH });
-    return new Cluster(client, new SharedQueue(client, random), adapter);
+    return new Cluster(client, new SharedQueue(client, random), streamsAdapter(client));
   }
 
   /** Starts answering the other processes for the games of this server. */
