@@ -7,7 +7,7 @@ import { startTestBackend, type TestBackend } from "../test/backend/harness";
 import { giveBalance } from "../test/money";
 import { signInByCode } from "../test/providerSignIn";
 import { APP_ORIGIN, TEST_WEBHOOK_SECRET } from "../test/walletServer";
-import type { ClientOrders, Stamp } from "./gameClients";
+import type { ClientOrders, Refusals, Stamp } from "./gameClients";
 import { probeSettlements } from "./settleProbe";
 
 /**
@@ -18,10 +18,13 @@ import { probeSettlements } from "./settleProbe";
  * all on loopback. Each side thinks 200–800 ms before a random legal move, so a game plays about
  * two moves a second, far more than people play; a game that ends is followed by a new pairing.
  * Beside the 1000 games, 10 pairs play four-move mates in another tier: the time from a game's
- * last move to its stored settlement (p50, p99).
+ * last move to its stored settlement (p50, p99). After each load the same players play at the
+ * same pace through the bare relay (bench/relay.ts), and the ratios to its figures are printed.
+ * Each load says how long until every game was seated, and which handshakes were refused.
  * Settings: BENCH_QUICK=1 (shorter windows, no capacity search), BENCH_GAMES_MAX (largest load
  * tried, default 5000), BENCH_THINK_MS (the thinking time range, default "200-800");
- * BENCH_PROCESSES (e.g. "1,3,6") measures several processes over Redis instead (gameCluster.ts).
+ * BENCH_PROCESSES (e.g. "1,3,6") measures several processes over Redis instead, with
+ * BENCH_CLUSTER_GAMES games (default 1000), as bench/scale.ts does.
  */
 
 const quick = process.env.BENCH_QUICK === "1";
@@ -31,6 +34,8 @@ const GAMES_PER_CLIENT_PROCESS = 250;
 /** Pairs that play quick mates beside the load of 1000 games, for the settlement's delay. */
 const PROBE_PAIRS = 10;
 const CLIENT_PROCESSES_MAX = 6;
+/** How long the players have to sit at a game before the measure goes on anyway. */
+const SEAT_WAIT_MS = 120_000;
 const THINK_MS = (process.env.BENCH_THINK_MS ?? "200-800").split("-").map(Number) as [
   number,
   number,
@@ -38,7 +43,15 @@ const THINK_MS = (process.env.BENCH_THINK_MS ?? "200-800").split("-").map(Number
 
 /** As `npm run game-server` starts it: a young generation large enough that most of a move's
  * garbage dies there, not in collections that stop every game for 10–20 ms each. */
-const SERVER_NODE_FLAGS = ["--max-semi-space-size=64", "--import", "tsx"];
+const SERVER_NODE_FLAGS = [
+  "--max-semi-space-size=64",
+  "--import",
+  "tsx",
+  // BENCH_CPU_PROF=<folder>: each server process writes its CPU profile there when it stops.
+  ...(process.env.BENCH_CPU_PROF
+    ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : []),
+];
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -79,7 +92,13 @@ export async function makePlayers(backend: TestBackend, count: number): Promise<
   for (let at = 0; at < signedIn.length; at += 500) {
     const rows = signedIn
       .slice(at, at + 500)
-      .map(({ id, email }) => ({ id, email, display_name: "Bench" }));
+      // Confirmed adults, as a player must be before a money game.
+      .map(({ id, email }) => ({
+        id,
+        email,
+        display_name: "Bench",
+        adult_confirmed_at: new Date().toISOString(),
+      }));
     const response = await fetch(`${backend.url}/rest/v1/chess_players`, {
       method: "POST",
       headers: service,
@@ -93,36 +112,65 @@ export async function makePlayers(backend: TestBackend, count: number): Promise<
   return signedIn.map(({ token }) => token);
 }
 
-/** `npm run game-server`'s entry in a child process; answers its URL and pid. */
-export async function startServerProcess(
-  backend: TestBackend,
-  env: Record<string, string> = {},
+/** A server's entry in a child process; answers its URL (from the line it prints) and the child. */
+async function serve(
+  entry: string,
+  env: Record<string, string>,
+  banner: RegExp,
 ): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, here("../server/game/main.ts")], {
-    env: {
-      ...process.env,
-      SUPABASE_URL: backend.url,
-      SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey,
-      JWT_SECRET: backend.jwtSecret,
-      STRIPE_WEBHOOK_SECRET: TEST_WEBHOOK_SECRET,
-      APP_ORIGINS: APP_ORIGIN,
-      GAME_SERVER_PORT: "0",
-      GAME_SERVER_HOST: "127.0.0.1",
-      GAME_TIER_SECONDS: "",
-      ...env,
-    },
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, entry], {
+    env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = "";
     child.stdout?.on("data", (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /Game server: (\S+)/.exec(out);
+      const match = banner.exec(out);
       if (match) resolve(match[1]);
     });
-    child.once("exit", (code) => reject(new Error(`game server exited (${code})`)));
+    child.once("exit", (code) => reject(new Error(`${entry} exited (${code})`)));
   });
   return { url, child };
+}
+
+/** `npm run game-server`'s entry in a child process; answers its URL and the child. */
+export function startServerProcess(
+  backend: TestBackend,
+  env: Record<string, string> = {},
+): Promise<{ url: string; child: ChildProcess }> {
+  return serve(
+    here("../server/game/main.ts"),
+    {
+      SUPABASE_URL: backend.url,
+      SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey,
+      JWT_SECRET: backend.jwtSecret,
+      STRIPE_WEBHOOK_SECRET: TEST_WEBHOOK_SECRET,
+      APP_ORIGINS: APP_ORIGIN,
+      STRIPE_IDENTITY_KEY: "rk_test_identity",
+      GAME_SERVER_PORT: "0",
+      GAME_SERVER_HOST: "127.0.0.1",
+      GAME_TIER_SECONDS: "",
+      ...env,
+    },
+    /Game server: (\S+)/,
+  );
+}
+
+/** The bare relay (bench/relay.ts) in a child process, as the game server runs. */
+export function startRelayProcess(
+  env: Record<string, string> = {},
+): Promise<{ url: string; child: ChildProcess }> {
+  return serve(here("relay.ts"), env, /Relay: (\S+)/);
+}
+
+/** Stops a server process with SIGTERM; answers once it has ended. */
+export function stopProcess(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
 }
 
 export async function residentMegabytes(pid: number | undefined): Promise<number> {
@@ -147,8 +195,17 @@ function ask<T>(child: ChildProcess, message: unknown, answer: string): Promise<
   });
 }
 
+/** Every player's first seat: how many sat at a game, how long the last one took, what was refused. */
+export interface Seating {
+  players: number;
+  seated: number;
+  seconds: number;
+  refusals: Refusals;
+}
+
 export interface Figures {
   games: number;
+  seating: Seating;
   /** Last move → stored settlement of the probe's games beside the load, when probed. */
   settle: { p50: number; p99: number; samples: number } | null;
   /** Games that played at least one move in the window. */
@@ -160,55 +217,92 @@ export interface Figures {
   movesPerSecond: number;
 }
 
+interface SeatedCounts {
+  seatedCount: number;
+  connectedCount: number;
+  everSeated: number;
+  lastSeatedAt: number;
+  refusals: Refusals;
+}
+
+const wallClock = () => performance.timeOrigin + performance.now();
+
 /**
- * One load: `games` games played by clients in their own processes, measured over a window; with
- * several addresses (processes of one game server), each player connects to the next in turn.
+ * Player processes, each with its share of the players (both players of a game as neighbours in
+ * one process: they pair by arrival); with several addresses each player connects to the next.
  */
-export async function measure(
+async function startPlayers(
   url: string | string[],
-  tokens: string[],
-  games: number,
-  probeTokens: string[] = [],
-): Promise<Figures> {
+  players: string[],
+  orders: Partial<ClientOrders> = {},
+): Promise<ChildProcess[]> {
+  const games = players.length / 2;
   const processes = Math.min(CLIENT_PROCESSES_MAX, Math.ceil(games / GAMES_PER_CLIENT_PROCESS));
   const children = Array.from({ length: processes }, () =>
     fork(here("gameClients.ts"), { execArgv: ["--import", "tsx"], stdio: "inherit" }),
   );
-  const players = tokens.slice(0, games * 2);
-  // Both players of a game are handed to the same process as neighbours; they pair by arrival.
   const share = Math.ceil(games / processes) * 2;
   await Promise.all(
-    children.map((child, index) => {
-      const orders: ClientOrders = {
-        urls: [url].flat(),
-        tokens: players.slice(index * share, (index + 1) * share),
-        tier: "debutant",
-        stakeCents: 10,
-        thinkMs: THINK_MS,
-      };
-      return ask(child, { start: orders }, "started");
-    }),
+    children.map((child, index) =>
+      ask(
+        child,
+        {
+          start: {
+            urls: [url].flat(),
+            tokens: players.slice(index * share, (index + 1) * share),
+            tier: "debutant",
+            stakeCents: 10,
+            thinkMs: THINK_MS,
+            ...orders,
+          } satisfies ClientOrders,
+        },
+        "started",
+      ),
+    ),
   );
-  // The window opens once every player sits at a game (or after two minutes), so that the
-  // connections and pairings of the start do not weigh on the moves measured.
-  const seatedBy = Date.now() + 120_000;
-  for (;;) {
-    const counts = await Promise.all(
-      children.map((child) => ask<{ seatedCount: number }>(child, { seated: true }, "seatedCount")),
-    );
-    const seated = counts.reduce((sum, { seatedCount }) => sum + seatedCount, 0);
-    if (seated >= players.length * 0.99 || Date.now() > seatedBy) break;
-    await pause(500);
+  return children;
+}
+
+/** Every player process's counts, added up. */
+async function countSeats(children: ChildProcess[]): Promise<SeatedCounts> {
+  const counts = await Promise.all(
+    children.map((child) => ask<SeatedCounts>(child, { seated: true }, "seatedCount")),
+  );
+  const total: SeatedCounts = {
+    seatedCount: 0,
+    connectedCount: 0,
+    everSeated: 0,
+    lastSeatedAt: 0,
+    refusals: { codes: {}, slowestMs: 0 },
+  };
+  for (const each of counts) {
+    total.seatedCount += each.seatedCount;
+    total.connectedCount += each.connectedCount;
+    total.everSeated += each.everSeated;
+    total.lastSeatedAt = Math.max(total.lastSeatedAt, each.lastSeatedAt);
+    total.refusals.slowestMs = Math.max(total.refusals.slowestMs, each.refusals.slowestMs);
+    for (const [code, n] of Object.entries(each.refusals.codes)) {
+      total.refusals.codes[code] = (total.refusals.codes[code] ?? 0) + n;
+    }
   }
-  await pause(2000);
-  await Promise.all(children.map((child) => ask(child, { report: true }, "stamps")));
-  const probeUrl = typeof url === "string" ? url : url[0];
-  const probed = probeSettlements(probeUrl, probeTokens, performance.now() + WINDOW_MS);
-  await pause(WINDOW_MS);
-  const settleTimes = await probed;
-  const reports = await Promise.all(
-    children.map((child) => ask<{ stamps: Stamp[] }>(child, { report: true }, "stamps")),
-  );
+  return total;
+}
+
+/** Waits until `done` holds of the counts, or `deadline` (wall clock) passes; answers the last counts. */
+async function waitForSeats(
+  children: ChildProcess[],
+  done: (counts: SeatedCounts) => boolean,
+  deadline: number,
+): Promise<SeatedCounts> {
+  for (;;) {
+    const counts = await countSeats(children);
+    if (done(counts) || wallClock() > deadline) return counts;
+    await pause(250);
+  }
+}
+
+/** Every player resigns and disconnects; answers once every player process has ended. */
+async function stopPlayers(children: ChildProcess[]): Promise<void> {
   await Promise.all(children.map((child) => ask(child, { stop: true }, "stopped")));
   // A process may have ended already, before its exit could be waited for.
   await Promise.all(
@@ -218,6 +312,48 @@ export async function measure(
         : new Promise((resolve) => child.once("exit", resolve)),
     ),
   );
+}
+
+const seatingOf = (counts: SeatedCounts, players: number, since: number): Seating => ({
+  players,
+  seated: counts.everSeated,
+  seconds: (counts.lastSeatedAt - since) / 1000,
+  refusals: counts.refusals,
+});
+
+/**
+ * One load: `games` games played by clients in their own processes, measured over a window; with
+ * several addresses (processes of one game server), each player connects to the next in turn.
+ */
+export async function measure(
+  url: string | string[],
+  tokens: string[],
+  games: number,
+  {
+    probeTokens = [],
+    thinkMs = THINK_MS,
+  }: { probeTokens?: string[]; thinkMs?: ClientOrders["thinkMs"] } = {},
+): Promise<Figures> {
+  const players = tokens.slice(0, games * 2);
+  const since = wallClock();
+  const children = await startPlayers(url, players, { thinkMs });
+  // The window opens once every player has sat at a game (or after two minutes), so that the
+  // connections and pairings of the start do not weigh on the moves measured.
+  const counts = await waitForSeats(
+    children,
+    (counts) => counts.everSeated >= players.length,
+    since + SEAT_WAIT_MS,
+  );
+  await pause(2000);
+  await Promise.all(children.map((child) => ask(child, { report: true }, "stamps")));
+  const probeUrl = typeof url === "string" ? url : url[0];
+  const probed = probeSettlements(probeUrl, probeTokens, performance.now() + WINDOW_MS);
+  await pause(WINDOW_MS);
+  const settleTimes = await probed;
+  const reports = await Promise.all(
+    children.map((child) => ask<{ stamps: Stamp[] }>(child, { report: true }, "stamps")),
+  );
+  await stopPlayers(children);
 
   const moves = new Map<string, { sent?: number; got: number[] }>();
   for (const { stamps } of reports) {
@@ -239,6 +375,7 @@ export async function measure(
   trips.sort((a, b) => a - b);
   return {
     games,
+    seating: seatingOf(counts, players.length, since),
     settle:
       settleTimes.length > 0
         ? {
@@ -256,23 +393,91 @@ export async function measure(
   };
 }
 
-export function report(figures: Figures, rssMb: number): void {
-  const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(10);
+/**
+ * Seating rate: `players` players connect and wait, then all queue at once; answers how many
+ * games started per second, from the queueing to the last player's "game_start".
+ */
+export async function seatingRate(
+  url: string | string[],
+  tokens: string[],
+  players: number,
+): Promise<{ gamesPerSecond: number; seating: Seating }> {
+  const children = await startPlayers(url, tokens.slice(0, players), {
+    queueOnSignal: true,
+    idle: true,
+  });
+  try {
+    await waitForSeats(
+      children,
+      (counts) => counts.connectedCount >= players,
+      wallClock() + SEAT_WAIT_MS,
+    );
+    const queued = await Promise.all(
+      children.map((child) => ask<{ queuedAt: number }>(child, { queue: true }, "queuedAt")),
+    );
+    const since = Math.min(...queued.map(({ queuedAt }) => queuedAt));
+    const counts = await waitForSeats(
+      children,
+      (counts) => counts.everSeated >= players,
+      since + SEAT_WAIT_MS,
+    );
+    const seating = seatingOf(counts, players, since);
+    return { gamesPerSecond: counts.everSeated / 2 / seating.seconds, seating };
+  } finally {
+    await stopPlayers(children);
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(10);
+
+/** "all 5000 games seated in 3.2 s", or how many players were not, and the handshakes refused. */
+export function seatingText({ players, seated, seconds, refusals }: Seating): string {
+  const refused = Object.entries(refusals.codes);
+  const seatedText =
+    seated >= players
+      ? `all ${players / 2} games seated in ${seconds.toFixed(1)} s`
+      : `${players - seated} of ${players} players never seated (the last seated at ${seconds.toFixed(1)} s)`;
+  const refusedText =
+    refused.length === 0
+      ? "no handshake refused"
+      : `handshakes refused: ${refused.map(([code, n]) => `${n} ${code}`).join(", ")} (slowest refusal ${refusals.slowestMs.toFixed(0)} ms)`;
+  return `${seatedText}; ${refusedText}`;
+}
+
+export function report(figures: Figures, rssMb: number | null, label = ""): void {
   console.log(
-    `${`${figures.games} games`.padEnd(12)} p50 ${ms(figures.p50)}   p99 ${ms(figures.p99)}   ${String(figures.movesPerSecond).padStart(5)} moves/s   (${figures.samples} samples, ${figures.moving} games moved, server ${rssMb} MB)`,
+    `${label}${`${figures.games} games`.padEnd(12)} p50 ${ms(figures.p50)}   p99 ${ms(figures.p99)}   ${String(figures.movesPerSecond).padStart(5)} moves/s   (${figures.samples} samples, ${figures.moving} games moved${rssMb === null ? "" : `, server ${rssMb} MB`})`,
   );
+  const pad = "".padEnd(label.length + 12);
+  console.log(`${pad} ${seatingText(figures.seating)}`);
   const { settle } = figures;
   if (settle) {
     console.log(
-      `${"".padEnd(12)} last move → stored settlement beside them: p50 ${ms(settle.p50)}   p99 ${ms(settle.p99)}   (${settle.samples} games)`,
+      `${pad} last move → stored settlement beside them: p50 ${ms(settle.p50)}   p99 ${ms(settle.p99)}   (${settle.samples} games)`,
     );
   }
 }
 
+/** The game server's figures beside the relay's: p50 and p99 of each, and their ratios. */
+export function compare(server: Figures, relay: Figures, label = ""): void {
+  report(relay, null, `${"relay".padEnd(label.length)}`);
+  console.log(
+    `${"".padEnd(label.length + 12)} game server / relay: p50 ×${(server.p50 / relay.p50).toFixed(2)}   p99 ×${(server.p99 / relay.p99).toFixed(2)}`,
+  );
+}
+
 export async function run(): Promise<void> {
-  if (process.env.BENCH_PROCESSES) return (await import("./gameCluster")).runCluster();
+  if (process.env.BENCH_PROCESSES) {
+    return (await import("./scale")).runScale({
+      processes: process.env.BENCH_PROCESSES.split(",").map(Number),
+      games: [Number(process.env.BENCH_CLUSTER_GAMES ?? 1000)],
+      thinkMs: THINK_MS,
+      redis: true,
+    });
+  }
   const backend = await startTestBackend();
   const server = await startServerProcess(backend);
+  const relay = await startRelayProcess();
   try {
     const tokens: string[] = [];
     const playersFor = async (games: number) => {
@@ -281,29 +486,27 @@ export async function run(): Promise<void> {
       return tokens;
     };
     console.log(
-      `move round trip, make_move → move_made at both players (thinking ${THINK_MS.join("–")} ms):`,
+      `move round trip, make_move → move_made at both players (thinking ${THINK_MS.join("–")} ms), then the same players through the bare relay:`,
     );
     let held = 0;
     const probes = await makePlayers(backend, PROBE_PAIRS * 2);
-    for (const games of [1, 100, 1000]) {
-      const probe = games === 1000 ? probes : [];
-      const figures = await measure(server.url, await playersFor(games), games, probe);
+    const both = async (games: number, probeTokens: string[] = []) => {
+      const figures = await measure(server.url, await playersFor(games), games, { probeTokens });
       report(figures, await residentMegabytes(server.child.pid));
+      compare(figures, await measure(relay.url, tokens, games));
       if (figures.p99 < 50) held = games;
-    }
+    };
+    for (const games of [1, 100, 1000]) await both(games, games === 1000 ? probes : []);
     if (!quick) {
       for (let games = 2000; games <= MAX_GAMES && held === games - 1000; games += 1000) {
-        const figures = await measure(server.url, await playersFor(games), games);
-        report(figures, await residentMegabytes(server.child.pid));
-        if (figures.p99 < 50) held = games;
+        await both(games);
       }
     }
     console.log(
       `most games held with p99 under 50 ms: ${held}${held >= MAX_GAMES ? " (the most tried)" : ""}`,
     );
   } finally {
-    server.child.kill("SIGTERM");
-    await new Promise((resolve) => server.child.once("exit", resolve));
+    await Promise.all([stopProcess(server.child), stopProcess(relay.child)]);
     await backend.close();
   }
 }

@@ -1,76 +1,34 @@
-import { performance } from "node:perf_hooks";
-import { startTestBackend, type TestBackend } from "../test/backend/harness";
-import { expectLedgerBalanced } from "../test/money";
-import { makePlayers, measure, report, residentMegabytes, startServerProcess } from "./gameServer";
+import type { ClientOrders } from "./gameClients";
+import { runScale } from "./scale";
 
 /**
- * Load: one game-server process under 1000 and then 5000 games at once (the players in their
- * own processes, loopback only), as the game-server section plays them: moves per second and the
- * move round trip (p50, p99); then the memory per game (the server's resident memory over its
- * idle size, divided by the games), the settlement (at the end every player resigns: how many
- * games settled, and how long until every decided game was), and the ledger check at the end.
- * Settings: BENCH_LOAD_GAMES (the loads, default "1000,5000"), BENCH_THINK_MS as in game-server.
+ * Load: many games at once on the game server and, in the same run, through the bare relay
+ * (bench/scale.ts): the move round trip (p50, p99, and the ratio to the relay's), the time until
+ * every game was seated and the handshakes refused, memory per game, the settlement of every game
+ * started, the ledger check. By default one process alone under 1000 and then 5000 games (1000
+ * with BENCH_QUICK=1) at the game-server section's pace. BENCH_SCALE=1 runs the large
+ * configuration instead: 1, 3 and 6 processes over Redis, 5000 and 10,000 games each, thinking
+ * 2–8 s per move as people do (about 15 minutes; run it on PostgreSQL with
+ * `.ci/backend-postgres.sh`). Settings: BENCH_LOAD_PROCESSES (e.g. "1,3"), BENCH_LOAD_GAMES
+ * (e.g. "5000,10000"), BENCH_THINK_MS (e.g. "2000-8000"), BENCH_REDIS=1 (Redis for one process
+ * too; always with several).
  */
 
-const LOADS = (process.env.BENCH_LOAD_GAMES ?? "1000,5000").split(",").map(Number);
-const SETTLE_WAIT_MS = 60_000;
+const scale = process.env.BENCH_SCALE === "1";
+const quick = process.env.BENCH_QUICK === "1";
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function count(backend: TestBackend, sql: string): Promise<number> {
-  const { rows } = await backend.db.query(sql);
-  return Number(rows[0].count);
-}
-
-/**
- * Waits until every decided game is settled; answers how many games settled since `before`, how
- * long the wait took, and how many are still running (games whose players stopped before their
- * start reached them: they end on time later).
- */
-async function settlement(backend: TestBackend, before: number) {
-  const started = performance.now();
-  const waiting = () =>
-    count(
-      backend,
-      "select count(*) from public.chess_live_games where settled_at is null and result is not null",
-    );
-  while ((await waiting()) > 0 && performance.now() - started < SETTLE_WAIT_MS) await pause(100);
-  return {
-    settled: (await count(backend, "select count(*) from public.chess_settlements")) - before,
-    decidedUnsettled: await waiting(),
-    running: await count(
-      backend,
-      "select count(*) from public.chess_live_games where result is null",
-    ),
-    seconds: (performance.now() - started) / 1000,
-  };
-}
+const numbers = (text: string) => text.split(",").map(Number);
 
 export async function run(): Promise<void> {
-  const backend = await startTestBackend();
-  const server = await startServerProcess(backend);
-  try {
-    const idleMb = await residentMegabytes(server.child.pid);
-    console.log(`game server idle: ${idleMb} MB resident`);
-    const tokens: string[] = [];
-    for (const games of LOADS) {
-      if (tokens.length < games * 2) {
-        tokens.push(...(await makePlayers(backend, games * 2 - tokens.length)));
-      }
-      const before = await count(backend, "select count(*) from public.chess_settlements");
-      const figures = await measure(server.url, tokens, games);
-      const loadedMb = await residentMegabytes(server.child.pid);
-      report(figures, loadedMb);
-      const { settled, decidedUnsettled, running, seconds } = await settlement(backend, before);
-      console.log(
-        `${"".padEnd(12)} memory ${(((loadedMb - idleMb) * 1024) / games).toFixed(1)} KB per game; ${settled} games settled, ${decidedUnsettled} decided and unsettled ${seconds.toFixed(1)} s after the load, ${running} still running`,
-      );
-    }
-    const ledger = await expectLedgerBalanced(backend.url, backend.serviceRoleKey);
-    console.log(`ledger balanced: ${JSON.stringify(ledger)}`);
-  } finally {
-    server.child.kill("SIGTERM");
-    await new Promise((resolve) => server.child.once("exit", resolve));
-    await backend.close();
-  }
+  const processes = numbers(process.env.BENCH_LOAD_PROCESSES ?? (scale ? "1,3,6" : "1"));
+  await runScale({
+    processes,
+    games: numbers(
+      process.env.BENCH_LOAD_GAMES ?? (scale ? "5000,10000" : quick ? "1000" : "1000,5000"),
+    ),
+    thinkMs: (process.env.BENCH_THINK_MS ?? (scale ? "2000-8000" : "200-800"))
+      .split("-")
+      .map(Number) as ClientOrders["thinkMs"],
+    redis: scale || process.env.BENCH_REDIS === "1" || processes.some((n) => n > 1),
+  });
 }

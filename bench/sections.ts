@@ -12,6 +12,7 @@ export const SECTIONS: Record<string, () => Promise<BenchSection>> = {
   backend: () => import("./backend"),
   "game-server": () => import("./gameServer"),
   load: () => import("./load"),
+  seating: () => import("./seating"),
   wallet: () => import("./wallet"),
   "fair-play": () => import("./fairPlay"),
 };

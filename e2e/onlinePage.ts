@@ -1,6 +1,6 @@
 import type { Browser, Page, WebSocket } from "playwright-core";
 import { inject } from "vitest";
-import { giveBalance } from "../test/money";
+import { confirmAdult, giveBalance } from "../test/money";
 import { serverPlayerByEmail, serverPlayers, shown, signIn } from "./appPage";
 import { openPhonePage } from "./browser";
 
@@ -16,11 +16,14 @@ export interface OnlinePlayer {
 
 let count = 0;
 
-/** With `clock`, the page's timers can be held and released by the test (`page.clock`). */
+/**
+ * With `clock`, the page's timers can be held and released by the test (`page.clock`). The
+ * player has confirmed being 18 or older, on the server, unless `adult` is false.
+ */
 export async function openPlayer(
   browser: Browser,
   name: string,
-  options: { clock?: boolean } = {},
+  options: { clock?: boolean; adult?: boolean } = {},
 ): Promise<OnlinePlayer> {
   const sockets: WebSocket[] = [];
   const page = await openPhonePage(browser, inject("appUrl"), async (fresh) => {
@@ -31,6 +34,9 @@ export async function openPlayer(
   const email = `${name.toLowerCase().replace(/\W/g, "")}.${Date.now()}.${count}@example.org`;
   await signIn(page, name, email);
   const { id } = await serverPlayerByEmail(email);
+  if (options.adult ?? true) {
+    await confirmAdult(inject("backendUrl"), inject("serviceRoleKey"), String(id));
+  }
   return { page, sockets, id: String(id), email, name };
 }
 

@@ -1,7 +1,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { serverPlayerByEmail, shown, signIn } from "./appPage";
+import { ADULT_TEXT } from "../src/ui/AdultAsk";
+import { expectStackLedgerBalanced, serverPlayerByEmail, shown, signIn } from "./appPage";
 import { launchBrowser, openPhonePage } from "./browser";
+import { fund, type OnlinePlayer, openLobby, openPlayer, whileRated } from "./onlinePage";
 
 const chromiumPath = inject("chromiumPath");
 const appUrl = inject("appUrl");
@@ -65,5 +67,52 @@ describe.skipIf(!localStack)("the Jeu responsable screen", () => {
     await shown(page, "Auto-exclusion enregistrée.");
     await shown(page, /Auto-exclusion jusqu'au .* Tu peux toujours retirer ton solde\./);
     expect((await serverPlayerByEmail(email)).excluded_until).not.toBeNull();
+  });
+});
+
+describe.skipIf(!localStack)("the age question at an account's first money game", () => {
+  let browser: Browser;
+  let player: OnlinePlayer;
+
+  beforeAll(async () => {
+    browser = await launchBrowser(chromiumPath);
+    player = await openPlayer(browser, "Ada Majeure", { adult: false });
+    await fund(player, 2000);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await expectStackLedgerBalanced();
+  });
+
+  it("is asked once, before the first search, and the answer is kept on the server", async () => {
+    const { page } = player;
+    const searchIn = async () => {
+      await openLobby(player);
+      // "master", which no other browser test plays: the search pairs nobody.
+      await page.locator('[data-tier="master"]').click();
+      await page.getByRole("button", { name: "Rechercher un adversaire →" }).click();
+    };
+    const leave = async () => {
+      await page.locator('[data-phase="searching"]').waitFor();
+      await page.getByRole("button", { name: "Fermer" }).click();
+      await shown(page, "⚔️ Choisir la mise");
+      await page.goBack();
+      await shown(page, "Jouez · Gagnez · Encaissez");
+    };
+    await whileRated([player], 2400, async () => {
+      await searchIn();
+      await shown(page, ADULT_TEXT);
+      expect(await page.locator('[data-phase="searching"]').count()).toBe(0);
+      expect((await serverPlayerByEmail(player.email)).adult_confirmed_at).toBeNull();
+      await page.getByRole("button", { name: "J'ai 18 ans ou plus" }).click();
+      await leave();
+      const confirmed = (await serverPlayerByEmail(player.email)).adult_confirmed_at;
+      expect(confirmed).not.toBeNull();
+
+      await searchIn();
+      await leave();
+      expect(await page.getByText(ADULT_TEXT).count()).toBe(0);
+      expect((await serverPlayerByEmail(player.email)).adult_confirmed_at).toBe(confirmed);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { ADULT_TEXT } from "../src/wallet/depositForm";
+import { ADULT_TEXT } from "../src/ui/AdultAsk";
 import { owedText } from "../src/wallet/owedText";
 import { expectLedgerBalanced, giveBalance } from "../test/money";
 import { serverPlayerByEmail, shown, signIn } from "./appPage";
@@ -143,10 +143,33 @@ describe.skipIf(!localStack)("the wallet", () => {
     await expect.poll(() => balance(page).innerText()).toBe("€15.99");
     await page.getByText("Retirer des fonds").waitFor({ state: "hidden", timeout: 5000 });
     const rows = await serverRows(playerId);
-    expect(rows).toEqual([
-      { method: "paypal", destination: email, payout_cents: 180_000 },
+    expect(rows).toMatchObject([
+      { method: "paypal", destination: email, payout_cents: 180_000, status: "held" },
       { method: "stripe", destination: null, payout_cents: 900 },
     ]);
+  });
+
+  it("leads from the withdrawal waiting for the identity to the identity check, which lets it go", async () => {
+    const held =
+      "Vérification d'identité requise : ton retrait de €1800.00 attend que ton identité soit vérifiée, puis il partira.";
+    const notice = page.getByRole("region", { name: "Vérification d'identité" });
+    await notice.getByText(held).waitFor();
+    const [identityPage] = await Promise.all([
+      page.context().waitForEvent("page"),
+      notice.getByRole("button", { name: "🪪 Vérifier mon identité" }).click(),
+    ]);
+    // The identity provider's page, here the payment pages' stand-in, started by the game server.
+    await identityPage.waitForURL(
+      `${new URL(paymentLinks[5]).origin}/identity?client_reference_id=${playerId}`,
+    );
+    await identityPage.getByRole("button", { name: "Confirmer mon identité" }).click();
+    await shown(identityPage, "Identité vérifiée");
+    await identityPage.close();
+    await notice.waitFor({ state: "hidden" });
+    await expect
+      .poll(async () => (await serverRows(playerId)).map((row) => row.status), { timeout: 15_000 })
+      .toEqual(["paid", "paid"]);
+    expect(await balance(page).innerText()).toBe("€15.99");
   });
 
   it("says what is owed once the bank takes deposits back past the balance, Retirer disabled", async () => {
@@ -188,10 +211,10 @@ async function service<T>(path: string, body?: unknown): Promise<T> {
 }
 
 /** The player's queued payouts, newest first. */
-async function serverRows(playerId: string): Promise<unknown[]> {
+async function serverRows(playerId: string): Promise<Record<string, unknown>[]> {
   const response = await fetch(
-    `${backendUrl}/rest/v1/chess_payouts?player_id=eq.${encodeURIComponent(playerId)}&select=method,destination,payout_cents&order=created_at.desc`,
+    `${backendUrl}/rest/v1/chess_payouts?player_id=eq.${encodeURIComponent(playerId)}&select=method,destination,payout_cents,status&order=created_at.desc`,
     { headers: { apikey: serviceRoleKey, authorization: `Bearer ${serviceRoleKey}` } },
   );
-  return (await response.json()) as unknown[];
+  return (await response.json()) as Record<string, unknown>[];
 }

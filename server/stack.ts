@@ -8,9 +8,10 @@ import { fairPlaySettings } from "./fairplay/settings";
 import { createBackendService } from "./game/backendService";
 import { type GameServer, type GameServerOptions, startGameServer } from "./game/gameServer";
 import { type PayoutWorker, payoutWorker } from "./game/payouts";
-import { payoutProviderSettings } from "./game/payouts/settings";
+import { payoutProviderSettings, stripeApiSettings } from "./game/payouts/settings";
 import { gameServerBackend, gameServerSettings } from "./game/settings";
 import { WEBHOOK_PATH, walletRoutes } from "./game/wallet";
+import { stripeIdentitySessions } from "./game/wallet/identity";
 import { localWalletSettings } from "./game/wallet/settings";
 import {
   type PaymentPages,
@@ -84,7 +85,26 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         jwtSecret: backend.jwtSecret,
       }
     : gameServerBackend({ ...process.env, SUPABASE_URL: process.env.BACKEND_URL });
-  const wallet = await localWalletSettings(options.backend?.dataDir ?? backendSettings().dataDir);
+  const providerKeys = {
+    stripeSecretKey: `sk_test_local_${randomBytes(18).toString("hex")}`,
+    stripeIdentityKey: `rk_test_local_${randomBytes(18).toString("hex")}`,
+    paypalClientId: `local-${randomBytes(9).toString("hex")}`,
+    paypalClientSecret: randomBytes(24).toString("hex"),
+  };
+  // The payment pages stand in for Stripe Identity too; their port is known once they listen.
+  const identityApi = stripeApiSettings(
+    {
+      STRIPE_IDENTITY_KEY: providerKeys.stripeIdentityKey,
+      STRIPE_API_HOST: "127.0.0.1",
+      STRIPE_API_PROTOCOL: "http",
+    },
+    "STRIPE_IDENTITY_KEY",
+    "the stand-in's key for identity checks",
+  );
+  const wallet = await localWalletSettings(
+    options.backend?.dataDir ?? backendSettings().dataDir,
+    stripeIdentitySessions(identityApi),
+  );
   const gameServer = await startGameServer({
     ...gameServerSettings(),
     ...gameBackend,
@@ -93,11 +113,6 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   });
   process.env.GAME_SERVER_URL = gameServer.url;
   const fairPlay = startFairPlay({ ...fairPlaySettings(), ...gameBackend });
-  const providerKeys = {
-    stripeSecretKey: `sk_test_local_${randomBytes(18).toString("hex")}`,
-    paypalClientId: `local-${randomBytes(9).toString("hex")}`,
-    paypalClientSecret: randomBytes(24).toString("hex"),
-  };
   const payments = await startPaymentPages({
     ...paymentPagesSettings(),
     webhookUrl: `${gameServer.url}${WEBHOOK_PATH}`,
@@ -106,6 +121,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     ...options.payments,
   });
   const pages = new URL(payments.url);
+  Object.assign(identityApi, { host: pages.hostname, port: Number(pages.port) });
   const payouts = payoutWorker(
     createBackendService({
       url: gameBackend.backendUrl,

@@ -24,6 +24,10 @@ values
   ('6f1c2a9e-1d3b-4c55-9a51-0c1e5b7d2a08', 'jules.garcia@example.com', 'Jules Garcia', null, 760, 0, 1, 6, 0, false)
 on conflict do nothing;
 
+-- The samples have played money games, so each confirmed being 18 or older before the first.
+update public.chess_players set adult_confirmed_at = now() - interval '30 days'
+  where id like '6f1c2a9e-1d3b-4c55-9a51-0c1e5b7d2a0_' and adult_confirmed_at is null;
+
 insert into public.chess_games
   (id, player_white, player_black, stake_cents, status, winner, tier, bot_name, created_at, ended_at)
 values

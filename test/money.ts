@@ -77,6 +77,31 @@ async function credit(
   return answer.balance_cents;
 }
 
+/**
+ * Records that the player confirmed being 18 or older, as the app asks before a first deposit or
+ * game: players of tests that queue for money games say so first.
+ */
+export async function confirmAdult(
+  backendUrl: string,
+  serviceRoleKey: string,
+  playerId: string,
+): Promise<void> {
+  const response = await fetch(
+    `${backendUrl}/rest/v1/chess_players?id=eq.${encodeURIComponent(playerId)}&adult_confirmed_at=is.null`,
+    {
+      method: "PATCH",
+      headers: {
+        apikey: serviceRoleKey,
+        authorization: `Bearer ${serviceRoleKey}`,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify({ adult_confirmed_at: new Date().toISOString() }),
+    },
+  );
+  await response.body?.cancel();
+  if (!response.ok) throw new Error(`confirmAdult: ${response.status} for ${playerId}`);
+}
+
 /** Throws, with every figure, unless the ledger balances. Answers the figures. */
 export async function expectLedgerBalanced(
   backendUrl: string,

@@ -26,7 +26,7 @@ export interface WalletServer {
 
 /** The local backend and a game server carrying the wallet routes, each on a free port. */
 export async function startWalletServer(
-  options: Pick<WalletRouteDeps, "withdrawalLimits" | "now"> = {},
+  options: Pick<WalletRouteDeps, "withdrawalLimits" | "now" | "identity"> = {},
 ): Promise<WalletServer> {
   const backend = await startTestBackend();
   const service = createBackendService({

@@ -12,6 +12,8 @@ export interface BackendServiceSettings {
   fetch?: typeof fetch;
   /** How long a call waits out a backend it cannot reach before failing (default 15 s). */
   retryForMs?: number;
+  /** Requests sent at once; more wait their turn (default MAX_IN_FLIGHT). */
+  maxInFlight?: number;
 }
 
 export interface VerifiedUser {
@@ -45,6 +47,12 @@ const LONGEST_PAUSE_MS = 1000;
 /** One attempt that hangs this long counts as unreachable; the money functions are safe to call again. */
 const ATTEMPT_TIMEOUT_MS = 10_000;
 const DEFAULT_RETRY_FOR_MS = 15_000;
+/**
+ * Requests sent at once. Each one in flight holds a connection: unbounded, a crowd of players
+ * opened thousands of them, until the process ran out of file descriptors and the backend's
+ * answers came after their time-outs.
+ */
+export const MAX_IN_FLIGHT = 64;
 /** Answers of a gateway whose backend is restarting or overloaded. */
 const PASSING_TROUBLE = new Set([502, 503, 504]);
 
@@ -66,9 +74,41 @@ async function errorOf(response: Response): Promise<BackendError> {
   return new BackendError(message, response.status, code);
 }
 
+/** A count of slots: `run` waits for a free one, in arrival order. */
+function slots(size: number) {
+  let free = size;
+  const queue: (() => void)[] = [];
+  return async <T>(work: () => Promise<T>): Promise<T> => {
+    if (free > 0) free -= 1;
+    else await new Promise<void>((resolve) => queue.push(resolve));
+    try {
+      return await work();
+    } finally {
+      const next = queue.shift();
+      if (next) next();
+      else free += 1;
+    }
+  };
+}
+
 export function createBackendService(settings: BackendServiceSettings): BackendService {
   const base = settings.url.replace(/\/+$/, "");
-  const send = settings.fetch ?? fetch;
+  const fetchOnce = settings.fetch ?? fetch;
+  const inTurn = slots(settings.maxInFlight ?? MAX_IN_FLIGHT);
+  // An attempt's time counts from its turn; the body is read within the turn too, as the
+  // connection is free again only once it is read.
+  const send = (url: string, init: RequestInit) =>
+    inTurn(async () => {
+      const response = await fetchOnce(url, {
+        ...init,
+        signal: AbortSignal.timeout(ATTEMPT_TIMEOUT_MS),
+      });
+      const body = await response.arrayBuffer();
+      return new Response(response.status === 204 || response.status === 304 ? null : body, {
+        status: response.status,
+        headers: response.headers,
+      });
+    });
   const retryForMs = settings.retryForMs ?? DEFAULT_RETRY_FOR_MS;
 
   /** One request, tried again with a growing pause while the backend cannot be reached. */
@@ -83,11 +123,7 @@ export function createBackendService(settings: BackendServiceSettings): BackendS
     for (let pause = FIRST_PAUSE_MS; ; pause = Math.min(pause * 2, LONGEST_PAUSE_MS)) {
       let failure: BackendError;
       try {
-        const response = await send(`${base}${path}`, {
-          ...init,
-          headers,
-          signal: AbortSignal.timeout(ATTEMPT_TIMEOUT_MS),
-        });
+        const response = await send(`${base}${path}`, { ...init, headers });
         if (!PASSING_TROUBLE.has(response.status)) return response;
         failure = await errorOf(response);
       } catch (error) {

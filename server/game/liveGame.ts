@@ -22,6 +22,8 @@ export interface Profile {
   owed_cents?: number;
   /** A self-exclusion's end (ISO time, "infinity" for good): no game before it. */
   excluded_until?: string | null;
+  /** When the player confirmed being 18 or older; null: no game before they do. */
+  adult_confirmed_at?: string | null;
 }
 
 /** A game's effects: where its events go, its clock, its store. */

@@ -1,6 +1,7 @@
-export { exclusionText, owedText } from "../../src/wallet/owedText";
+export { exclusionText, identityHeldText, owedText } from "../../src/wallet/owedText";
 
 import { ABORTED } from "../../src/online/protocol";
+import { WALLET_TEXTS } from "./wallet/texts";
 /** The French texts the server sends: "queue_error" and "move_error" messages, result reasons. */
 export const TEXTS = {
   unknownTier: "Niveau inconnu",
@@ -9,6 +10,8 @@ export const TEXTS = {
   noBalance: "Solde insuffisant",
   noElo: "ELO insuffisant",
   noProfile: "Profil introuvable",
+  /** Money games, like deposits, wait for the player's confirmation of their age. */
+  adultFirst: WALLET_TEXTS.adultFirst,
   unavailable: "Service indisponible, réessayez",
   illegal: "Coup illégal",
   notYourTurn: "Ce n'est pas votre tour",

@@ -12,6 +12,8 @@ export type ProviderFault = "" | "fail" | "timeout" | "decline";
 export interface ProviderStandInOptions {
   /** The Stripe secret key the refunds API wants (the payout worker's STRIPE_SECRET_KEY). */
   stripeSecretKey: string;
+  /** The Stripe key the identity checks are started with (the game server's STRIPE_IDENTITY_KEY). */
+  stripeIdentityKey?: string;
   /** The PayPal client id and secret whose OAuth token the payouts API wants. */
   paypalClientId: string;
   paypalClientSecret: string;
@@ -88,7 +90,9 @@ function sendJson(res: ServerResponse, answer: Answer): void {
  * A local stand-in for the two payout providers' endpoints: Stripe's refunds (`POST /v1/refunds`,
  * `GET /v1/refunds/{id}`, form-encoded, with a bearer secret key and `Idempotency-Key`) and
  * PayPal's payouts (`POST /v1/oauth2/token` with the client's credentials, then
- * `POST /v1/payments/payouts` with `PayPal-Request-Id` and `GET /v1/payments/payouts/{id}`).
+ * `POST /v1/payments/payouts` with `PayPal-Request-Id` and `GET /v1/payments/payouts/{id}`);
+ * also Stripe Identity's `POST /v1/identity/verification_sessions`, whose address is the local
+ * identity page of the payment pages for the session's `client_reference_id`.
  * It refunds only payments it knows (those the local payment pages took), never more than they
  * paid, and answers a request sent again under its key with the first answer.
  */
@@ -243,8 +247,41 @@ export function createProviderStandIn(options: ProviderStandInOptions) {
     return typeof value === "string" ? value : undefined;
   }
 
+  /** A verification session of Stripe Identity, its page the payment pages' own for the player. */
+  function verificationSession(req: IncomingMessage, form: URLSearchParams): Answer {
+    if (!options.stripeIdentityKey || bearer(req) !== options.stripeIdentityKey) {
+      return stripeError(401, "invalid_request_error", "Invalid API Key provided");
+    }
+    if (fault === "fail") {
+      return stripeError(500, "api_error", "Something went wrong on Stripe's end.");
+    }
+    const reference = form.get("client_reference_id") ?? "";
+    const page = new URL(`http://${req.headers.host ?? "127.0.0.1"}/identity`);
+    page.searchParams.set("client_reference_id", reference);
+    return {
+      status: 200,
+      body: {
+        id: stripeId("vs_test"),
+        object: "identity.verification_session",
+        client_reference_id: reference || null,
+        created: Math.floor(Date.now() / 1000),
+        livemode: false,
+        metadata: {},
+        status: "requires_input",
+        type: form.get("type") ?? "document",
+        url: page.href,
+      },
+    };
+  }
+
   /** One request to the providers' paths; null when the path is none of theirs. */
   async function handle(req: IncomingMessage, path: string): Promise<Answer | null> {
+    if (path === "/v1/identity/verification_sessions") {
+      const raw = await readBody(req);
+      if (raw === null) return { status: 413, body: { error: { message: "too large" } } };
+      if (req.method !== "POST") return { status: 405, body: { error: "method" } };
+      return verificationSession(req, new URLSearchParams(raw));
+    }
     const stripe = path === "/v1/refunds" || path.startsWith("/v1/refunds/");
     const paypal = path.startsWith("/v1/payments/payouts") || path === "/v1/oauth2/token";
     if (!stripe && !paypal) return null;

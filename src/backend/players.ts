@@ -75,6 +75,19 @@ export async function fetchTransactions(
   return error || !data ? [] : (data as TransactionRecord[]);
 }
 
+/** What the player's withdrawals waiting for their identity check will pay, each, oldest first. */
+export async function fetchIdentityHeldPayouts(
+  client: BackendClient = supabase,
+): Promise<number[]> {
+  const { data, error } = await client
+    .from("chess_payouts")
+    .select("payout_cents")
+    .eq("status", "held")
+    .eq("hold_reason", "identity")
+    .order("created_at", { ascending: true });
+  return error || !data ? [] : data.map((row) => (row as { payout_cents: number }).payout_cents);
+}
+
 const GAME_COLUMNS =
   "id, stake_cents, status, winner, tier, bot_name, created_at, ended_at, player_white, player_black";
 
@@ -117,6 +130,21 @@ export async function updatePlayerElo(
     .select("id");
   if (error) return error.message;
   return data && data.length > 0 ? null : "profil introuvable";
+}
+
+/**
+ * Stores that the signed-in player confirmed being 18 or older, before their first deposit or
+ * money game. The backend stamps its own time and keeps the first answer: a second
+ * confirmation (another tab, a retry) changes nothing and is no failure.
+ */
+export async function confirmAdult(client: BackendClient = supabase): Promise<void> {
+  const id = (await client.auth.getSession()).data.session?.user.id ?? "";
+  const { error } = await client
+    .from("chess_players")
+    .update({ adult_confirmed_at: new Date().toISOString() })
+    .eq("id", id)
+    .is("adult_confirmed_at", null);
+  if (error) throw new Error("Confirmation non enregistrée, réessaie");
 }
 
 /** Opens the live channel of one profile: every UPDATE of the row calls `onRow` with the new row. */

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { confirmAdult } from "../backend/players";
 import type { Player } from "../backend/types";
 import { playSound } from "../board";
+import { AdultAsk } from "../ui/AdultAsk";
 import { CloseIcon } from "../ui/screenBars";
 import { Avatar, Page, withAlpha } from "../ui/widgets";
 import { browserGameTimers } from "./browserTimers";
@@ -56,6 +58,8 @@ export function MatchmakingScreen(props: MatchmakingScreenProps) {
         playSound,
         onGameStart: () => inputs.current.onGameStart(),
         onCancel: () => inputs.current.onCancel(),
+        adultConfirmed: () => Boolean(inputs.current.player.adult_confirmed_at),
+        confirmAdult: () => confirmAdult(),
       }),
   );
   useEffect(() => () => search.dispose(), [search]);
@@ -72,7 +76,7 @@ export interface MatchmakingViewProps {
   tier: StakeTier;
   player: Player;
   state: MatchmakingState;
-  search: Pick<Matchmaking, "chooseColor" | "startSearch" | "close">;
+  search: Pick<Matchmaking, "chooseColor" | "startSearch" | "close" | "confirmAdult">;
 }
 
 /** The colour step, or the search view while searching and once paired. */
@@ -127,16 +131,20 @@ export function MatchmakingView({ tier, player, state: s, search }: MatchmakingV
                   </button>
                 ))}
               </div>
-              <button
-                type="button"
-                className="ks-search-button"
-                style={{
-                  background: `linear-gradient(135deg, ${tier.color}, ${withAlpha(tier.color, 0.7)})`,
-                }}
-                onClick={() => search.startSearch()}
-              >
-                Rechercher un adversaire →
-              </button>
+              {s.askAdult ? (
+                <AdultAsk onConfirm={() => void search.confirmAdult()} />
+              ) : (
+                <button
+                  type="button"
+                  className="ks-search-button"
+                  style={{
+                    background: `linear-gradient(135deg, ${tier.color}, ${withAlpha(tier.color, 0.7)})`,
+                  }}
+                  onClick={() => search.startSearch()}
+                >
+                  Rechercher un adversaire →
+                </button>
+              )}
             </>
           ) : (
             <>

@@ -12,8 +12,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function harness() {
+function harness({ adult = true } = {}) {
   const server = fakeConnection(false);
+  const stored: string[] = [];
+  let storeFails = false;
   const sounds: SoundKind[] = [];
   const connect = vi.fn(() => server.connection);
   const onGameStart = vi.fn();
@@ -27,6 +29,11 @@ function harness() {
     playSound: (kind) => sounds.push(kind),
     onGameStart,
     onCancel,
+    adultConfirmed: () => adult,
+    async confirmAdult() {
+      if (storeFails) throw new Error("Confirmation non enregistrée, réessaie");
+      stored.push("adult");
+    },
   });
   return {
     search,
@@ -38,6 +45,10 @@ function harness() {
     s: () => search.getState(),
     setToken: (next: string) => {
       token = next;
+    },
+    stored,
+    failStore: (fails: boolean) => {
+      storeFails = fails;
     },
     /** The screen closing, as the lobby or the game screen replaces it. */
     unmount: () => search.dispose(),
@@ -53,6 +64,7 @@ describe("matchmaking", () => {
       opponent: null,
       elapsed: 0,
       errorText: "",
+      askAdult: false,
     });
     h.search.chooseColor("b");
     h.setToken("tok-2");
@@ -108,6 +120,47 @@ describe("matchmaking", () => {
     expect(h.s().elapsed).toBe(1);
     h.server.arrive("game_start", gameStart());
     expect(h.s().phase).toBe("found");
+  });
+
+  it("asks an account's first search to confirm the player's age, stores it once, then searches", async () => {
+    const h = harness({ adult: false });
+    h.search.chooseColor("w");
+    h.search.startSearch();
+    expect(h.s()).toMatchObject({ phase: "color", askAdult: true });
+    expect(h.connect).not.toHaveBeenCalled();
+    h.failStore(true);
+    await h.search.confirmAdult();
+    expect(h.s()).toMatchObject({
+      phase: "color",
+      askAdult: true,
+      errorText: "Confirmation non enregistrée, réessaie",
+    });
+    h.failStore(false);
+    await Promise.all([h.search.confirmAdult(), h.search.confirmAdult()]);
+    expect(h.stored).toEqual(["adult"]);
+    expect(h.s()).toMatchObject({ phase: "searching", askAdult: false, errorText: "" });
+    expect(h.server.sent).toEqual([
+      ["queue_join", { tier: "amateur", stake_cents: 50, colorPref: "w" }],
+    ]);
+    // Confirmed here, though the profile read before says otherwise: no second question.
+    h.server.arrive("queue_error", { message: "Solde insuffisant" });
+    h.search.startSearch();
+    expect(h.s().phase).toBe("searching");
+    expect(h.stored).toEqual(["adult"]);
+  });
+
+  it("asks after all when the server says the age is not confirmed", async () => {
+    const h = harness();
+    h.search.startSearch();
+    h.server.arrive("queue_error", {
+      message: "Confirme d'abord que tu as 18 ans ou plus.",
+      code: "adult",
+    });
+    expect(h.s()).toMatchObject({ phase: "color", askAdult: true, errorText: "" });
+    expect(h.server.sentNames()).toEqual(["queue_join", "queue_leave"]);
+    await h.search.confirmAdult();
+    expect(h.stored).toEqual(["adult"]);
+    expect(h.server.sentNames()).toEqual(["queue_join", "queue_leave", "queue_join"]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { SoundKind } from "../board";
 import type { GameServerConnection } from "./connection";
 import type { GameTimers } from "./OnlineGame";
-import type { ColorPref, OpponentInfo } from "./protocol";
+import type { ColorPref, OpponentInfo, QueueRefusalCode } from "./protocol";
 import type { StakeTier } from "./stakeTiers";
 
 export const SEARCH_TICK_MS = 1000;
@@ -18,6 +18,8 @@ export interface MatchmakingState {
   elapsed: number;
   /** The message of the "queue_error" that ended the last search; "" once a new one starts. */
   errorText: string;
+  /** The search waits for the player to confirm being 18 or older. */
+  askAdult: boolean;
 }
 
 export interface MatchmakingDeps {
@@ -29,6 +31,10 @@ export interface MatchmakingDeps {
   playSound(kind: SoundKind): void;
   onGameStart(): void;
   onCancel(): void;
+  /** Whether the player's profile, as last read, says they confirmed being 18 or older. */
+  adultConfirmed(): boolean;
+  /** Stores, once, that the player confirmed being 18 or older; throws a message to show. */
+  confirmAdult(): Promise<void>;
 }
 
 const START: MatchmakingState = {
@@ -37,6 +43,7 @@ const START: MatchmakingState = {
   opponent: null,
   elapsed: 0,
   errorText: "",
+  askAdult: false,
 };
 
 /** The colour choice, the search in the server's queue and the pairing, up to the game screen. */
@@ -47,6 +54,9 @@ export class Matchmaking {
   private counter: unknown = null;
   private handover: unknown = null;
   private closed = false;
+  /** Confirmed here: the profile's own copy of it may arrive later. */
+  private adult = false;
+  private confirming = false;
 
   constructor(private readonly deps: MatchmakingDeps) {}
 
@@ -65,6 +75,11 @@ export class Matchmaking {
 
   startSearch(): void {
     if (this.s.phase !== "color" || this.closed) return;
+    // The first money game of an account asks first; the server refuses it all the same.
+    if (!this.adult && !this.deps.adultConfirmed()) {
+      this.set({ askAdult: true, errorText: "" });
+      return;
+    }
     const { tier } = this.deps;
     this.set({ phase: "searching", elapsed: 0, errorText: "" });
     const connection = this.deps.connect(this.deps.token());
@@ -74,12 +89,29 @@ export class Matchmaking {
       stake_cents: tier.stake,
       colorPref: this.s.colorPref,
     });
-    connection.on("queue_error", (e) => this.refused(e.message));
+    connection.on("queue_error", (e) => this.refused(e.message, e.code));
     connection.on("game_start", (e) => this.paired(e.opponent));
     this.counter = this.deps.timers.setInterval(
       () => this.set({ elapsed: this.s.elapsed + 1 }),
       SEARCH_TICK_MS,
     );
+  }
+
+  /** The player confirms being 18 or older: it is stored, then the search starts. */
+  async confirmAdult(): Promise<void> {
+    if (!this.s.askAdult || this.confirming) return;
+    this.confirming = true;
+    try {
+      await this.deps.confirmAdult();
+      this.adult = true;
+      this.set({ askAdult: false, errorText: "" });
+    } catch (error) {
+      this.set({ errorText: error instanceof Error ? error.message : String(error) });
+      return;
+    } finally {
+      this.confirming = false;
+    }
+    this.startSearch();
   }
 
   /**
@@ -106,10 +138,16 @@ export class Matchmaking {
    * The server holds no place for the player: the search stops (a "queue_leave" makes sure of
    * it) and its message stays shown until the next one.
    */
-  private refused(message: string): void {
+  private refused(message: string, code: QueueRefusalCode | undefined): void {
     if (this.s.phase !== "searching") return;
     this.endSearch();
-    this.set({ phase: "color", errorText: message });
+    if (code === "adult") {
+      // The profile read here was behind the server's: the question is asked after all.
+      this.adult = false;
+      this.set({ phase: "color", askAdult: true, errorText: "" });
+    } else {
+      this.set({ phase: "color", errorText: message });
+    }
   }
 
   private paired(opponent: OpponentInfo): void {

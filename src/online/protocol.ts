@@ -6,6 +6,9 @@ export const ABORTED = "Partie annulée";
 
 export type ColorPref = Color | "random";
 
+/** A "queue_error" the app answers with a question of its own rather than only the message. */
+export type QueueRefusalCode = "adult";
+
 /** The opponent as "game_start" gives it. */
 export interface OpponentInfo {
   name: string;
@@ -30,7 +33,8 @@ export interface ClientEvents {
 
 /** What the server sends, by event name. Times in "move_made" are milliseconds. */
 export interface ServerEvents {
-  queue_error: { message: string };
+  /** `code` "adult": the player has not yet confirmed being 18 or older (the app asks). */
+  queue_error: { message: string; code?: QueueRefusalCode };
   game_start: {
     game_id: GameId;
     color: Color;

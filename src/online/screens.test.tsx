@@ -5,6 +5,7 @@ import { move, square } from "../../test/fen";
 import { BOARD_THEMES } from "../board";
 import { findAll, type HostElement, hostElements, tap } from "../board/testTree";
 import { applyMove, initialBoard, initialState } from "../rules";
+import { ADULT_TEXT } from "../ui/AdultAsk";
 import { player } from "../ui/testFixtures";
 import { browserGameTimers } from "./browserTimers";
 import { LobbyScreen } from "./LobbyScreen";
@@ -102,7 +103,10 @@ describe("the lobby", () => {
 });
 
 describe("the matchmaking screen", () => {
-  function view(drive: (search: Matchmaking, server: ReturnType<typeof fakeConnection>) => void) {
+  function view(
+    drive: (search: Matchmaking, server: ReturnType<typeof fakeConnection>) => void,
+    adult = true,
+  ) {
     const server = fakeConnection();
     const search = new Matchmaking({
       tier: STAKE_TIERS[0],
@@ -112,6 +116,8 @@ describe("the matchmaking screen", () => {
       playSound: () => {},
       onGameStart: () => {},
       onCancel: () => {},
+      adultConfirmed: () => adult,
+      confirmAdult: async () => {},
     });
     drive(search, server);
     return (
@@ -153,6 +159,14 @@ describe("the matchmaking screen", () => {
         "♔ Blancs ♚ Noirs 🎲 Aleatoire",
         "Rechercher un adversaire →",
       ],
+    ],
+    [
+      "the age question in place of the search button",
+      (search: Matchmaking, server: ReturnType<typeof fakeConnection>) => {
+        search.startSearch();
+        server.arrive("queue_error", { message: "Confirme d'abord", code: "adult" });
+      },
+      ["Choisir votre couleur", "♔ Blancs ♚ Noirs 🎲 Aleatoire", ADULT_TEXT, "J'ai 18 ans ou plus"],
     ],
     [
       "the pairing",

@@ -1,9 +1,10 @@
 import { useState, useSyncExternalStore } from "react";
 import { supabase } from "../backend/client";
+import { confirmAdult } from "../backend/players";
 import { PAYMENT_LINKS } from "../config";
+import { AdultAsk } from "../ui/AdultAsk";
 import { askDeposit } from "./depositCheck";
 import {
-  ADULT_TEXT,
   createDepositForm,
   DEPOSIT_AMOUNTS,
   type DepositDeps,
@@ -24,15 +25,7 @@ export interface DepositSheetProps {
 const appDepositDeps: Omit<DepositDeps, "onSuccess"> = {
   links: PAYMENT_LINKS,
   allow: (cents) => askDeposit(supabase.auth, cents),
-  async confirmAdult() {
-    const id = (await supabase.auth.getSession()).data.session?.user.id ?? "";
-    // The server stamps its own time; the row rules let it be written once.
-    const { error } = await supabase
-      .from("chess_players")
-      .update({ adult_confirmed_at: new Date().toISOString() })
-      .eq("id", id);
-    if (error) throw new Error("Confirmation non enregistrée, réessaie");
-  },
+  confirmAdult: () => confirmAdult(),
   browser: systemBrowser,
 };
 
@@ -63,18 +56,7 @@ export function DepositSheetView(props: {
         <p>Tu seras redirigé vers la page Stripe.</p>
         <p>Ton solde sera crédité automatiquement.</p>
       </div>
-      {state.askAdult && (
-        <div className="ks-sheet-adult">
-          <p>{ADULT_TEXT}</p>
-          <button
-            type="button"
-            className="ks-wallet-deposit"
-            onClick={() => void form.confirmAdult()}
-          >
-            J'ai 18 ans ou plus
-          </button>
-        </div>
-      )}
+      {state.askAdult && <AdultAsk onConfirm={() => void form.confirmAdult()} />}
       {state.error !== "" && (
         <div className="ks-sheet-error" role="alert">
           {state.error}

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { browserTimers } from "../backend/pageHost";
-import { fetchTransactions } from "../backend/players";
+import { fetchIdentityHeldPayouts, fetchTransactions } from "../backend/players";
 import type { Player } from "../backend/types";
 import { DepositSheet } from "./DepositSheet";
+import { startIdentityCheck } from "./identityCheck";
 import { requestWithdrawal } from "./requestWithdrawal";
+import { systemBrowser } from "./systemBrowser";
 import { WalletView } from "./WalletView";
 import { createWalletModel, type WalletDeps } from "./walletModel";
 
@@ -26,6 +28,9 @@ export function WalletScreen({ player, token, onBack, onResponsible }: WalletScr
       fetchTransactions: (id) => fetchTransactions(id),
       withdraw: (cents, method, paypalEmail, key) =>
         requestWithdrawal(cents, currentToken.current, method, paypalEmail, key),
+      fetchIdentityHeld: () => fetchIdentityHeldPayouts(),
+      startIdentityCheck: () => startIdentityCheck(currentToken.current),
+      browser: systemBrowser,
       timers: browserTimers,
     };
     return createWalletModel(deps);

@@ -9,7 +9,7 @@ import { transactionLook } from "./transactionRows";
 import { WithdrawSheet } from "./WithdrawSheet";
 import { MIN_WITHDRAWABLE_CENTS, type WalletModel, type WalletState } from "./walletModel";
 import "./wallet.css";
-import { owedText } from "./owedText";
+import { identityHeldText, owedText } from "./owedText";
 
 export interface WalletViewProps {
   player: Player;
@@ -66,6 +66,24 @@ export function WalletView(props: WalletViewProps) {
             <div className="ks-wallet-owed" role="alert">
               {owedText(player.owed_cents ?? 0)}
             </div>
+          )}
+
+          {!player.kyc_verified && state.identityHeld.length > 0 && (
+            <section className="ks-wallet-identity" aria-label="Vérification d'identité">
+              <p>{identityHeldText(state.identityHeld)}</p>
+              <button
+                type="button"
+                className="ks-wallet-identity-button"
+                onClick={() => void model.verifyIdentity()}
+              >
+                🪪 Vérifier mon identité
+              </button>
+              {state.identityError !== "" && (
+                <p className="ks-wallet-identity-error" role="alert">
+                  {state.identityError}
+                </p>
+              )}
+            </section>
           )}
 
           {state.successText !== "" && (

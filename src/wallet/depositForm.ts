@@ -54,9 +54,6 @@ export interface DepositForm {
   confirmAdult(): Promise<void>;
 }
 
-export const ADULT_TEXT =
-  "Les dépôts et les parties avec mise sont réservés aux personnes majeures. Confirme que tu as 18 ans ou plus.";
-
 export function paymentAddress(link: string, userId: string): string {
   return `${link}?client_reference_id=${encodeURIComponent(userId)}`;
 }

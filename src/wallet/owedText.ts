@@ -23,3 +23,15 @@ export function exclusionText(until: string | null | undefined, now: number): st
   const day = new Date(end).toLocaleDateString("fr-FR", { timeZone: "Europe/Paris" });
   return `Auto-exclusion jusqu'au ${day} : tu ne peux ni déposer ni jouer d'ici là. Tu peux toujours retirer ton solde.`;
 }
+
+/**
+ * What the player hears of their withdrawals that wait for their identity check (each one's
+ * payout, in cents): the withdrawal's answer and the wallet say it alike.
+ */
+export function identityHeldText(payoutCents: readonly number[]): string {
+  if (payoutCents.length === 1) {
+    return `Vérification d'identité requise : ton retrait de €${formatCents(payoutCents[0])} attend que ton identité soit vérifiée, puis il partira.`;
+  }
+  const total = payoutCents.reduce((sum, cents) => sum + cents, 0);
+  return `Vérification d'identité requise : tes ${payoutCents.length} retraits (€${formatCents(total)} en tout) attendent que ton identité soit vérifiée, puis ils partiront.`;
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TransactionRecord } from "../backend/types";
 import { type Deferred, deferred } from "../shared/deferred";
+import type { IdentityCheck } from "./identityCheck";
 import { WithdrawalRefused, type WithdrawMethod } from "./requestWithdrawal";
 import { createWalletModel, WITHDRAWAL_RESET_MS, withdrawSheetView } from "./walletModel";
 import { numbersOnly, typedCents } from "./withdrawAmount";
@@ -26,6 +27,9 @@ function harness() {
     answer: Deferred<string>;
   }[] = [];
   const reads: { id: string; answer: Deferred<TransactionRecord[]> }[] = [];
+  const heldReads: Deferred<number[]>[] = [];
+  const checks: Deferred<IdentityCheck>[] = [];
+  const tabs: string[] = [];
   let keys = 0;
   const model = createWalletModel({
     fetchTransactions(id) {
@@ -38,6 +42,25 @@ function harness() {
       requests.push({ cents, method, email, key, answer });
       return answer.promise;
     },
+    fetchIdentityHeld() {
+      const answer = deferred<number[]>();
+      heldReads.push(answer);
+      return answer.promise;
+    },
+    startIdentityCheck() {
+      const answer = deferred<IdentityCheck>();
+      checks.push(answer);
+      return answer.promise;
+    },
+    browser: {
+      reserve() {
+        tabs.push("reserved");
+        return {
+          open: (url) => tabs.push(`open ${url}`),
+          cancel: () => tabs.push("cancel"),
+        };
+      },
+    },
     newKey: () => `key-${++keys}`,
     timers: {
       setTimeout: (run, ms) => setTimeout(run, ms),
@@ -48,6 +71,9 @@ function harness() {
     model,
     requests,
     reads,
+    heldReads,
+    checks,
+    tabs,
     get state() {
       return model.getState();
     },
@@ -377,5 +403,50 @@ describe("the transactions", () => {
     await h.submit();
     await h.answer("ok");
     expect(h.reads).toHaveLength(1);
+  });
+});
+
+describe("the withdrawals waiting for the identity", () => {
+  it("are read with the screen, and again once a withdrawal's banner goes", async () => {
+    const h = harness();
+    h.model.showPlayer("me");
+    h.heldReads[0].resolve([]);
+    await h.wait(0);
+    expect(h.state.identityHeld).toEqual([]);
+    h.model.setAmountText("200");
+    await h.submit();
+    await h.answer("Vérification d'identité requise : …");
+    expect(h.heldReads).toHaveLength(1);
+    await h.wait(WITHDRAWAL_RESET_MS);
+    h.heldReads[1].resolve([18_000]);
+    await h.wait(0);
+    expect(h.state).toMatchObject({ successText: "", identityHeld: [18_000] });
+  });
+
+  it("open the provider's check in the tab taken on the tap, once at a time", async () => {
+    const h = harness();
+    h.model.showPlayer("me");
+    void h.model.verifyIdentity();
+    void h.model.verifyIdentity();
+    expect(h.tabs).toEqual(["reserved"]);
+    h.checks[0].resolve({ url: "https://verify.stripe.com/start/x" });
+    await h.wait(0);
+    expect(h.tabs).toEqual(["reserved", "open https://verify.stripe.com/start/x"]);
+  });
+
+  it("give the tab back and say why when the check does not start, or read again when verified", async () => {
+    const h = harness();
+    h.model.showPlayer("me");
+    void h.model.verifyIdentity();
+    h.checks[0].reject(new Error("Vérification d'identité indisponible"));
+    await h.wait(0);
+    expect(h.tabs).toEqual(["reserved", "cancel"]);
+    expect(h.state.identityError).toBe("Vérification d'identité indisponible");
+    void h.model.verifyIdentity();
+    expect(h.state.identityError).toBe("");
+    h.checks[1].resolve({ verified: true });
+    await h.wait(0);
+    expect(h.tabs).toEqual(["reserved", "cancel", "reserved", "cancel"]);
+    expect(h.heldReads).toHaveLength(2);
   });
 });

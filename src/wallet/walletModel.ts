@@ -2,6 +2,8 @@ import type { Timers } from "../backend/session";
 import type { TransactionRecord } from "../backend/types";
 import { formatCents } from "../shared/format";
 import { observable } from "../shared/observable";
+import type { SystemBrowser } from "./depositForm";
+import type { IdentityCheck } from "./identityCheck";
 import { newIdempotencyKey, type WithdrawMethod, withdrawalDecided } from "./requestWithdrawal";
 import { numbersOnly, payoutCents, typedCents, typedEuros } from "./withdrawAmount";
 
@@ -21,6 +23,10 @@ export interface WalletState {
   busy: boolean;
   /** The withdraw sheet's red line; "" hides it. */
   errorText: string;
+  /** What each of the player's withdrawals waiting for their identity check will pay, in cents. */
+  identityHeld: number[];
+  /** Why the identity check did not open; "" hides it. */
+  identityError: string;
 }
 
 export const INITIAL_WALLET_STATE: WalletState = {
@@ -32,6 +38,8 @@ export const INITIAL_WALLET_STATE: WalletState = {
   paypalEmail: "",
   busy: false,
   errorText: "",
+  identityHeld: [],
+  identityError: "",
 };
 
 export interface WalletDeps {
@@ -46,6 +54,11 @@ export interface WalletDeps {
     paypalEmail: string,
     idempotencyKey: string,
   ): Promise<string>;
+  /** The player's withdrawals waiting for their identity check: each one's payout, in cents. */
+  fetchIdentityHeld(): Promise<number[]>;
+  /** Starts the player's identity check at the provider, through the game server. */
+  startIdentityCheck(): Promise<IdentityCheck>;
+  browser: SystemBrowser;
   timers: Timers;
   /** Makes the key of a new withdrawal request (random by default). */
   newKey?: () => string;
@@ -64,6 +77,8 @@ export interface WalletModel {
   setMethod(method: WithdrawMethod): void;
   setPaypalEmail(address: string): void;
   submitWithdrawal(): Promise<void>;
+  /** Opens the provider's identity check, for the withdrawals that wait for it. */
+  verifyIdentity(): Promise<void>;
   /** The screen is left: no answer or timer changes anything after this. */
   close(): void;
 }
@@ -84,6 +99,7 @@ export function createWalletModel(deps: WalletDeps): WalletModel {
    */
   let undecided: { key: string; request: string } | null = null;
   const newKey = deps.newKey ?? newIdempotencyKey;
+  let checking = false;
 
   function update(change: Partial<WalletState>): void {
     if (!closed) store.set({ ...store.get(), ...change });
@@ -94,8 +110,19 @@ export function createWalletModel(deps: WalletDeps): WalletModel {
     resetTimer = null;
   }
 
+  function readIdentityHeld(id: string): void {
+    void deps
+      .fetchIdentityHeld()
+      .then((identityHeld) => {
+        if (playerId === id) update({ identityHeld });
+      })
+      .catch(() => {});
+  }
+
   function resetWithdrawForm(): void {
     resetTimer = null;
+    // The answer's banner goes; a withdrawal it said waits for the identity stays said, below.
+    if (playerId !== null) readIdentityHeld(playerId);
     const { sheet, successText } = store.get();
     update({
       successText: bannerFromWithdrawal ? "" : successText,
@@ -131,13 +158,36 @@ export function createWalletModel(deps: WalletDeps): WalletModel {
     }
   }
 
+  async function verifyIdentity(): Promise<void> {
+    if (checking || closed) return;
+    checking = true;
+    update({ identityError: "" });
+    // Taken on the tap, before the answer, so that the browser opens it (see SystemBrowser).
+    const tab = deps.browser.reserve();
+    try {
+      const check = await deps.startIdentityCheck();
+      if ("url" in check) {
+        tab.open(check.url);
+      } else {
+        tab.cancel();
+        if (playerId !== null) readIdentityHeld(playerId);
+      }
+    } catch (error) {
+      tab.cancel();
+      update({ identityError: error instanceof Error ? error.message : String(error) });
+    } finally {
+      checking = false;
+    }
+  }
+
   return {
     getState: store.get,
     subscribe: store.subscribe,
     showPlayer(id) {
       if (id === playerId) return;
       playerId = id;
-      update({ transactions: [] });
+      update({ transactions: [], identityHeld: [], identityError: "" });
+      readIdentityHeld(id);
       void deps.fetchTransactions(id).then((transactions) => {
         // An answer for a profile that is no longer on show is dropped.
         if (playerId === id) update({ transactions });
@@ -153,6 +203,7 @@ export function createWalletModel(deps: WalletDeps): WalletModel {
     setMethod: (method) => update({ method }),
     setPaypalEmail: (paypalEmail) => update({ paypalEmail }),
     submitWithdrawal,
+    verifyIdentity,
     close() {
       closed = true;
       stopResetTimer();

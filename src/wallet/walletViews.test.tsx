@@ -3,17 +3,18 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import type { TransactionRecord } from "../backend/types";
 import { findAll, type HostElement, hostElements, tap } from "../board/testTree";
+import { ADULT_TEXT } from "../ui/AdultAsk";
 import { player } from "../ui/testFixtures";
 import { DepositSheetView } from "./DepositSheet";
-import { ADULT_TEXT } from "./depositForm";
-import { owedText } from "./owedText";
+import { identityHeldText, owedText } from "./owedText";
 import { WalletView, type WalletViewProps } from "./WalletView";
 import { INITIAL_WALLET_STATE, type WalletState } from "./walletModel";
 
-/** What a screen shows: its markup with the tags taken out, spaces squeezed. */
+/** What a screen shows: its markup with the tags taken out, apostrophes read, spaces squeezed. */
 function shownText(element: ReactElement): string {
   return renderToStaticMarkup(element)
     .replace(/<[^>]+>/g, " ")
+    .replace(/&#x27;/g, "'")
     .replace(/\s+/g, " ");
 }
 
@@ -26,6 +27,7 @@ function walletModel(): WalletViewProps["model"] {
     setMethod: vi.fn(),
     setPaypalEmail: vi.fn(),
     submitWithdrawal: vi.fn(async () => {}),
+    verifyIdentity: vi.fn(async () => {}),
   };
 }
 
@@ -142,6 +144,29 @@ describe("the wallet screen", () => {
     expect(buttonWith(tree, "Retirer").props.disabled).toBe(true);
     tap(tree, buttonWith(tree, "🛡️ Jeu responsable : limites de dépôt, auto-exclusion"));
     expect(props.onResponsible).toHaveBeenCalledOnce();
+  });
+
+  it("says which withdrawals wait for the identity, with the button that starts the check, until it is verified", () => {
+    const waiting = wallet({ identityHeld: [18_000, 900], identityError: "Indisponible" });
+    expect(waiting.text).toContain(identityHeldText([18_000, 900]));
+    expect(waiting.text).toContain("Indisponible");
+    tap(waiting.tree, buttonWith(waiting.tree, "Vérifier mon identité"));
+    expect(waiting.props.model.verifyIdentity).toHaveBeenCalledOnce();
+    expect(identityHeldText([18_000])).toBe(
+      "Vérification d'identité requise : ton retrait de €180.00 attend que ton identité soit vérifiée, puis il partira.",
+    );
+    expect(identityHeldText([18_000, 900])).toBe(
+      "Vérification d'identité requise : tes 2 retraits (€189.00 en tout) attendent que ton identité soit vérifiée, puis ils partiront.",
+    );
+    const verified = (
+      <WalletView
+        {...waiting.props}
+        player={player({ kyc_verified: true })}
+        state={{ ...INITIAL_WALLET_STATE, identityHeld: [18_000] }}
+      />
+    );
+    expect(shownText(verified)).not.toContain("Vérification d'identité");
+    expect(wallet().text).not.toContain("Vérification d'identité");
   });
 
   it("shows the green banner only while there is a success text", () => {

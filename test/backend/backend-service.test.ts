@@ -14,7 +14,9 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const serviceOf = (settings: { fetch?: typeof fetch; url?: string; retryForMs?: number } = {}) =>
+const serviceOf = (
+  settings: { fetch?: typeof fetch; url?: string; retryForMs?: number; maxInFlight?: number } = {},
+) =>
   createBackendService({ url: backend.url, serviceRoleKey: backend.serviceRoleKey, ...settings });
 
 /** A fetch that answers `failures` first, one per call, then passes calls on; counts them. */
@@ -135,5 +137,30 @@ describe("a backend that cannot be reached", () => {
       status: 404,
     });
     expect(calls.count).toBe(1);
+  });
+});
+
+describe("a crowd of calls", () => {
+  it("sends a few at a time, each when one before it is read, and answers every one", async () => {
+    let open = 0;
+    let most = 0;
+    const counting: typeof fetch = async (input, init) => {
+      open += 1;
+      most = Math.max(most, open);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return await fetch(input, init);
+      } finally {
+        open -= 1;
+      }
+    };
+    const service = serviceOf({ fetch: counting, maxInFlight: 3 });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        service.select<{ id: string }>("chess_players", `select=id&id=eq.${me.user.id}`),
+      ),
+    );
+    expect(answers).toEqual(Array(20).fill([{ id: me.user.id }]));
+    expect(most).toBe(3);
   });
 });

@@ -1,4 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { StripeApiSettings } from "../../server/game/payouts/cardRefunds";
+import { IDENTITY_SESSION_PATH, stripeIdentitySessions } from "../../server/game/wallet/identity";
+import { WALLET_TEXTS } from "../../server/game/wallet/texts";
 import { WEBHOOK_PATH } from "../../server/game/wallet/webhook";
 import { type PaymentPages, startPaymentPages } from "../../server/payments/paymentPages";
 import { startWalletServer, TEST_WEBHOOK_SECRET, type WalletServer } from "../walletServer";
@@ -7,12 +10,26 @@ let server: WalletServer;
 let pages: PaymentPages;
 
 beforeAll(async () => {
-  server = await startWalletServer();
+  // The pages stand in for Stripe Identity too; their port is known once they listen.
+  const identityApi: StripeApiSettings = {
+    secretKey: "rk_test_payment_pages",
+    host: "127.0.0.1",
+    protocol: "http",
+    timeoutMs: 2000,
+  };
+  server = await startWalletServer({ identity: stripeIdentitySessions(identityApi) });
   pages = await startPaymentPages({
     port: 0,
     webhookUrl: `${server.url}${WEBHOOK_PATH}`,
     webhookSecret: TEST_WEBHOOK_SECRET,
+    providers: {
+      stripeSecretKey: "sk_test_payment_pages",
+      stripeIdentityKey: identityApi.secretKey,
+      paypalClientId: "paypal-payment-pages",
+      paypalClientSecret: "paypal-payment-pages-secret",
+    },
   });
+  identityApi.port = Number(new URL(pages.url).port);
 });
 afterAll(async () => {
   await pages?.close();
@@ -67,11 +84,26 @@ describe("the local payment pages", () => {
     }
   });
 
-  it("stand in for the identity provider: a press verifies the account and lets its held payouts go", async () => {
+  it("stand in for the identity provider: the check the game server starts verifies the account and lets its held payouts go", async () => {
     const player = await server.backend.player();
     await server.giveBalance(player.user.id, 20_000);
-    const page = await fetch(`${pages.url}/identity?client_reference_id=${player.user.id}`);
-    expect(await page.text()).toContain("Confirmer mon identité");
+    const startCheck = async (token = player.accessToken) => {
+      const response = await fetch(`${server.url}${IDENTITY_SESSION_PATH}`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return { status: response.status, json: await response.json() };
+    };
+    expect(await startCheck("nobody")).toEqual({
+      status: 401,
+      json: { error: WALLET_TEXTS.signedOut },
+    });
+    pages.providers?.setFault("fail");
+    expect(await startCheck()).toEqual({
+      status: 503,
+      json: { error: WALLET_TEXTS.identityUnavailable },
+    });
+    pages.providers?.setFault("");
     const withdrawn = await fetch(`${server.url}/api/chess/withdraw-stripe`, {
       method: "POST",
       headers: {
@@ -81,9 +113,15 @@ describe("the local payment pages", () => {
       body: JSON.stringify({ amount_cents: 15_000 }),
     });
     expect(await withdrawn.json()).toMatchObject({ status: "held" });
-    const pressed = await fetch(`${pages.url}/identity?client_reference_id=${player.user.id}`, {
-      method: "POST",
+
+    const started = await startCheck();
+    expect(started).toEqual({
+      status: 200,
+      json: { url: `${pages.url}/identity?client_reference_id=${player.user.id}` },
     });
+    const page = await fetch(started.json.url);
+    expect(await page.text()).toContain("Confirmer mon identité");
+    const pressed = await fetch(started.json.url, { method: "POST" });
     expect(await pressed.text()).toContain("Identité vérifiée");
     const [row] = await server.rows<{ kyc_verified: boolean }>(
       "chess_players",
@@ -93,6 +131,8 @@ describe("the local payment pages", () => {
     expect(
       await server.rows("chess_payouts", `player_id=eq.${player.user.id}&select=status`),
     ).toEqual([{ status: "pending" }]);
+    // Nothing left to check: no new session.
+    expect(await startCheck()).toEqual({ status: 200, json: { verified: true } });
   });
 
   it("write the reference as text, never as markup", async () => {

@@ -1,7 +1,12 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BackendClient } from "../../src/backend/client";
-import { fetchGameHistory, fetchPlayer, fetchTransactions } from "../../src/backend/players";
+import {
+  fetchGameHistory,
+  fetchIdentityHeldPayouts,
+  fetchPlayer,
+  fetchTransactions,
+} from "../../src/backend/players";
 import { type SignedIn, startTestBackend, type TestBackend } from "./harness";
 
 let backend: TestBackend;
@@ -25,6 +30,17 @@ beforeAll(async () => {
   await service
     .from("chess_transactions")
     .insert({ player_id: bob.user.id, type: "deposit", description: "Dépôt", amount_cents: 7700 });
+  await service.from("chess_payouts").insert({
+    request_id: randomUUID(),
+    player_id: bob.user.id,
+    method: "paypal",
+    destination: "bob@example.com",
+    amount_cents: 20_000,
+    payout_cents: 18_000,
+    balance_after_cents: 0,
+    status: "held",
+    hold_reason: "identity",
+  });
 });
 afterAll(() => backend.close());
 
@@ -66,14 +82,26 @@ describe("reading", () => {
     expect(await fetchTransactions(bob.user.id, bob.client)).toHaveLength(1);
   });
 
-  it.each(["chess_players", "chess_games", "chess_transactions", "chess_leaderboard"])(
-    "a caller without a session reads nothing of %s",
-    async (table) => {
-      const { data, error } = await backend.anonClient().from(table).select("*");
-      expect(data).toBeNull();
-      expect(error?.code).toBe("42501");
-    },
-  );
+  it("a player reads the state of their own payouts only, without where they go", async () => {
+    expect(await fetchIdentityHeldPayouts(bob.client)).toEqual([18_000]);
+    expect(await fetchIdentityHeldPayouts(alice.client)).toEqual([]);
+    for (const column of ["destination", "provider_id", "last_error"]) {
+      const { error } = await bob.client.from("chess_payouts").select(column);
+      expect(error?.code, column).toBe("42501");
+    }
+  });
+
+  it.each([
+    "chess_players",
+    "chess_games",
+    "chess_transactions",
+    "chess_leaderboard",
+    "chess_payouts",
+  ])("a caller without a session reads nothing of %s", async (table) => {
+    const { data, error } = await backend.anonClient().from(table).select("*");
+    expect(data).toBeNull();
+    expect(error?.code).toBe("42501");
+  });
 });
 
 describe("writing", () => {

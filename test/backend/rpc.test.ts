@@ -294,6 +294,23 @@ const MONEY_CALLS: [string, Record<string, unknown>][] = [
       p_lease_ms: 6000,
     },
   ],
+  [
+    "chess_live_start_many",
+    {
+      p_games: [
+        {
+          game_id: randomUUID(),
+          white: "a",
+          black: "b",
+          tier: "pro",
+          stake_cents: 200,
+          time_ms: 300_000,
+        },
+      ],
+      p_owner: "a",
+      p_lease_ms: 6000,
+    },
+  ],
   ["chess_live_moves", { p_moves: [] }],
   [
     "chess_live_decide",

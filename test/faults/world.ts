@@ -5,7 +5,7 @@ import type { StoredGame } from "../../server/game/liveStore";
 import { TEXTS } from "../../server/game/texts";
 import { parseTierSeconds } from "../../server/game/tiers";
 import { startTestBackend, type TestBackend } from "../backend/harness";
-import { expectLedgerBalanced, giveBalance } from "../money";
+import { confirmAdult, expectLedgerBalanced, giveBalance } from "../money";
 import { type FaultProxy, startFaultProxy } from "./faultProxy";
 import { startFrontDoor } from "./frontDoor";
 import { GameServerProcess } from "./gameServerProcess";
@@ -75,6 +75,9 @@ async function inProcessServer(
 export interface FaultWorldSettings {
   /** `GAME_TIER_SECONDS` of the game server. */
   tierSeconds: string;
+  /** `GAME_LEASE_SECONDS` and `GAME_ABORT_SECONDS` of its processes. */
+  leaseSeconds?: number;
+  abortSeconds?: number;
   /** Runs the game server in this process with this recovery time instead. */
   recoveryMs?: number;
   /** Game-server processes behind one address (`frontDoor.ts`), without Redis; 1 when not set. */
@@ -118,12 +121,14 @@ function gain(stake: number, result: SettlementRow["result"], color: "white" | "
 export async function startFaultWorld(settings: FaultWorldSettings): Promise<FaultWorld> {
   const backend = await startTestBackend();
   const proxy = await startFaultProxy(backend.url);
-  const { tierSeconds, recoveryMs, cluster } = settings;
+  const { tierSeconds, recoveryMs, cluster, leaseSeconds, abortSeconds } = settings;
   const processSettings = {
     backendUrl: proxy.url,
     serviceRoleKey: backend.serviceRoleKey,
     jwtSecret: backend.jwtSecret,
     tierSeconds,
+    leaseSeconds,
+    abortSeconds,
   };
   const servers: GameServerHandle[] = cluster
     ? await Promise.all(
@@ -186,6 +191,7 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
       const added = await Promise.all(
         plans.map(async (plan, index) => {
           const signedIn = await backend.player();
+          await confirmAdult(backend.url, backend.serviceRoleKey, signedIn.user.id);
           await giveBalance(backend.url, backend.serviceRoleKey, signedIn.user.id, START_CENTS);
           return new ScriptedPlayer(
             signedIn.user.id,

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { TEXTS } from "../../server/game/texts";
 import { exclusionText, owedText } from "../../src/wallet/owedText";
 import { type GameWorld, startGameWorld } from "./harness";
 
@@ -74,5 +75,47 @@ describe("who may queue", () => {
     again.emit("queue_join", JOIN);
     expect(await again.next("queue_error")).toEqual({ message: exclusionText(until, Date.now()) });
     for (const client of [w, b, again]) client.close();
+  });
+
+  it("refuses a money game until the player confirms being 18 or older, which is stored once, as they write it", async () => {
+    const player = await world.player(500, { adult: false });
+    const client = await world.connect(player);
+    client.emit("queue_join", JOIN);
+    expect(await client.next("queue_error")).toEqual({ message: TEXTS.adultFirst, code: "adult" });
+
+    // The player's own write, as the app makes it for a deposit or a game.
+    const write = async (at: string | null) => {
+      const response = await fetch(
+        `${world.backend.url}/rest/v1/chess_players?id=eq.${player.id}`,
+        {
+          method: "PATCH",
+          headers: {
+            apikey: world.backend.anonKey,
+            authorization: `Bearer ${player.token}`,
+            "content-type": "application/json",
+          },
+          body: JSON.stringify({ adult_confirmed_at: at }),
+        },
+      );
+      return response.ok ? null : ((await response.json()) as { code: string }).code;
+    };
+    expect(await write(new Date().toISOString())).toBeNull();
+    const { adult_confirmed_at } = await world.row<{ adult_confirmed_at: string }>(
+      "chess_players",
+      `id=eq.${player.id}&select=adult_confirmed_at`,
+    );
+    expect(adult_confirmed_at).not.toBeNull();
+    client.emit("queue_join", JOIN);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(client.pending("queue_error")).toEqual([]);
+    client.emit("queue_leave");
+
+    // Given once: neither taken back nor moved.
+    expect(await write("2000-01-01T00:00:00Z")).toBe("23514");
+    expect(await write(null)).toBe("23514");
+    expect(
+      await world.row("chess_players", `id=eq.${player.id}&select=adult_confirmed_at`),
+    ).toEqual({ adult_confirmed_at });
+    client.close();
   });
 });

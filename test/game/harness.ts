@@ -6,7 +6,7 @@ import {
   startGameServer,
 } from "../../server/game/gameServer";
 import { startTestBackend, type TestBackend } from "../backend/harness";
-import { expectLedgerBalanced, giveBalance } from "../money";
+import { confirmAdult, expectLedgerBalanced, giveBalance } from "../money";
 
 /** The player's app side: a real socket.io client that keeps every event it receives, by name. */
 export class TestClient {
@@ -78,8 +78,11 @@ export interface GameWorld {
   backend: TestBackend;
   server: GameServer;
   url: string;
-  /** A signed-in player with a profile and `cents` deposited. */
-  player(cents?: number): Promise<TestPlayer>;
+  /**
+   * A signed-in player with a profile and `cents` deposited, who confirmed being 18 or older
+   * unless `adult` is false.
+   */
+  player(cents?: number, options?: { adult?: boolean }): Promise<TestPlayer>;
   connect(player: TestPlayer, options?: { reconnection?: boolean }): Promise<TestClient>;
   balance(playerId: string): Promise<number>;
   row<T>(table: string, query: string): Promise<T>;
@@ -124,9 +127,10 @@ export async function startGameWorld(options: Partial<GameServerOptions> = {}): 
     get url() {
       return server.url;
     },
-    async player(cents = 1000) {
+    async player(cents = 1000, { adult = true } = {}) {
       const name = `Joueur ${randomUUID().slice(0, 8)}`;
       const signedIn = await backend.player({ fullName: name });
+      if (adult) await confirmAdult(backend.url, backend.serviceRoleKey, signedIn.user.id);
       if (cents > 0)
         await giveBalance(backend.url, backend.serviceRoleKey, signedIn.user.id, cents);
       return { id: signedIn.user.id, token: signedIn.accessToken, name };

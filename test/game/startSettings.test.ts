@@ -11,6 +11,7 @@ const SETTINGS = {
   JWT_SECRET: "a".repeat(40),
   STRIPE_WEBHOOK_SECRET: "whsec_test_start_settings",
   APP_ORIGINS: "https://app.example.com",
+  STRIPE_IDENTITY_KEY: "rk_test_start_settings",
 };
 
 /** `npm run game-server`'s entry with the given settings; answers how it ended and what it said. */
@@ -60,12 +61,15 @@ describe("the local stack's webhook secret", () => {
     };
     const [one, two] = [await made(), await made()];
     const env = {};
-    const first = await localWalletSettings(one, env);
+    const identity = { start: async () => "" };
+    const first = await localWalletSettings(one, identity, env);
     expect(first.webhookSecret).toMatch(/^whsec_[\w-]{40,}$/);
-    expect((await localWalletSettings(one, env)).webhookSecret).toBe(first.webhookSecret);
-    expect((await localWalletSettings(two, env)).webhookSecret).not.toBe(first.webhookSecret);
+    expect((await localWalletSettings(one, identity, env)).webhookSecret).toBe(first.webhookSecret);
+    expect((await localWalletSettings(two, identity, env)).webhookSecret).not.toBe(
+      first.webhookSecret,
+    );
     expect((await stat(join(one, "stripe-webhook-secret"))).mode & 0o777).toBe(0o600);
     const given = { STRIPE_WEBHOOK_SECRET: "whsec_given" };
-    expect((await localWalletSettings(one, given)).webhookSecret).toBe("whsec_given");
+    expect((await localWalletSettings(one, identity, given)).webhookSecret).toBe("whsec_given");
   });
 });

@@ -12,11 +12,23 @@ export interface PeerHandlers {
   play(event: string, playerId: string, payload: unknown, reply: Reply): boolean;
   /** A player connected elsewhere: seat them at their game held here, or tell them its result. */
   welcome(playerId: string, socketId: string): void;
+  /** A game another process has settled: players waiting here for it are free. */
+  settled(gameId: string): void;
 }
 
 const PLAY = "kestrune:play";
 const WELCOME = "kestrune:welcome";
+const SETTLED = "kestrune:settled";
 const STREAM_LENGTH = 100_000;
+
+/**
+ * Socket.IO's Redis Streams adapter as the game server's processes share it (the bench's relay
+ * too). A connection that comes back gets what it missed from the stream: it keeps the last
+ * 100,000 events (the default 10,000 are a few seconds of a busy server's moves).
+ */
+export function streamsAdapter(client: RedisClient): ReturnType<typeof createAdapter> {
+  return createAdapter(client, { maxLen: STREAM_LENGTH });
+}
 
 /**
  * Game-server processes serving together over one Redis: Socket.IO's Redis Streams adapter joins
@@ -40,10 +52,7 @@ export class Cluster {
       console.error("game server: Redis:", String(error));
     });
     await client.connect();
-    // A connection that comes back gets what it missed from the stream: it keeps the last
-    // 100,000 events (the default 10,000 are a few seconds of a busy server's moves).
-    const adapter = createAdapter(client, { maxLen: STREAM_LENGTH });
-    return new Cluster(client, new SharedQueue(client, random), adapter);
+    return new Cluster(client, new SharedQueue(client, random), streamsAdapter(client));
   }
 
   /** Starts answering the other processes for the games of this server. */
@@ -56,6 +65,12 @@ export class Cluster {
       if (typeof ack === "function") ack(handled);
     });
     io.on(WELCOME, (playerId: string, socketId: string) => handlers.welcome(playerId, socketId));
+    io.on(SETTLED, (gameId: string) => handlers.settled(gameId));
+  }
+
+  /** Tells the other processes that a game held here is settled. */
+  settled(gameId: string): void {
+    this.server().serverSideEmit(SETTLED, gameId);
   }
 
   /**

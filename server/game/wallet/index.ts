@@ -4,6 +4,7 @@ import type { RateLimitSettings } from "../rateLimit";
 import { corsHeaders, NATIVE_APP_ORIGINS } from "./cors";
 import { checkDeposit, DEPOSIT_CHECK_PATH } from "./depositCheck";
 import { BodyTooLarge, type HttpRoute, type JsonReply, readRawBody, sendJson } from "./http";
+import { IDENTITY_SESSION_PATH, type IdentitySessions, startIdentityCheck } from "./identity";
 import { DEFAULT_IDENTITY_THRESHOLD_CENTS } from "./settings";
 import { WALLET_TEXTS } from "./texts";
 import { receiveWebhook, WEBHOOK_PATH } from "./webhook";
@@ -28,6 +29,8 @@ export interface WalletRouteDeps {
    * is not verified are held (KYC_THRESHOLD_CENTS; €150 by default).
    */
   identityThresholdCents?: number;
+  /** The identity provider, which checks the players whose payouts wait for it. */
+  identity?: IdentitySessions;
   /** The per-player rate of withdrawal requests (WITHDRAWAL_LIMITS by default). */
   withdrawalLimits?: RateLimitSettings;
   /** The clock of that rate (tests). */
@@ -46,7 +49,7 @@ const refusal = (status: number, error: string): JsonReply => ({ status, body: {
 
 /**
  * The wallet's HTTP routes on the game server: the payment side's webhook, which credits
- * deposits, and the two withdrawal routes of the app. Every answer is JSON; bad input answers a
+ * deposits, and the app's withdrawal routes, deposit check and start of the identity check. Every answer is JSON; bad input answers a
  * 4xx, a backend that cannot be reached 503.
  */
 export function createWalletRoutes(deps: WalletRouteDeps): HttpRoute[] {
@@ -103,11 +106,21 @@ export function createWalletRoutes(deps: WalletRouteDeps): HttpRoute[] {
       return true;
     }
     const method = Object.hasOwn(WITHDRAWAL_PATHS, path) ? WITHDRAWAL_PATHS[path] : null;
-    if (!method && path !== DEPOSIT_CHECK_PATH) return false;
+    if (!method && path !== DEPOSIT_CHECK_PATH && path !== IDENTITY_SESSION_PATH) return false;
     const cors = corsHeaders(req, origins);
     if (req.method === "OPTIONS") {
       res.writeHead(204, cors);
       res.end();
+      return true;
+    }
+    if (path === IDENTITY_SESSION_PATH) {
+      await answer(
+        req,
+        res,
+        BODY_LIMITS.withdrawal,
+        () => startIdentityCheck(deps.backend, deps.identity, req, admitCheck, log),
+        cors,
+      );
       return true;
     }
     if (!method) {

@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { localSecret } from "../../localSecret";
 import { listSetting, requiredSetting } from "../../requiredSetting";
+import { stripeApiSettings } from "../payouts/settings";
 import { LOCAL_APP_ORIGINS, NATIVE_APP_ORIGINS } from "./cors";
+import { type IdentitySessions, stripeIdentitySessions } from "./identity";
 
 export interface WalletSettings {
   /** The secret shared with the payment side, that signs its webhooks. */
@@ -10,6 +12,8 @@ export interface WalletSettings {
   appOrigins: string[];
   /** Withdrawals in 30 days, in cents, from which an unverified player's payouts are held. */
   identityThresholdCents: number;
+  /** The identity provider, which starts a player's identity check. */
+  identity: IdentitySessions;
 }
 
 /** Withdrawals in 30 days past which an unverified player's payouts wait for their identity. */
@@ -29,8 +33,9 @@ function identityThreshold(text: string | undefined): number {
 
 /**
  * The wallet routes' settings on a game server started on its own: STRIPE_WEBHOOK_SECRET (Stripe's
- * `whsec_…`) and APP_ORIGINS (the origins, comma-separated, whose pages may call the withdrawal
- * API, beside the native shells' own) are both required; KYC_THRESHOLD_CENTS is €150 by default.
+ * `whsec_…`), APP_ORIGINS (the origins, comma-separated, whose pages may call the withdrawal
+ * API, beside the native shells' own) and STRIPE_IDENTITY_KEY (the Stripe key identity checks
+ * are started with) are required; KYC_THRESHOLD_CENTS is €150 by default.
  */
 export function walletSettings(env: NodeJS.ProcessEnv = process.env): WalletSettings {
   const webhookSecret = requiredSetting(
@@ -41,20 +46,27 @@ export function walletSettings(env: NodeJS.ProcessEnv = process.env): WalletSett
   const origins = listSetting(
     requiredSetting(env, "APP_ORIGINS", "the origins (comma-separated) of the app's web pages"),
   );
+  const identity = stripeApiSettings(
+    env,
+    "STRIPE_IDENTITY_KEY",
+    "the Stripe key that starts identity checks (a restricted key that may write Identity verification sessions)",
+  );
   return {
     webhookSecret,
     appOrigins: [...NATIVE_APP_ORIGINS, ...origins],
     identityThresholdCents: identityThreshold(env.KYC_THRESHOLD_CENTS),
+    identity: stripeIdentitySessions(identity),
   };
 }
 
 /**
  * The local stack's: the given settings where there are some, else a webhook secret made once
  * per data folder (`stripe-webhook-secret`, readable by its owner only) and the local
- * development addresses.
+ * development addresses; its identity checks are the stack's stand-in's.
  */
 export async function localWalletSettings(
   dataDir: string,
+  identity: IdentitySessions,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<WalletSettings> {
   const webhookSecret =
@@ -68,5 +80,6 @@ export async function localWalletSettings(
     webhookSecret,
     appOrigins: [...NATIVE_APP_ORIGINS, ...LOCAL_APP_ORIGINS, ...listSetting(env.APP_ORIGINS)],
     identityThresholdCents: identityThreshold(env.KYC_THRESHOLD_CENTS),
+    identity,
   };
 }

@@ -1,3 +1,5 @@
+import { IDENTITY_UNAVAILABLE } from "../../../src/wallet/identityCheck";
+
 /** The wallet API's French texts: every refusal's `error` and every success's `message`. */
 export const WALLET_TEXTS = {
   signedOut: "Session expirée : reconnecte-toi",
@@ -21,4 +23,5 @@ export const WALLET_TEXTS = {
   tooMany: "Trop de demandes de retrait : réessaie dans une minute",
   adultFirst: "Confirme d'abord que tu as 18 ans ou plus.",
   excluded: "Auto-exclusion en cours : tu ne peux pas déposer.",
+  identityUnavailable: IDENTITY_UNAVAILABLE,
 } as const;

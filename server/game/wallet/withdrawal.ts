@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { formatCents } from "../../../src/shared/format";
 import { BackendError, type BackendService } from "../backendService";
-import { owedText } from "../texts";
+import { identityHeldText, owedText } from "../texts";
 import { type JsonReply, jsonObject } from "./http";
 import { WALLET_TEXTS } from "./texts";
 
@@ -80,9 +80,7 @@ export function withdrawalRequestId(playerId: string, key: string): string {
 
 function successMessage(answer: WithdrawAnswer, method: PayoutMethod, address: string): string {
   const payout = `€${formatCents(answer.payout_cents ?? 0)}`;
-  if (answer.status === "held") {
-    return `Vérification d'identité requise : ton retrait de ${payout} attend que ton identité soit vérifiée, puis il partira.`;
-  }
+  if (answer.status === "held") return identityHeldText([answer.payout_cents ?? 0]);
   return method === "stripe"
     ? `Remboursement de ${payout} en cours sur ta carte`
     : `Retrait de ${payout} en cours vers ${address} (PayPal, sous 24h)`;

@@ -1,0 +1,213 @@
+import type { ChildProcess } from "node:child_process";
+import { readFile } from "node:fs/promises";
+import { performance } from "node:perf_hooks";
+import { startTestBackend, type TestBackend } from "../test/backend/harness";
+import { expectLedgerBalanced } from "../test/money";
+import { startTestRedis } from "../test/redisServer";
+import type { ClientOrders } from "./gameClients";
+import {
+  compare,
+  type Figures,
+  makePlayers,
+  measure,
+  report,
+  residentMegabytes,
+  startRelayProcess,
+  startServerProcess,
+  stopProcess,
+} from "./gameServer";
+
+/**
+ * The game server at scale, beside the bare relay (bench/relay.ts) in the same run. For each
+ * process count: that many game-server processes (with Redis, over a throwaway Redis), and for
+ * each load that many games whose players, in processes of their own, connect to the processes
+ * in turn: the move round trip (p50, p99), the time until every game was seated and the
+ * handshakes refused, the memory per game, and once every player has resigned the settlement of
+ * every game started; then the same players at the same pace through as many relay processes
+ * (over a Redis of their own when the game server had one), with the ratios; the ledger check
+ * after each count. One local backend (on DATABASE_URL's server when set) serves the whole run.
+ */
+
+export interface ScalePlan {
+  processes: number[];
+  games: number[];
+  thinkMs: ClientOrders["thinkMs"];
+  /** Whether the processes (and the relay's) share a Redis, even one alone. */
+  redis: boolean;
+}
+
+/** How long the decided games of a load have to be settled once its players have stopped. */
+const SETTLE_WAIT_MS = 60_000;
+/** Descriptors a game-server process keeps for other than its players' connections. */
+const SPARE_DESCRIPTORS = 1000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function count(backend: TestBackend, sql: string): Promise<number> {
+  const { rows } = await backend.db.query(sql);
+  return Number(rows[0].count);
+}
+
+/** The open-file limit the processes started from here inherit; null where unknown. */
+async function openFileLimit(): Promise<number | null> {
+  const limits = await readFile("/proc/self/limits", "utf8").catch(() => "");
+  const soft = /^Max open files\s+(\S+)/m.exec(limits)?.[1];
+  return soft === undefined || soft === "unlimited" ? null : Number(soft);
+}
+
+/**
+ * Waits until every game started since `startedBefore` is settled (or SETTLE_WAIT_MS); answers
+ * how many started, how many are unsettled, how many of those still run (games whose players
+ * stopped before their start reached them end on time later), and how long the wait took.
+ */
+export async function settlement(backend: TestBackend, startedBefore: number) {
+  const began = performance.now();
+  const unsettled = () =>
+    count(backend, "select count(*) from public.chess_live_games where settled_at is null");
+  const decidedUnsettled = () =>
+    count(
+      backend,
+      "select count(*) from public.chess_live_games where settled_at is null and result is not null",
+    );
+  while ((await decidedUnsettled()) > 0 && performance.now() - began < SETTLE_WAIT_MS) {
+    await pause(200);
+  }
+  return {
+    started: (await count(backend, "select count(*) from public.chess_live_games")) - startedBefore,
+    unsettled: await unsettled(),
+    running: await count(
+      backend,
+      "select count(*) from public.chess_live_games where settled_at is null and result is null",
+    ),
+    /** Games of the server whose stakes are still held (the money side of "unsettled"). */
+    holding: await count(
+      backend,
+      "select count(*) from public.chess_games g join public.chess_live_games l on l.game_id = g.id where g.status = 'active'",
+    ),
+    seconds: (performance.now() - began) / 1000,
+  };
+}
+
+export const plural = (n: number) => `${n} process${n > 1 ? "es" : ""}`;
+
+export async function runScale(plan: ScalePlan): Promise<void> {
+  const limit = await openFileLimit();
+  const backend = await startTestBackend();
+  try {
+    console.log(
+      `move round trip on ${plan.processes.map(plural).join(", ")}${plan.redis ? " over one Redis" : ""}, thinking ${plan.thinkMs.join("–")} ms, then the same players through as many bare relay processes:`,
+    );
+    const tokens = await makePlayers(backend, Math.max(...plan.games) * 2);
+    for (const processes of plan.processes) {
+      const games = plan.games.filter((each) => {
+        const needed = (each * 2) / processes + SPARE_DESCRIPTORS;
+        if (limit === null || needed <= limit) return true;
+        console.log(
+          `${plural(processes)}, ${each} games: not run, each process would need about ${needed} open files and may open ${limit} (ulimit -n)`,
+        );
+        return false;
+      });
+      if (games.length === 0) continue;
+      const label = `${plural(processes)}: `.padEnd(14);
+      const served = await serveGames(backend, tokens, games, processes, plan, label);
+      const relayed = await relayGames(tokens, games, processes, plan);
+      for (const [index, figures] of relayed.entries()) compare(served[index], figures, label);
+      const ledger = await expectLedgerBalanced(backend.url, backend.serviceRoleKey);
+      console.log(`${"".padEnd(label.length)}ledger balanced: ${JSON.stringify(ledger)}`);
+    }
+  } finally {
+    await backend.close();
+  }
+}
+
+type Served = { url: string; child: ChildProcess };
+
+/**
+ * Runs `work` on that many processes started by `start` (over a throwaway Redis when `redis`),
+ * then stops them all and the Redis, whatever the outcome.
+ */
+export async function onProcesses<T>(
+  processes: number,
+  redis: boolean,
+  start: (env: Record<string, string>) => Promise<Served>,
+  work: (servers: Served[]) => Promise<T>,
+): Promise<T> {
+  const shared = redis ? await startTestRedis() : null;
+  const env: Record<string, string> = shared ? { REDIS_URL: shared.url } : {};
+  const servers: Served[] = [];
+  try {
+    await Promise.all(
+      Array.from({ length: processes }, async () => servers.push(await start(env))),
+    );
+    return await work(servers);
+  } finally {
+    await Promise.all(servers.map((server) => stopProcess(server.child)));
+    await shared?.close();
+  }
+}
+
+/** The loads on that many game-server processes; answers their figures, in order. */
+function serveGames(
+  backend: TestBackend,
+  tokens: string[],
+  loads: number[],
+  processes: number,
+  plan: ScalePlan,
+  label: string,
+): Promise<Figures[]> {
+  return onProcesses(
+    processes,
+    plan.redis,
+    (env) => startServerProcess(backend, env),
+    async (servers) => {
+      const resident = async () => {
+        const each = await Promise.all(
+          servers.map((server) => residentMegabytes(server.child.pid)),
+        );
+        return each.reduce((sum, mb) => sum + mb, 0);
+      };
+      const idleMb = await resident();
+      const results: Figures[] = [];
+      for (const games of loads) {
+        const before = await count(backend, "select count(*) from public.chess_live_games");
+        const figures = await measure(
+          servers.map((server) => server.url),
+          tokens,
+          games,
+          { thinkMs: plan.thinkMs },
+        );
+        const loadedMb = await resident();
+        report(figures, loadedMb, label);
+        const settled = await settlement(backend, before);
+        console.log(
+          `${"".padEnd(label.length + 12)} memory ${(((loadedMb - idleMb) * 1024) / games).toFixed(1)} KB per game; ${settled.started} games started, ${settled.unsettled === 0 ? "all settled" : `${settled.unsettled} unsettled (${settled.running} still running)`} ${settled.seconds.toFixed(1)} s after the players stopped; ${settled.holding} games' stakes held`,
+        );
+        results.push(figures);
+      }
+      return results;
+    },
+  );
+}
+
+/** The same loads through that many relay processes; answers their figures, in order. */
+function relayGames(
+  tokens: string[],
+  loads: number[],
+  processes: number,
+  plan: ScalePlan,
+): Promise<Figures[]> {
+  return onProcesses(processes, plan.redis, startRelayProcess, async (relays) => {
+    const results: Figures[] = [];
+    for (const games of loads) {
+      results.push(
+        await measure(
+          relays.map((relay) => relay.url),
+          tokens,
+          games,
+          { thinkMs: plan.thinkMs },
+        ),
+      );
+    }
+    return results;
+  });
+}
