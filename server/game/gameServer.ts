@@ -212,6 +212,15 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     timers.add(timer);
   };
 
+  /**
+   * Forgets a result still untold after a day. Made outside the game's closures, so that the
+   * timer holds the ids only: a game told or replaced meanwhile is not kept for the day.
+   */
+  const forgetUntold = (playerId: string, gameId: string) =>
+    later(UNTOLD_MS, () => {
+      if (untold.get(playerId)?.game.id === gameId) untold.delete(playerId);
+    });
+
   const http = createServer((req, res) => {
     void (async () => {
       for (const route of options.routes ?? []) if (await route(req, res)) return;
@@ -267,9 +276,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       const playerId = game.seats[color].id;
       const keep = () => {
         untold.set(playerId, { game, color });
-        later(UNTOLD_MS, () => {
-          if (untold.get(playerId)?.game === game) untold.delete(playerId);
-        });
+        forgetUntold(playerId, game.id);
       };
       // Nobody here, but the player may be connected to another process.
       if (!cluster) return keep();
