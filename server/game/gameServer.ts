@@ -831,13 +831,13 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         if (seat.gameId === row.game_id && !seat.game) held.push({ playerId, color: seat.color });
       }
       for (const { playerId } of held) playing.delete(playerId);
-      const rooms = [room(row.game_id, "w"), room(row.game_id, "b")];
       if (!pairing) {
         for (const { color } of held) {
           io.to(room(row.game_id, color)).emit("game_over", storedEnd(row, color));
         }
       }
-      io.socketsLeave(rooms);
+      // In a cluster the rooms are the holder's, kept for the chat after the end.
+      if (!cluster) io.socketsLeave([room(row.game_id, "w"), room(row.game_id, "b")]);
       // In a cluster the process that took the start up seated the players itself, wherever
       // they are connected; alone, it could not reach them, so their search goes on.
       if (pairing && !cluster) {

@@ -111,3 +111,25 @@ export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
     },
   };
 }
+
+/**
+ * The first start is applied, then answered only after its lease has lapsed, and lost; the
+ * process that made it cannot claim games meanwhile, so the game lapses to another process.
+ */
+export function startLapsingElsewhere(proxy: FaultProxy): void {
+  let starterOwner: string | null = null;
+  let held = 0;
+  proxy.setRequestHook(({ path, body }) => {
+    if (path.startsWith("/rest/v1/rpc/chess_live_start")) {
+      starterOwner ??= (JSON.parse(body) as { p_owner: string }).p_owner;
+    }
+    const claim = path.startsWith("/rest/v1/rpc/chess_live_claim");
+    return claim && starterOwner && body.includes(starterOwner) ? "fail" : "pass";
+  });
+  proxy.setHook(async ({ path }) => {
+    if (!path.startsWith("/rest/v1/rpc/chess_live_start") || held > 0) return "pass";
+    held += 1;
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    return "fail";
+  });
+}
