@@ -1,6 +1,6 @@
 import { MissingSetting } from "../requiredSetting";
 import { startGameServer } from "./gameServer";
-import { openFilesLine } from "./openFiles";
+import { connectionCapacity, openFilesLine } from "./openFiles";
 import { gameServerBackend, gameServerSettings } from "./settings";
 import { walletRoutes } from "./wallet";
 import { walletSettings } from "./wallet/settings";
@@ -24,6 +24,7 @@ const { backend, wallet } = settings();
 const server = await startGameServer({
   ...gameServerSettings(),
   ...backend,
+  maxConnections: await connectionCapacity(),
   routes: walletRoutes(backend, wallet),
 });
 console.log(`Game server: ${server.url}`);
