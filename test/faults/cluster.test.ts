@@ -154,3 +154,28 @@ describe("three game-server processes over one Redis", () => {
     expect(taken.length).toBeGreaterThan(0);
   }, 90_000);
 });
+
+describe("wallet requests to game-server processes over one Redis", () => {
+  it("count a player's rate on every process together", async () => {
+    world = await startFaultWorld({
+      tierSeconds: "debutant=3",
+      cluster: { processes: 2, redisUrl: redis.url },
+    });
+    const current = world;
+    const [player, other] = [await current.backend.player(), await current.backend.player()];
+    const check = (token: string, server: number) =>
+      fetch(`${current.servers[server].url}/api/chess/deposit-check`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        body: JSON.stringify({ amount_cents: 500 }),
+      }).then((response) => response.status);
+    // Ten at once for the player across both processes, then none: not ten on each.
+    const statuses: number[] = [];
+    for (let index = 0; index < 12; index++) {
+      statuses.push(await check(player.accessToken, index % 2));
+    }
+    expect(statuses.filter((status) => status === 429)).toHaveLength(2);
+    expect(statuses.slice(10)).toEqual([429, 429]);
+    expect(await check(other.accessToken, 1)).not.toBe(429);
+  }, 60_000);
+});
