@@ -56,6 +56,8 @@ export interface GameServerOptions {
   handshakeRefusals?: RateLimitSettings;
   /** A Redis shared with the other processes of this game server; alone without it. */
   redisUrl?: string;
+  /** Connections held at most (the open-file limit's room); one more is refused at once. */
+  maxConnections?: number;
 }
 
 export interface GameServer {
@@ -620,6 +622,10 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   });
 
   io.use((socket, next) => {
+    // Refused with its code while there is room to answer, not by the system once there is none.
+    if (io.engine.clientsCount > (options.maxConnections ?? Number.POSITIVE_INFINITY)) {
+      return next(refusal(TEXTS.serverBusy, "server_busy"));
+    }
     void gate.admit(socket.handshake.auth?.token, socket.handshake.address).then((verdict) => {
       if (!verdict.ok) return next(refusal(REFUSALS[verdict.code], verdict.code));
       // A connection that comes back stays its player's.

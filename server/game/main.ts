@@ -1,6 +1,6 @@
 import { MissingSetting } from "../requiredSetting";
 import { startGameServer } from "./gameServer";
-import { openFilesLine } from "./openFiles";
+import { connectionCapacity, openFilesLine } from "./openFiles";
 import { sharedRates } from "./redis/sharedRate";
 import { gameServerBackend, gameServerSettings } from "./settings";
 import { walletRoutes } from "./wallet";
@@ -28,6 +28,7 @@ const rates = game.redisUrl ? await sharedRates(game.redisUrl) : undefined;
 const server = await startGameServer({
   ...game,
   ...backend,
+  maxConnections: await connectionCapacity(),
   routes: walletRoutes(backend, { ...wallet, rates }),
 });
 console.log(`Game server: ${server.url}`);
