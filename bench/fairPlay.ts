@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { availableParallelism } from "node:os";
+import { availableParallelism, loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import {
   ANALYSIS_OPTIONS,
@@ -9,27 +9,39 @@ import {
 } from "../server/fairplay/analyse";
 import type { AnalysisJob } from "../server/fairplay/analysisWorker";
 import { startThreadPool } from "../server/fairplay/pool";
+import { fairPlaySettings } from "../server/fairplay/settings";
 import { createEngine } from "../src/engine";
 import { startTestBackend, type TestBackend } from "../test/backend/harness";
 import { honestGame } from "../test/fairplay/corpusGames";
-import { makePlayers, measure, report, residentMegabytes, startServerProcess } from "./gameServer";
+import {
+  type Figures,
+  makePlayers,
+  measure,
+  report,
+  residentMegabytes,
+  startServerProcess,
+} from "./gameServer";
 
 /**
  * Fair play: games analysed per second on one core (in this thread, then across the pool's
  * threads), and the move round trip of 1000 running games on the game server while the
  * analysis process (`npm run fair-play`'s entry) works flat out through a full queue beside
- * them, against the same load while that process is stopped, in turn for a few rounds (goal:
- * p50 and p99 within 1.1). Samples are
- * games between simulated 1500-rated players. Settings: BENCH_FAIR_PLAY_GAMES (round-trip load,
- * default 1000), BENCH_FAIR_PLAY_ROUNDS (rounds without and with, default 4), FAIR_PLAY_WORKERS
- * (analysis threads, default a quarter of the cores).
+ * them, against the same load without it (goal: within 1.1). The loads without and with
+ * alternate in rounds, the first of each round swapped from one round to the next, so that the
+ * other work of a shared machine weighs on both alike; each load has a game server of its own,
+ * started afresh, so that no load inherits the memory of the one before; the analysis process is
+ * started for its load and stopped after it. Each load is printed with the machine's load
+ * average, each round with its ratios, and the median ratio over the rounds at the end.
+ * Samples are games between simulated 1500-rated players. `DATABASE_URL` (e.g. through
+ * `.ci/backend-postgres.sh`) puts the backend on a PostgreSQL server instead of the embedded
+ * database. Settings: BENCH_FAIR_PLAY_GAMES (round-trip load, default 1000),
+ * BENCH_FAIR_PLAY_ROUNDS (rounds, default 4), FAIR_PLAY_WORKERS (analysis threads, default the
+ * analysis's own).
  */
 
 const LOAD_GAMES = Number(process.env.BENCH_FAIR_PLAY_GAMES ?? 1000);
 const ROUNDS = Number(process.env.BENCH_FAIR_PLAY_ROUNDS ?? 4);
-const WORKERS = Number(
-  process.env.FAIR_PLAY_WORKERS ?? Math.max(1, Math.floor(availableParallelism() / 4)),
-);
+const WORKERS = fairPlaySettings().workers;
 const SAMPLE_GAMES = 24;
 /** Enough queued games that the analysis never runs dry while the load is measured. */
 const QUEUED_GAMES = 10_000;
@@ -44,11 +56,11 @@ function samples(): StoredGame[] {
 }
 
 async function throughput(games: StoredGame[]): Promise<void> {
-  const engine = createEngine({ now: () => 0 });
   let started = performance.now();
   let plies = 0;
   for (const game of games) {
-    analyseGame(engine, game, ANALYSIS_OPTIONS);
+    // As the analysis's threads do: an engine of its own for each game.
+    analyseGame(createEngine({ now: () => 0 }), game, ANALYSIS_OPTIONS);
     plies += game.moves.length;
   }
   const one = (performance.now() - started) / 1000;
@@ -122,60 +134,111 @@ async function count(backend: TestBackend, table: string): Promise<number> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  await exited;
+}
+
+interface Load {
+  figures: Figures;
+  /** The one-minute load average of the machine at the end of the load. */
+  machineLoad: number;
+  /** Games the analysis recorded during the load, and over how many seconds. */
+  analysed?: { games: number; seconds: number };
+}
+
+/** One load of `LOAD_GAMES` games on a game server of its own, with the analysis or without. */
+async function oneLoad(backend: TestBackend, tokens: string[], analysis: boolean): Promise<Load> {
+  const server = await startServerProcess(backend);
+  let fairPlay: ChildProcess | null = null;
+  try {
+    let before = 0;
+    let started = 0;
+    if (analysis) {
+      const recorded = await count(backend, "chess_fairplay_games");
+      fairPlay = startFairPlayProcess(backend);
+      // Flat out from the first move measured: its threads are up and recording.
+      while ((await count(backend, "chess_fairplay_games")) === recorded) await pause(100);
+      before = await count(backend, "chess_fairplay_games");
+      started = performance.now();
+    }
+    const figures = await measure(server.url, tokens, LOAD_GAMES);
+    const machineLoad = loadavg()[0];
+    report(figures, await residentMegabytes(server.child.pid));
+    if (!fairPlay) {
+      console.log(`  without analysis, machine load ${machineLoad.toFixed(1)}`);
+      return { figures, machineLoad };
+    }
+    const games = (await count(backend, "chess_fairplay_games")) - before;
+    const seconds = (performance.now() - started) / 1000;
+    const left = await count(backend, "chess_fairplay_queue");
+    console.log(
+      `  with analysis, machine load ${machineLoad.toFixed(1)}: ${games} games analysed in ${seconds.toFixed(0)} s, ${(games / seconds / WORKERS).toFixed(1)} a second per thread (${left} still queued)`,
+    );
+    if (left === 0) console.log("  the queue ran dry: the analysis was not flat out throughout");
+    return { figures, machineLoad, analysed: { games, seconds } };
+  } finally {
+    if (fairPlay) await stop(fairPlay);
+    await stop(server.child);
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length / 2;
+  return sorted.length % 2 ? sorted[Math.floor(middle)] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const PERCENTILES = ["p50", "p95", "p99"] as const;
+
 export async function run(): Promise<void> {
   const games = samples();
   await throughput(games);
 
   const backend = await startTestBackend();
-  const server = await startServerProcess(backend);
-  let analysis: ChildProcess | null = null;
   try {
+    console.log(
+      `backend database: ${process.env.DATABASE_URL ? "PostgreSQL server (DATABASE_URL)" : "embedded"}; ${availableParallelism()} cores`,
+    );
     const tokens = await makePlayers(backend, LOAD_GAMES * 2);
     await fillQueue(backend, games, QUEUED_GAMES);
-    const fairPlay = startFairPlayProcess(backend);
-    analysis = fairPlay;
-    while ((await count(backend, "chess_fairplay_games")) === 0) await pause(200);
-    // The same process stopped and let go again, so that the loads with and without it
-    // alternate on one machine whose other work comes and goes.
-    const ratios: { p50: number; p99: number }[] = [];
     console.log(
-      `move round trip of ${LOAD_GAMES} games, make_move → move_made at both players, without and with ${WORKERS} analysis threads flat out:`,
+      `move round trip of ${LOAD_GAMES} games, make_move → move_made at both players, without and with ${WORKERS} analysis threads flat out, ${ROUNDS} rounds:`,
     );
+    const rounds: { without: Load; with: Load }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      fairPlay.kill("SIGSTOP");
-      const without = await measure(server.url, tokens, LOAD_GAMES);
-      report(without, await residentMegabytes(server.child.pid));
-      const before = await count(backend, "chess_fairplay_games");
-      const started = performance.now();
-      fairPlay.kill("SIGCONT");
-      const beside = await measure(server.url, tokens, LOAD_GAMES);
-      const analysed = (await count(backend, "chess_fairplay_games")) - before;
-      const seconds = (performance.now() - started) / 1000;
-      report(beside, await residentMegabytes(server.child.pid));
-      const left = await count(backend, "chess_fairplay_queue");
+      console.log(`round ${round + 1}:`);
+      const order = round % 2 === 0 ? [false, true] : [true, false];
+      const loads: Load[] = [];
+      for (const analysis of order) loads.push(await oneLoad(backend, tokens, analysis));
+      const [without, beside] = order[0] ? [loads[1], loads[0]] : loads;
+      rounds.push({ without, with: beside });
       console.log(
-        `  with: ${analysed} games analysed in ${seconds.toFixed(0)} s (${left} still queued): p50 ×${(beside.p50 / without.p50).toFixed(2)}, p99 ×${(beside.p99 / without.p99).toFixed(2)}`,
+        `  ratio with / without: ${PERCENTILES.map((p) => `${p} ×${(beside.figures[p] / without.figures[p]).toFixed(2)}`).join(", ")}`,
       );
-      if (left === 0) console.log("  the queue ran dry: the analysis was not flat out throughout");
-      ratios.push({ p50: beside.p50 / without.p50, p99: beside.p99 / without.p99 });
     }
-    const sorted = (key: "p50" | "p99") => ratios.map((ratio) => ratio[key]).sort((a, b) => a - b);
-    const median = (key: "p50" | "p99") => {
-      const values = sorted(key);
-      const middle = values.length / 2;
-      return values.length % 2
-        ? values[Math.floor(middle)]
-        : (values[middle - 1] + values[middle]) / 2;
-    };
+    const ratios = (p: (typeof PERCENTILES)[number]) =>
+      rounds.map((r) => r.with.figures[p] / r.without.figures[p]);
     console.log(
-      `ratio with / without over ${ROUNDS} rounds: median p50 ×${median("p50").toFixed(2)}, p99 ×${median("p99").toFixed(2)}; worst p50 ×${sorted("p50").at(-1)?.toFixed(2)}, p99 ×${sorted("p99").at(-1)?.toFixed(2)} (goal ≤ 1.1)`,
+      `median over ${ROUNDS} rounds: ${PERCENTILES.map(
+        (p) =>
+          `${p} ×${median(ratios(p)).toFixed(2)} (rounds ${ratios(p)
+            .map((x) => x.toFixed(2))
+            .join(" ")})`,
+      ).join("; ")} (goal ≤ 1.1)`,
+    );
+    console.log(
+      `median p99 without ${median(rounds.map((r) => r.without.figures.p99)).toFixed(2)} ms, with ${median(rounds.map((r) => r.with.figures.p99)).toFixed(2)} ms`,
+    );
+    const analysed = rounds.map((r) => r.with.analysed ?? { games: 0, seconds: 1 });
+    const total = analysed.reduce((sum, a) => sum + a.games, 0);
+    const seconds = analysed.reduce((sum, a) => sum + a.seconds, 0);
+    console.log(
+      `analysis beside the load: ${(total / seconds).toFixed(1)} games/s on ${WORKERS} threads, ${(total / seconds / WORKERS).toFixed(1)} per thread`,
     );
   } finally {
-    analysis?.kill("SIGCONT");
-    analysis?.kill("SIGTERM");
-    if (analysis) await new Promise((resolve) => analysis?.once("exit", resolve));
-    server.child.kill("SIGTERM");
-    await new Promise((resolve) => server.child.once("exit", resolve));
     await backend.close();
   }
 }

@@ -231,6 +231,7 @@ export interface Figures {
   /** Games that played at least one move in the window. */
   moving: number;
   p50: number;
+  p95: number;
   p99: number;
   samples: number;
   movesPerSecond: number;
@@ -412,6 +413,7 @@ export async function measure(
         : null,
     moving: moving.size,
     p50: percentile(trips, 50),
+    p95: percentile(trips, 95),
     p99: percentile(trips, 99),
     samples: trips.length,
     movesPerSecond: Math.round(trips.length / (WINDOW_MS / 1000)),

@@ -103,6 +103,10 @@ describe.skipIf(!chromiumPath)(
           .first()
           .waitFor();
         audits.push(await audit(page, "wallet"));
+        await page.getByRole("button", { name: /Jeu responsable/ }).click();
+        await shown(page, "Limites de dépôt");
+        audits.push(await audit(page, "responsible"));
+        await page.goBack();
         await page.goBack();
         await openLobby(alice);
         audits.push(await audit(page, "lobby"));

@@ -1,5 +1,5 @@
 import { constants, setPriority } from "node:os";
-import { createEngine, type Engine, TABLE_LIMIT } from "../../src/engine";
+import { createEngine } from "../../src/engine";
 import { type AnalysisOptions, analyseGame, type GameAnalysis, type StoredGame } from "./analyse";
 import { serveJobs } from "./pool";
 
@@ -17,11 +17,11 @@ try {
   // A system that refuses it runs the analysis at the normal priority.
 }
 
-// One engine per thread, its table kept from game to game until it outgrows the engine's limit.
-// Its clock never runs out: the analysis stops at its depth, not at a time.
-let engine: Engine = createEngine({ now: () => 0 });
-
-serveJobs<AnalysisJob, GameAnalysis>((job) => {
-  if (engine.tableSize() > TABLE_LIMIT) engine = createEngine({ now: () => 0 });
-  return analyseGame(engine, job.game, job.options);
-});
+// An engine of its own for each game: its table holds one game's positions (about 1 MB, where a
+// table kept from game to game grows to some 30 MB a thread, crowding the cache the game server
+// shares), other games' positions almost never recur past the opening, and a game's analysis
+// does not depend on what the thread analysed before it. Its clock never runs out: the analysis
+// stops at its depth, not at a time.
+serveJobs<AnalysisJob, GameAnalysis>((job) =>
+  analyseGame(createEngine({ now: () => 0 }), job.game, job.options),
+);

@@ -19,10 +19,7 @@ export interface FairPlayOptions {
 }
 
 export interface FairPlay {
-  /** Games recorded by this process. */
-  readonly recorded: number;
-  /** Looks at the queue now rather than at the end of the pause. */
-  wake(): void;
+  /** Stops claiming, records what has finished, then stops the threads. */
   close(): Promise<void>;
 }
 
@@ -41,18 +38,18 @@ const limitsArgument = (limits: FlagLimits) => ({
   average_loss: limits.averageLoss,
 });
 
-/** The arguments of `chess_fairplay_record` for one analysed game. */
+/** One game of a `chess_fairplay_record_batch` call. */
 export function recordArguments(game: ClaimedGame, analysis: GameAnalysis, minMoves: number) {
   return {
-    p_game_id: game.game_id,
-    p_analysis: {
+    game_id: game.game_id,
+    analysis: {
       depth: analysis.depth,
       opening_plies: analysis.openingPlies,
       white: analysis.white,
       black: analysis.black,
       moves: analysis.moves,
     },
-    p_rules: {
+    rules: {
       min_moves: minMoves,
       white: limitsArgument(flagLimits(game.white.elo)),
       black: limitsArgument(flagLimits(game.black.elo)),
@@ -60,11 +57,25 @@ export function recordArguments(game: ClaimedGame, analysis: GameAnalysis, minMo
   };
 }
 
+type Recording = ReturnType<typeof recordArguments>;
+
+/** Games held per thread, claimed and not yet recorded: a thread never waits for a claim. */
+const HELD_PER_THREAD = 4;
+/** A finished analysis waits at most this long for others to be recorded with it. */
+const RECORD_WAIT_MS = 1000;
+
 /**
  * Takes settled games from the database queue, analyses them in worker threads and records
  * the results, which update the players' records and may flag them. The queue is the only
  * state: a process that stops loses nothing, and a game is recorded once however often it
  * is analysed.
+ *
+ * Its load on the backend stays bounded whatever the backlog: one claim and one record call
+ * in flight at most, each for a batch (a claim for a thread's share or more, a record for a
+ * thread's worth of finished games or what finished within a second), and no claim while the
+ * games in hand (analysing, or analysed and not recorded) fill the threads' share. A backend
+ * that answers slowly gets bigger batches, not more calls; one that fails is tried again
+ * after the pause, the results kept meanwhile.
  */
 export function startFairPlay(options: FairPlayOptions): FairPlay {
   const backend: BackendService = createBackendService({
@@ -75,16 +86,18 @@ export function startFairPlay(options: FairPlayOptions): FairPlay {
     options.workers,
     new URL("./analysisWorker.ts", import.meta.url),
   );
+  const capacity = HELD_PER_THREAD * options.workers;
   let running = true;
-  let inFlight = 0;
-  let recorded = 0;
-  // A finished game or a wake() while the loop is busy must not be missed by the next pause.
-  let poked = false;
-  let endPause: () => void = () => {};
-  const wakeUp = () => {
-    poked = true;
-    endPause();
-  };
+  let analysing = 0;
+  let finished: Recording[] = [];
+  let firstFinishedAt = 0;
+  let claiming: Promise<void> | null = null;
+  let recording: Promise<void> | null = null;
+  /** No claim before then: the queue was empty or unreadable. */
+  let claimAfter = 0;
+  /** No record call before then: the last one failed. */
+  let recordAfter = 0;
+  let timer: NodeJS.Timeout | null = null;
 
   const analyse = async (game: ClaimedGame) => {
     try {
@@ -92,60 +105,101 @@ export function startFairPlay(options: FairPlayOptions): FairPlay {
         game: { moves: game.moves, clocks: game.clocks, timeMs: game.time_ms },
         options: ANALYSIS_OPTIONS,
       });
-      await backend.rpc("chess_fairplay_record", recordArguments(game, analysis, options.minMoves));
-      recorded++;
+      if (finished.length === 0) firstFinishedAt = Date.now();
+      finished.push(recordArguments(game, analysis, options.minMoves));
     } catch (error) {
       // The claim runs out and the game is claimed again.
       if (running) console.error(`fair play: game ${game.game_id} not analysed:`, error);
     } finally {
-      inFlight--;
-      wakeUp();
+      analysing--;
+      step();
     }
   };
 
-  const loop = async () => {
-    while (running) {
-      const free = pool.size - inFlight;
-      let claimed: ClaimedGame[] = [];
-      if (free > 0) {
-        try {
-          claimed = await backend.rpc<ClaimedGame[]>("chess_fairplay_claim", {
-            p_limit: free,
-            p_lease_seconds: options.leaseSeconds,
-          });
-        } catch (error) {
-          if (running) console.error("fair play: queue unreadable:", error);
-        }
-      }
+  const claim = async (limit: number) => {
+    try {
+      const claimed = await backend.rpc<ClaimedGame[]>("chess_fairplay_claim", {
+        p_limit: limit,
+        p_lease_seconds: options.leaseSeconds,
+      });
+      if (claimed.length < limit) claimAfter = Date.now() + options.pollMs;
       for (const game of claimed) {
-        inFlight++;
+        analysing++;
         void analyse(game);
       }
-      // A full claim may leave more behind; otherwise wait for a finished game or the pause.
-      if (claimed.length > 0 && claimed.length === free) continue;
-      if (!poked) {
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, options.pollMs);
-          endPause = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-      }
-      poked = false;
+    } catch (error) {
+      claimAfter = Date.now() + options.pollMs;
+      if (running) console.error("fair play: queue unreadable:", error);
     }
   };
-  const looping = loop();
+
+  const record = async (batch: Recording[]) => {
+    try {
+      const answers = await backend.rpc<{ reason?: string; error?: string }[]>(
+        "chess_fairplay_record_batch",
+        { p_games: batch },
+      );
+      for (const [index, answer] of answers.entries()) {
+        if (answer.reason === "failed") {
+          console.error(`fair play: game ${batch[index].game_id} not recorded: ${answer.error}`);
+        }
+      }
+    } catch (error) {
+      // Kept for the next call; a claim that runs out meanwhile is analysed again elsewhere
+      // and recorded once.
+      finished = [...batch, ...finished];
+      firstFinishedAt = Date.now();
+      recordAfter = Date.now() + options.pollMs;
+      if (running) console.error("fair play: results not recorded:", error);
+    }
+  };
+
+  function step(): void {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    const now = Date.now();
+    const free = capacity - analysing - finished.length;
+    if (running && !claiming && free >= options.workers && now >= claimAfter) {
+      claiming = claim(free).finally(() => {
+        claiming = null;
+        step();
+      });
+    }
+    const full = finished.length >= options.workers || analysing === 0;
+    if (
+      !recording &&
+      finished.length > 0 &&
+      now >= recordAfter &&
+      (full || now - firstFinishedAt >= RECORD_WAIT_MS || !running)
+    ) {
+      const batch = finished;
+      finished = [];
+      recording = record(batch).finally(() => {
+        recording = null;
+        step();
+      });
+    }
+    if (!running) return;
+    const wakeAt = Math.min(
+      claiming || free < options.workers ? Number.POSITIVE_INFINITY : claimAfter,
+      recording || finished.length === 0
+        ? Number.POSITIVE_INFINITY
+        : Math.max(recordAfter, firstFinishedAt + RECORD_WAIT_MS),
+    );
+    if (wakeAt !== Number.POSITIVE_INFINITY) {
+      timer = setTimeout(step, Math.max(0, wakeAt - now));
+    }
+  }
+  step();
 
   return {
-    get recorded() {
-      return recorded;
-    },
-    wake: wakeUp,
     async close() {
       running = false;
-      wakeUp();
-      await looping;
+      await claiming;
+      // What has finished is recorded before the threads stop; what has not is claimed again.
+      step();
+      while (recording) await recording;
+      if (timer) clearTimeout(timer);
       await pool.close();
     },
   };

@@ -49,6 +49,14 @@ const unpackMove = (packed: number): Move => [
 
 export const opponentOf = (color: Color): Color => (color === "w" ? "b" : "w");
 
+/** A stored record that is not a game: taking it up again can never succeed. */
+export class IllegalRecord extends Error {
+  constructor(move: Move) {
+    super(`stored move ${JSON.stringify(move)} is not legal`);
+    this.name = "IllegalRecord";
+  }
+}
+
 /**
  * One game as the server referees it: position, clocks, draw offer and result. It reads no
  * clock of its own: every call that depends on time is given `now` in milliseconds.
@@ -95,7 +103,7 @@ export class ChessGame {
     const played: PlayedMove[] = [];
     for (const move of moves) {
       const answer = game.play(game.turn, move, now);
-      if (!answer.ok) throw new Error(`stored move ${JSON.stringify(move)} is not legal`);
+      if (!answer.ok) throw new IllegalRecord(move);
       played.push({ ...answer.played, clocks });
     }
     game.remaining = { w: clocks.whiteMs, b: clocks.blackMs };

@@ -9,9 +9,9 @@ import { AccessGate, type GateRefusal } from "./accessGate";
 import type { TokenClaims } from "./accessTokens";
 import { type BackendService, createBackendService } from "./backendService";
 import { Batcher } from "./batcher";
-import { ChessGame } from "./chessGame";
-import { type GameOutlet, LiveGame, type Profile, WINNERS } from "./liveGame";
-import { LiveStore, type StoredGame } from "./liveStore";
+import { ChessGame, IllegalRecord } from "./chessGame";
+import { type GameOutlet, type GameOverPayload, LiveGame, type Profile, WINNERS } from "./liveGame";
+import { LiveStore, type SettledGame, type StoredGame } from "./liveStore";
 import { localMatchmaking, type Matchmaking, type Waiting } from "./matchmaking";
 import type { Pairing, QueueEntry } from "./matchQueue";
 import { checkChat, checkGameCommand, checkMakeMove, checkQueueJoin } from "./payloads";
@@ -57,6 +57,8 @@ export interface GameServerOptions {
   handshakeRefusals?: RateLimitSettings;
   /** A Redis shared with the other processes of this game server; alone without it. */
   redisUrl?: string;
+  /** Connections held at most (the open-file limit's room); one more is refused at once. */
+  maxConnections?: number;
 }
 
 export interface GameServer {
@@ -133,6 +135,17 @@ function refusal(message: string, code: string): Error & { data: { code: string 
   return Object.assign(new Error(message), { data: { code } });
 }
 
+/** What "game_over" tells `color` of a game settled by another process, from its stored end. */
+function storedEnd(row: SettledGame, color: Color): GameOverPayload {
+  if (row.result === "aborted") return { youWon: false, reason: TEXTS.aborted };
+  const winner = WINNERS[row.result];
+  return {
+    youWon: winner === color,
+    reason: row.reason ?? "",
+    ...(winner === null ? { draw: true as const } : {}),
+  };
+}
+
 function notFound(res: ServerResponse): void {
   res.writeHead(404, { "content-type": "application/json" });
   res.end(JSON.stringify({ error: "not_found" }));
@@ -186,6 +199,10 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   const games = new Map<string, LiveGame>();
   /** Each player's running game, or the game being started for them. */
   const playing = new Map<string, { gameId: string; color: Color; game: LiveGame | null }>();
+  /** Games whose start is being made here, its answer not known yet. */
+  const starting = new Set<string>();
+  /** The pairings of games whose start found them taken up by another process meanwhile. */
+  const startedElsewhere = new Map<string, { entries: QueueEntry<Waiting>[]; tier: GameTier }>();
   /** Each player's ended game whose "game_over" reached none of their connections. */
   const untold = new Map<string, { game: LiveGame; color: Color }>();
   const timers = new Set<NodeJS.Timeout>();
@@ -198,6 +215,15 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     }, ms);
     timers.add(timer);
   };
+
+  /**
+   * Forgets a result still untold after a day. Made outside the game's closures, so that the
+   * timer holds the ids only: a game told or replaced meanwhile is not kept for the day.
+   */
+  const forgetUntold = (playerId: string, gameId: string) =>
+    later(UNTOLD_MS, () => {
+      if (untold.get(playerId)?.game.id === gameId) untold.delete(playerId);
+    });
 
   const http = createServer((req, res) => {
     void (async () => {
@@ -234,6 +260,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     now,
     store,
     onDecided: (game) => {
+      // A copy dropped for one rebuilt from the record changes nothing of the game's seats.
+      if (games.get(game.id) !== game) return;
       for (const color of ["w", "b"] as const) {
         if (playing.get(game.seats[color].id)?.gameId === game.id) {
           playing.delete(game.seats[color].id);
@@ -242,7 +270,9 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       void freeSeats(game.id, [game.seats.w.id, game.seats.b.id]);
     },
     onSettled: (game) => {
+      if (games.get(game.id) !== game) return;
       owned.delete(game.id);
+      cluster?.settled(game.id);
       later(AFTER_END_MS, () => {
         games.delete(game.id);
         store.forget(game.id);
@@ -251,12 +281,11 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     },
     seated: (color) => (io.sockets.adapter.rooms.get(room(gameId, color))?.size ?? 0) > 0,
     onMissed: (game, color) => {
+      if (games.get(game.id) !== game) return;
       const playerId = game.seats[color].id;
       const keep = () => {
         untold.set(playerId, { game, color });
-        later(UNTOLD_MS, () => {
-          if (untold.get(playerId)?.game === game) untold.delete(playerId);
-        });
+        forgetUntold(playerId, game.id);
       };
       // Nobody here, but the player may be connected to another process.
       if (!cluster) return keep();
@@ -318,6 +347,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       fence,
       options.abortMs,
     );
+    store.own(gameId, fence);
     games.set(gameId, game);
     owned.add(gameId);
     for (const color of ["w", "b"] as const) {
@@ -394,6 +424,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     }
     // Tried again with the same id until the answer is known; only a closing server gives up,
     // and the next start takes up a game that was stored meanwhile.
+    starting.add(gameId);
     const answer = await store
       .start({
         gameId,
@@ -403,12 +434,22 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         stakeCents: tier.stakeCents,
         timeMs: tier.seconds * 1000,
       })
-      .catch(() => null);
+      .catch(() => null)
+      .finally(() => starting.delete(gameId));
     if (closing) return;
-    if (answer?.started) {
-      launch(gameId, answer.fence ?? 1, tier, seats).announce();
+    // Answered late, after its lease lapsed: this process may have taken the game up meanwhile
+    // (that copy referees it, its players seated by the take-up), or another one may have: the
+    // players wait for it, seated, until that one settles it.
+    if (answer?.started && games.has(gameId)) return;
+    if (answer?.started && answer.elsewhere) {
+      startedElsewhere.set(gameId, { entries, tier });
       return;
     }
+    if (answer?.started && answer.fence !== undefined) {
+      launch(gameId, answer.fence, tier, seats).announce();
+      return;
+    }
+    // Refused, or settled already by whoever took it up (nobody moved: called off).
     for (const color of ["w", "b"] as const) playing.delete(seats[color].id);
     io.socketsLeave([room(gameId, "w"), room(gameId, "b")]);
     await freeSeats(gameId, ids);
@@ -569,6 +610,10 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     welcome: (playerId, socketId) => {
       welcome(playerId, socketId);
     },
+    // In a cluster only a start taken up elsewhere keeps players waiting here for a game.
+    settled: (gameId) => {
+      if (startedElsewhere.has(gameId)) void checkHolds([gameId]).catch(() => undefined);
+    },
   });
 
   const gate = new AccessGate({
@@ -584,6 +629,10 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   });
 
   io.use((socket, next) => {
+    // Refused with its code while there is room to answer, not by the system once there is none.
+    if (io.engine.clientsCount > (options.maxConnections ?? Number.POSITIVE_INFINITY)) {
+      return next(refusal(TEXTS.serverBusy, "server_busy"));
+    }
     void gate.admit(socket.handshake.auth?.token, socket.handshake.address).then((verdict) => {
       if (!verdict.ok) return next(refusal(REFUSALS[verdict.code], verdict.code));
       // A connection that comes back stays its player's.
@@ -668,67 +717,170 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     });
   });
 
-  /** Takes up the games a previous run left: running ones go on, decided ones are settled. */
+  /**
+   * A game claimed anew while its copy still runs here (its lease lapsed while the backend was
+   * slow): the copy goes on under the new fence when the record is its own so far. Otherwise
+   * (another process wrote to it meanwhile, or the copy is done with it) the copy is dropped with
+   * its queued writes, and the game is rebuilt from its record. True when the copy goes on.
+   */
+  const adopt = (row: StoredGame): boolean => {
+    const held = games.get(row.game_id);
+    if (!held) return false;
+    const own =
+      owned.has(row.game_id) &&
+      (row.result === null || held.over) &&
+      row.moves.length <= held.game.moves.length &&
+      row.moves.every((move, ply) => move.join() === held.game.moves[ply].join());
+    if (own) {
+      store.adopt(row.game_id, row.fence);
+      return true;
+    }
+    held.stop();
+    games.delete(row.game_id);
+    return false;
+  };
+
+  /** Takes up a claimed game: a running one goes on, a decided one is settled. */
+  const takeUp = async (row: StoredGame) => {
+    const seats = await profiles([row.player_white, row.player_black]);
+    const white = seats.get(row.player_white);
+    const black = seats.get(row.player_black);
+    if (!white || !black) throw new Error("a player's profile is missing");
+    // A game decided before the stop is settled by its end, and its players told of it.
+    const decided = row.result && { winner: WINNERS[row.result], reason: row.reason ?? "" };
+    const { game, played } = ChessGame.resume(
+      { timeMs: row.time_ms, lagAllowanceMs },
+      row.moves,
+      { whiteMs: row.white_ms, blackMs: row.black_ms },
+      now(),
+      decided || null,
+    );
+    const tier = tiers.get(row.tier) ?? {
+      id: row.tier,
+      stakeCents: row.stake_cents,
+      minElo: 0,
+      seconds: row.time_ms / 1000,
+    };
+    const live = new LiveGame(
+      row.game_id,
+      tier,
+      { w: white, b: black },
+      game,
+      outletFor(row.game_id),
+      row.fence,
+      options.abortMs,
+    );
+    store.own(row.game_id, row.fence);
+    games.set(row.game_id, live);
+    owned.add(row.game_id);
+    startedElsewhere.delete(row.game_id);
+    for (const color of ["w", "b"] as const) {
+      playing.set(live.seats[color].id, { gameId: row.game_id, color, game: live });
+    }
+    live.restoreHistory(played);
+    await queue.claim(row.game_id, [white.id, black.id]);
+    // Players connected while the game's lease was held elsewhere are seated now (read
+    // after their seats are set: a connection coming later is seated as it connects).
+    const colors = new Map<string, Color>([
+      [white.id, "w"],
+      [black.id, "b"],
+    ]);
+    for (const socket of await io.fetchSockets()) {
+      const color = colors.get(socket.data.playerId as string);
+      // Also those seated already: a move sent to the process that died is lost, and the
+      // replay tells them where the game stands.
+      if (color) rejoin(socket.id, { gameId: row.game_id, color, game: live });
+    }
+  };
+
+  /**
+   * A take-up that can never succeed (a stored record that is not a game): decided already, it
+   * is settled by its stored result; otherwise it is called off, both stakes back, and whoever
+   * waits for it here is told so.
+   */
+  const giveUp = async (row: StoredGame) => {
+    store.own(row.game_id, row.fence);
+    if (row.result) {
+      await store.settle(row.game_id, row.fence);
+      return;
+    }
+    const answer = await store.abort(row.game_id, row.fence, TEXTS.aborted, true);
+    if (!answer.aborted) throw new Error(`not called off: ${answer.reason}`);
+    io.to([room(row.game_id, "w"), room(row.game_id, "b")]).emit("game_over", {
+      youWon: false,
+      reason: TEXTS.aborted,
+    });
+    await releaseHolds([{ game_id: row.game_id, result: "aborted", reason: TEXTS.aborted }]);
+  };
+
+  /** Takes up the games claimed: those still running here go on, the others are rebuilt. */
   const resume = async (stored: StoredGame[]) => {
-    for (const row of stored) {
+    // The copies running here first, at once: their writes under the old fence come back stale.
+    const rebuilt = stored.filter((row) => !adopt(row));
+    for (const row of rebuilt) {
       try {
-        const seats = await profiles([row.player_white, row.player_black]);
-        const white = seats.get(row.player_white);
-        const black = seats.get(row.player_black);
-        if (!white || !black) throw new Error("a player's profile is missing");
-        // A game decided before the stop is settled by its end, and its players told of it.
-        const decided = row.result && { winner: WINNERS[row.result], reason: row.reason ?? "" };
-        const { game, played } = ChessGame.resume(
-          { timeMs: row.time_ms, lagAllowanceMs },
-          row.moves,
-          { whiteMs: row.white_ms, blackMs: row.black_ms },
-          now(),
-          decided || null,
-        );
-        const tier = tiers.get(row.tier) ?? {
-          id: row.tier,
-          stakeCents: row.stake_cents,
-          minElo: 0,
-          seconds: row.time_ms / 1000,
-        };
-        const live = new LiveGame(
-          row.game_id,
-          tier,
-          { w: white, b: black },
-          game,
-          outletFor(row.game_id),
-          row.fence,
-          options.abortMs,
-        );
-        games.set(row.game_id, live);
-        owned.add(row.game_id);
-        for (const color of ["w", "b"] as const) {
-          playing.set(live.seats[color].id, { gameId: row.game_id, color, game: live });
-        }
-        live.restoreHistory(played);
-        await queue.claim(row.game_id, [white.id, black.id]);
-        // Players connected while the game's lease was held elsewhere are seated now (read
-        // after their seats are set: a connection coming later is seated as it connects).
-        const colors = new Map<string, Color>([
-          [white.id, "w"],
-          [black.id, "b"],
-        ]);
-        for (const socket of await io.fetchSockets()) {
-          const color = colors.get(socket.data.playerId as string);
-          // Also those seated already: a move sent to the process that died is lost, and the
-          // replay tells them where the game stands.
-          if (color) rejoin(socket.id, { gameId: row.game_id, color, game: live });
-        }
+        await takeUp(row);
       } catch (error) {
         console.error(`game server: game ${row.game_id} could not be taken up:`, String(error));
-        if (row.result) void store.settle(row.game_id, row.fence).catch(() => undefined);
+        // Taken up again once its lease lapses, unless no try can ever succeed.
+        if (error instanceof IllegalRecord) {
+          await giveUp(row).catch((failure: unknown) => {
+            console.error(`game server: game ${row.game_id} not ended:`, String(failure));
+          });
+        } else if (row.result) void store.settle(row.game_id, row.fence).catch(() => undefined);
       }
     }
   };
 
   /**
+   * Frees the players waiting here for games another process held, once those are settled: a
+   * pairing whose start that process took up is searched again; a player who came back to a
+   * game running there is told how it ended.
+   */
+  const releaseHolds = async (settled: SettledGame[]) => {
+    for (const row of settled) {
+      const pairing = startedElsewhere.get(row.game_id);
+      startedElsewhere.delete(row.game_id);
+      const held: { playerId: string; color: Color }[] = [];
+      for (const [playerId, seat] of playing) {
+        if (seat.gameId === row.game_id && !seat.game) held.push({ playerId, color: seat.color });
+      }
+      for (const { playerId } of held) playing.delete(playerId);
+      if (!pairing) {
+        for (const { color } of held) {
+          io.to(room(row.game_id, color)).emit("game_over", storedEnd(row, color));
+        }
+      }
+      // In a cluster the rooms are the holder's, kept for the chat after the end.
+      if (!cluster) io.socketsLeave([room(row.game_id, "w"), room(row.game_id, "b")]);
+      // In a cluster the process that took the start up seated the players itself, wherever
+      // they are connected; alone, it could not reach them, so their search goes on.
+      if (pairing && !cluster) {
+        await freeSeats(
+          row.game_id,
+          pairing.entries.map((entry) => entry.playerId),
+        );
+        await unpair(pairing.entries, pairing.tier);
+      }
+    }
+  };
+
+  /** Checks the games players wait for here and frees those settled elsewhere. */
+  const checkHolds = async (gameIds?: string[]) => {
+    const waited = new Set(gameIds);
+    if (!gameIds) {
+      for (const seat of playing.values()) {
+        if (!seat.game && !starting.has(seat.gameId)) waited.add(seat.gameId);
+      }
+    }
+    if (waited.size === 0) return;
+    await releaseHolds(await store.settledOf([...waited]));
+  };
+
+  /**
    * Takes up every game whose lease has lapsed (at start: those of a process that died or
-   * stopped), page by page, with no cap; a failed claim is tried again at the next sweep.
+   * stopped), page by page, with no cap; a failed claim is tried again at the next sweep. Then
+   * frees the players waiting here for games that another process has settled.
    */
   let sweeping = false;
   const sweep = async () => {
@@ -742,6 +894,11 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       }
     } catch (error) {
       console.error("game server: lapsed games not claimed yet:", String(error));
+    }
+    try {
+      await checkHolds();
+    } catch (error) {
+      console.error("game server: games waited for not checked yet:", String(error));
     } finally {
       sweeping = false;
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BackendError, type BackendService } from "./backendService";
-import { LiveStore, MAX_BATCH_MOVES } from "./liveStore";
+import { LiveStore, LostLease, MAX_BATCH_MOVES } from "./liveStore";
 
 /** A backend that records every call and refuses the first `failures` of them as unreachable. */
 function fakeBackend(failures = 0) {
@@ -115,5 +115,96 @@ describe("LiveStore", () => {
     release();
     await store.decide(slow, 1, "black", "Abandon");
     expect(decided).toEqual([quick, slow]);
+  });
+});
+
+describe("LiveStore's fences", () => {
+  /**
+   * A store on a backend whose game is at `fence` now: writes under another one are answered
+   * stale; its moves are answered once `held` resolves, refused out of turn with `refuse`.
+   */
+  function fencedStore(fence: { now: number }, refuse = false, held = Promise.resolve()) {
+    const calls: { name: string; args: Record<string, unknown> }[] = [];
+    const backend: BackendService = {
+      verifyAccessToken: async () => null,
+      select: async () => [],
+      async rpc<T>(name: string, args: Record<string, unknown>) {
+        calls.push({ name, args });
+        if (name === "chess_live_moves") {
+          await held;
+          const moves = args.p_moves as { game_id: string; fence: number }[];
+          const stale = moves.filter((move) => move.fence !== fence.now).map((m) => m.game_id);
+          return { stale: [...new Set(stale)], refused: refuse ? [ID] : [] } as T;
+        }
+        if (args.p_fence !== fence.now) return { decided: false, reason: "stale" } as T;
+        return { decided: true, result: "white", reason: "Abandon" } as T;
+      },
+    };
+    const lost: string[] = [];
+    const refused: string[] = [];
+    const store = new LiveStore(
+      backend,
+      LEASE,
+      () => undefined,
+      (id) => refused.push(id),
+      (id) => lost.push(id),
+    );
+    return { store, calls, lost, refused };
+  }
+
+  it("sends a game claimed anew while it runs here under its new fence, stale answers included", async () => {
+    const fence = { now: 2 };
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const { store, calls, lost } = fencedStore(fence, false, held);
+    store.own(ID, 1);
+    store.recordMove(ID, 1, 0, [6, 4, 4, 4], CLOCKS);
+    // The claim's answer comes while the move is out: it is answered stale, then sent again.
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    store.adopt(ID, 2);
+    answer();
+    store.recordMove(ID, 1, 1, [1, 4, 3, 4], CLOCKS);
+    expect(await store.decide(ID, 1, "white", "Abandon")).toMatchObject({ decided: true });
+    expect(lost).toEqual([]);
+    const sent = calls.flatMap((call) =>
+      call.name === "chess_live_moves"
+        ? (call.args.p_moves as { ply: number; fence: number }[]).map((m) => [m.ply, m.fence])
+        : [[call.name, call.args.p_fence]],
+    );
+    expect(sent).toEqual([
+      [0, 1],
+      [0, 2],
+      [1, 2],
+      ["chess_live_decide", 2],
+    ]);
+  });
+
+  it("drops an earlier copy's writes once a copy is built anew, and stops a game whose fence is another's", async () => {
+    const fence = { now: 3 };
+    const { store, calls, lost } = fencedStore(fence);
+    store.own(ID, 2);
+    store.recordMove(ID, 2, 0, [6, 4, 4, 4], CLOCKS);
+    store.own(ID, 3);
+    store.recordMove(ID, 2, 1, [1, 4, 3, 4], CLOCKS);
+    await expect(store.decide(ID, 2, "black", "Abandon")).rejects.toBeInstanceOf(LostLease);
+    store.recordMove(ID, 3, 0, [6, 3, 4, 3], CLOCKS);
+    await store.stored(ID);
+    expect(calls.map((call) => call.args.p_moves)).toEqual([
+      [{ game_id: ID, fence: 3, ply: 0, move: [6, 3, 4, 3], white_ms: 1000, black_ms: 2000 }],
+    ]);
+    expect(lost).toEqual([]);
+    // Another process's claim: this copy stops, and says so once.
+    fence.now = 4;
+    await expect(store.decide(ID, 3, "white", "Abandon")).rejects.toBeInstanceOf(LostLease);
+    expect(lost).toEqual([ID]);
+  });
+
+  it("stops a game whose moves the record refuses as out of turn", async () => {
+    const { store, refused } = fencedStore({ now: 1 }, true);
+    store.recordMove(ID, 1, 0, [6, 4, 4, 4], CLOCKS);
+    await expect(store.stored(ID)).rejects.toThrow("out of turn");
+    expect(refused).toEqual([ID]);
   });
 });

@@ -38,6 +38,26 @@ export interface Settlement {
   already?: boolean;
 }
 
+/**
+ * chess_live_start's answer (one game's in chess_live_start_many's). Started, the game's fence when the caller owns it; when the start
+ * was made again after its lease lapsed, `elsewhere` once another process has taken it up, or
+ * `settled` once it is settled.
+ */
+export interface StartAnswer {
+  started: boolean;
+  reason?: string;
+  fence?: number;
+  elsewhere?: true;
+  settled?: true;
+}
+
+/** A settled game's stored end. */
+export interface SettledGame {
+  game_id: string;
+  result: "white" | "black" | "draw" | "aborted";
+  reason: string | null;
+}
+
 /** chess_live_decide's answer: the result that stands, which every player is told. */
 export interface Decision {
   decided: boolean;
@@ -66,21 +86,17 @@ export interface Abort {
   reason?: string;
 }
 
-interface StoredMove {
+/** A move as queued; the fence is the game's at the time its call goes out. */
+interface QueuedMove {
   game_id: string;
-  fence: number;
   ply: number;
   move: Move;
   white_ms: number;
   black_ms: number;
 }
 
-/** chess_live_start_many's answer for one game. */
-export interface StartAnswer {
-  started: boolean;
-  reason?: string;
-  fence?: number;
-}
+/** Out of turn for the record: sending it again cannot change that. */
+const OUT_OF_TURN = 409;
 
 /** Starts wait this long to be made together, at most START_CHUNK a call. */
 const START_GATHER_MS = 5;
@@ -104,13 +120,23 @@ export function refusedForGood(error: unknown): boolean {
   return error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
 }
 
-/** One game's write pipeline: its moves not yet sent, whether a call of them is out, its waiters. */
+/**
+ * One copy of a game's write pipeline: its moves not yet sent, whether a call of them is out, its
+ * waiters, and its fences.
+ */
 interface GamePipe {
-  pending: StoredMove[];
+  pending: QueuedMove[];
   sending: boolean;
   refused: unknown;
   idle: { resolve: () => void; reject: (error: unknown) => void }[];
+  /** The fence the game's writes carry now: raised when this process claims the game again. */
+  fence: number;
+  /** The fence this copy began with: a write under an older one is an earlier copy's. */
+  since: number;
 }
+
+/** One call of moves: each game's part with the pipe and the fence it went out under. */
+type Batch = Map<string, { pipe: GamePipe; fence: number; moves: QueuedMove[] }>;
 
 /**
  * The game server's writes: a game's start (stakes taken), its moves, its decided result and its
@@ -121,6 +147,11 @@ interface GamePipe {
  * with a growing pause, so nothing is lost while the backend restarts; one it refuses for good
  * stops that game's pipeline alone and is reported through `onRefused`. A crash loses the moves
  * not yet written: a few dozen milliseconds' worth while the backend answers.
+ *
+ * The store keeps each game's fence. A game this process claims again while it still runs it
+ * (its lease lapsed under a slow backend) goes on under the new fence (`adopt`); a copy built
+ * anew from the record (`own`) drops whatever an earlier copy had queued, and that copy's writes
+ * are refused here.
  */
 export class LiveStore {
   /** Starts asked for and not sent yet, gathered into one call. */
@@ -201,24 +232,46 @@ export class LiveStore {
    */
   async abort(gameId: string, fence: number, reason: string, unrecorded = false): Promise<Abort> {
     await this.stored(gameId).catch(() => undefined);
-    const answer = await this.persist("abort", () =>
+    return this.fenced(gameId, fence, "abort", (current) =>
       this.backend.rpc<Abort>("chess_live_abort", {
         p_game_id: gameId,
         p_reason: reason,
         p_unrecorded: unrecorded,
-        p_fence: fence,
+        p_fence: current,
       }),
     );
-    return this.fenced(gameId, answer);
+  }
+
+  /** A copy of the game starts here under that fence: an earlier copy's queued writes are dropped. */
+  own(gameId: string, fence: number): void {
+    const earlier = this.pipes.get(gameId);
+    if (earlier) {
+      this.ready.delete(gameId);
+      if (!earlier.sending)
+        for (const waiter of earlier.idle.splice(0)) waiter.reject(new LostLease(gameId));
+    }
+    this.pipes.set(gameId, {
+      pending: [],
+      sending: false,
+      refused: null,
+      idle: [],
+      fence,
+      since: fence,
+    });
+  }
+
+  /** The copy running here goes on under a newer fence: its queued and answered-stale writes carry it. */
+  adopt(gameId: string, fence: number): void {
+    const pipe = this.pipes.get(gameId);
+    if (pipe && fence > pipe.fence) pipe.fence = fence;
   }
 
   /** Queues a move; `ply` is the number of moves before it. */
   recordMove(gameId: string, fence: number, ply: number, move: Move, clocks: Clocks): void {
-    const pipe = this.pipe(gameId);
-    if (pipe.refused) return;
+    const pipe = this.pipe(gameId, fence);
+    if (pipe.refused || fence < pipe.since) return;
     pipe.pending.push({
       game_id: gameId,
-      fence,
       ply,
       move,
       white_ms: Math.round(clocks.whiteMs),
@@ -239,36 +292,51 @@ export class LiveStore {
     reason: string,
   ): Promise<Decision> {
     await this.stored(gameId);
-    const answer = await this.persist("result", () =>
+    return this.fenced(gameId, fence, "result", (current) =>
       this.backend.rpc<Decision>("chess_live_decide", {
         p_game_id: gameId,
         p_result: result,
         p_reason: reason,
-        p_fence: fence,
+        p_fence: current,
       }),
     );
-    return this.fenced(gameId, answer);
   }
 
   /** Settles a decided game, retrying until the backend answers. */
-  async settle(gameId: string, fence: number): Promise<Settlement> {
-    const answer = await this.persist("settlement", () =>
-      this.backend.rpc<Settlement>("chess_live_settle", { p_game_id: gameId, p_fence: fence }),
+  settle(gameId: string, fence: number): Promise<Settlement> {
+    return this.fenced(gameId, fence, "settlement", (current) =>
+      this.backend.rpc<Settlement>("chess_live_settle", { p_game_id: gameId, p_fence: current }),
     );
-    return this.fenced(gameId, answer);
   }
 
-  /** An answer refusing a stale fence stops that game here: LostLease. */
-  private fenced<T extends { reason?: string }>(gameId: string, answer: T): T {
-    if (answer?.reason !== "stale") return answer;
-    this.lost(gameId);
-    throw new LostLease(gameId);
+  /**
+   * A write of that copy of the game under the game's fence now. Refused as stale, it goes again
+   * if this process has claimed the game anew meanwhile; otherwise the game is another's and
+   * stops here (LostLease), and an earlier copy's write is not made at all.
+   */
+  private async fenced<T extends { reason?: string }>(
+    gameId: string,
+    fence: number,
+    what: string,
+    write: (fence: number) => Promise<T>,
+  ): Promise<T> {
+    const pipe = this.pipe(gameId, fence);
+    for (;;) {
+      if (this.pipes.get(gameId) !== pipe || fence < pipe.since) throw new LostLease(gameId);
+      const sent = pipe.fence;
+      const answer = await this.persist(what, () => write(sent));
+      if (answer?.reason !== "stale") return answer;
+      if (this.pipes.get(gameId) !== pipe) throw new LostLease(gameId);
+      if (pipe.fence > sent) continue;
+      this.lost(gameId);
+      throw new LostLease(gameId);
+    }
   }
 
   private lost(gameId: string): void {
-    const pipe = this.pipe(gameId);
-    if (pipe.refused instanceof LostLease) return;
-    this.refuseWith(gameId, new LostLease(gameId));
+    const pipe = this.pipes.get(gameId);
+    if (!pipe || pipe.refused instanceof LostLease) return;
+    this.refuseWith(gameId, pipe, new LostLease(gameId));
     this.onLost(gameId);
   }
 
@@ -299,6 +367,15 @@ export class LiveStore {
     return playerIds.map((id) => running.get(id) ?? null);
   }
 
+  /** Those of the games that are settled, with their stored end. */
+  settledOf(gameIds: string[]): Promise<SettledGame[]> {
+    const list = encodeURIComponent(gameIds.map((id) => `"${id.replaceAll('"', "")}"`).join(","));
+    return this.backend.select<SettledGame>(
+      "chess_live_games",
+      `select=game_id,result,reason&settled_at=not.is.null&game_id=in.(${list})`,
+    );
+  }
+
   /** Waits for that game's moves queued so far to be stored; rejects once its pipeline is stopped. */
   stored(gameId: string): Promise<void> {
     const pipe = this.pipes.get(gameId);
@@ -320,13 +397,9 @@ export class LiveStore {
     this.gatherTimer = null;
   }
 
-  private pipe(gameId: string): GamePipe {
-    let pipe = this.pipes.get(gameId);
-    if (!pipe) {
-      pipe = { pending: [], sending: false, refused: null, idle: [] };
-      this.pipes.set(gameId, pipe);
-    }
-    return pipe;
+  private pipe(gameId: string, fence: number): GamePipe {
+    if (!this.pipes.has(gameId)) this.own(gameId, fence);
+    return this.pipes.get(gameId) as GamePipe;
   }
 
   private schedule(): void {
@@ -341,70 +414,83 @@ export class LiveStore {
   }
 
   /** Whole games' pending moves, oldest ready first, up to the cap (a longer backlog is cut). */
-  private takeBatch(): Map<string, StoredMove[]> {
-    const batch = new Map<string, StoredMove[]>();
+  private takeBatch(): Batch {
+    const batch: Batch = new Map();
     let size = 0;
     for (const gameId of this.ready) {
       if (size >= MAX_BATCH_MOVES) break;
-      const pipe = this.pipe(gameId);
+      const pipe = this.pipes.get(gameId) as GamePipe;
       const moves = pipe.pending.splice(0, MAX_BATCH_MOVES - size);
       this.ready.delete(gameId);
       pipe.sending = true;
-      batch.set(gameId, moves);
+      batch.set(gameId, { pipe, fence: pipe.fence, moves });
       size += moves.length;
     }
     return batch;
   }
 
-  private send(batch: Map<string, StoredMove[]>): void {
+  private send(batch: Batch): void {
     this.inFlight += 1;
     void this.write(batch).finally(() => {
       this.inFlight -= 1;
-      for (const gameId of batch.keys()) this.sent(gameId);
+      for (const [gameId, part] of batch) this.sent(gameId, part.pipe);
       this.schedule();
     });
   }
 
   /** One call of moves; refused for good, each game's part is sent alone to find whose it is. */
-  private async write(batch: Map<string, StoredMove[]>): Promise<void> {
-    const moves = [...batch.values()].flat();
+  private async write(batch: Batch): Promise<void> {
+    const moves = [...batch.values()].flatMap(({ fence, moves }) =>
+      moves.map((move) => ({ ...move, fence })),
+    );
     try {
       const answer = await this.persist("moves", () =>
-        this.backend.rpc<{ stale?: string[] }>("chess_live_moves", { p_moves: moves }),
+        this.backend.rpc<{ stale?: string[]; refused?: string[] }>("chess_live_moves", {
+          p_moves: moves,
+        }),
       );
-      for (const gameId of answer?.stale ?? []) this.lost(gameId);
+      for (const gameId of answer?.stale ?? []) {
+        const part = batch.get(gameId);
+        if (!part || this.pipes.get(gameId) !== part.pipe) continue;
+        // Claimed anew by this process meanwhile: the same moves go again under its new fence.
+        if (part.pipe.fence > part.fence) part.pipe.pending.unshift(...part.moves);
+        else this.lost(gameId);
+      }
+      for (const gameId of answer?.refused ?? []) {
+        const part = batch.get(gameId);
+        const error = new BackendError(`game ${gameId}'s moves are out of turn`, OUT_OF_TURN);
+        if (part) this.refuse(gameId, part.pipe, error);
+      }
     } catch (error) {
       if (this.closed) return;
       if (batch.size === 1) {
-        const [gameId] = batch.keys();
-        return this.refuse(gameId, error);
+        const [[gameId, part]] = batch;
+        return this.refuse(gameId, part.pipe, error);
       }
       await Promise.all([...batch].map((part) => this.write(new Map([part]))));
     }
   }
 
-  private refuse(gameId: string, error: unknown): void {
-    if (this.pipe(gameId).refused) return;
-    this.refuseWith(gameId, error);
+  /** A write of that copy refused for good; an earlier copy's refusal is nobody's concern now. */
+  private refuse(gameId: string, pipe: GamePipe, error: unknown): void {
+    if (pipe.refused || this.pipes.get(gameId) !== pipe) return;
+    this.refuseWith(gameId, pipe, error);
     this.onRefused(gameId, error);
   }
 
   /** Stops that game's pipeline: what is queued is dropped, its waiters are rejected. */
-  private refuseWith(gameId: string, error: unknown): void {
-    const pipe = this.pipe(gameId);
+  private refuseWith(gameId: string, pipe: GamePipe, error: unknown): void {
     pipe.refused = error;
     pipe.pending = [];
-    this.ready.delete(gameId);
+    if (this.pipes.get(gameId) === pipe) this.ready.delete(gameId);
     if (!pipe.sending) for (const waiter of pipe.idle.splice(0)) waiter.reject(error);
   }
 
   /** A call of that game's moves is back: more to send, or its waiters are released. */
-  private sent(gameId: string): void {
-    const pipe = this.pipes.get(gameId);
-    if (!pipe) return;
+  private sent(gameId: string, pipe: GamePipe): void {
     pipe.sending = false;
     if (!pipe.refused && pipe.pending.length > 0) {
-      this.ready.add(gameId);
+      if (this.pipes.get(gameId) === pipe) this.ready.add(gameId);
       return;
     }
     for (const waiter of pipe.idle.splice(0)) {

@@ -4,6 +4,7 @@ import { type BackendService, createBackendService } from "../../server/game/bac
 import {
   ENGINE_LIKE,
   HUMAN_LIKE,
+  LIMITS,
   record as recordWith,
   type Side,
   settledGame as settledWith,
@@ -73,6 +74,7 @@ describe("the fair-play records", () => {
   it.each([
     ["chess_fairplay_claim", { p_limit: 1, p_lease_seconds: 1 }],
     ["chess_fairplay_record", { p_game_id: randomUUID(), p_analysis: {}, p_rules: {} }],
+    ["chess_fairplay_record_batch", { p_games: [] }],
     [
       "chess_fairplay_review",
       { p_flag_id: randomUUID(), p_decision: "clear", p_reason: "moi", p_reviewer: "moi" },
@@ -89,6 +91,49 @@ describe("the fair-play records", () => {
       body: JSON.stringify(args),
     });
     expect(response.status).toBe(403);
+  });
+
+  it("records a batch in one call: each game once, in order, a failing game left queued without undoing the others", async () => {
+    const [cheat, honest] = [await player(), await player()];
+    const [first, broken, second] = [
+      await settledGame(cheat, honest),
+      await settledGame(honest, cheat),
+      await settledGame(honest, cheat),
+    ];
+    const entry = (gameId: string, white: unknown, black: unknown) => ({
+      game_id: gameId,
+      analysis: { depth: 3, opening_plies: 16, white, black, moves: [] },
+      rules: { min_moves: 100, white: LIMITS, black: LIMITS },
+    });
+    const answers = await service.rpc("chess_fairplay_record_batch", {
+      p_games: [
+        entry(first, ENGINE_LIKE, HUMAN_LIKE),
+        entry(broken, { ...HUMAN_LIKE, moves: "beaucoup" }, ENGINE_LIKE),
+        entry(second, HUMAN_LIKE, ENGINE_LIKE),
+        entry(first, ENGINE_LIKE, HUMAN_LIKE),
+      ],
+    });
+    expect(answers).toEqual([
+      { game_id: first, recorded: true, flagged: [] },
+      { game_id: broken, recorded: false, reason: "failed", error: expect.any(String) },
+      { game_id: second, recorded: true, flagged: [cheat] },
+      { game_id: first, recorded: false, reason: "already" },
+    ]);
+    const analysed = await service.select<{ game_id: string }>(
+      "chess_fairplay_games",
+      `game_id=in.(${[first, broken, second].join(",")})&select=game_id`,
+    );
+    expect(analysed.map((row) => row.game_id).sort()).toEqual([first, second].sort());
+    const queued = await service.select<{ game_id: string }>(
+      "chess_fairplay_queue",
+      `game_id=in.(${[first, broken, second].join(",")})&select=game_id`,
+    );
+    expect(queued).toEqual([{ game_id: broken }]);
+    const records = await service.select<{ player_id: string; games: number }>(
+      "chess_fairplay_players",
+      `player_id=in.(${cheat},${honest})&select=player_id,games`,
+    );
+    expect(records.map((row) => row.games)).toEqual([2, 2]);
   });
 
   it("flags a player beyond the limits once, with the evidence, and a review clears them for good", async () => {

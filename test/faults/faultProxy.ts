@@ -16,10 +16,15 @@ export type AnswerHook = (call: {
   body: string;
 }) => Verdict | Promise<Verdict>;
 
+/** Whether a call reaches the backend at all: "fail" answers 500 without sending it (a time-out in front of it). */
+export type RequestHook = (call: { path: string; body: string }) => "pass" | "fail";
+
 export interface FaultProxy {
   url: string;
   /** Runs on every answer until replaced; null relays everything. */
   setHook(hook: AnswerHook | null): void;
+  /** Runs on every call before it is sent on, until replaced; null sends everything. */
+  setRequestHook(hook: RequestHook | null): void;
   close(): Promise<void>;
 }
 
@@ -30,9 +35,15 @@ export interface FaultProxy {
 export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
   const target = new URL(backendUrl);
   let hook: AnswerHook | null = null;
+  let requestHook: RequestHook | null = null;
   const held = new Set<ServerResponse>();
 
   const relay = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
+    if (requestHook?.({ path: req.url ?? "", body: body.toString() }) === "fail") {
+      res.writeHead(500, { "content-type": "application/json" });
+      res.end(JSON.stringify({ message: "timed out before the backend" }));
+      return;
+    }
     const outgoing = request(
       {
         host: target.hostname,
@@ -90,10 +101,35 @@ export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
     setHook(next) {
       hook = next;
     },
+    setRequestHook(next) {
+      requestHook = next;
+    },
     async close() {
       for (const res of held) res.destroy();
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     },
   };
+}
+
+/**
+ * The first start is applied, then answered only after its lease has lapsed, and lost; the
+ * process that made it cannot claim games meanwhile, so the game lapses to another process.
+ */
+export function startLapsingElsewhere(proxy: FaultProxy): void {
+  let starterOwner: string | null = null;
+  let held = 0;
+  proxy.setRequestHook(({ path, body }) => {
+    if (path.startsWith("/rest/v1/rpc/chess_live_start")) {
+      starterOwner ??= (JSON.parse(body) as { p_owner: string }).p_owner;
+    }
+    const claim = path.startsWith("/rest/v1/rpc/chess_live_claim");
+    return claim && starterOwner && body.includes(starterOwner) ? "fail" : "pass";
+  });
+  proxy.setHook(async ({ path }) => {
+    if (!path.startsWith("/rest/v1/rpc/chess_live_start") || held > 0) return "pass";
+    held += 1;
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    return "fail";
+  });
 }

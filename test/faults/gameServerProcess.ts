@@ -25,6 +25,9 @@ export interface GameServerProcessSettings {
   tierSeconds?: string;
   /** `REDIS_URL`: the Redis shared with the other processes. */
   redisUrl?: string;
+  /** `GAME_LEASE_SECONDS` and `GAME_ABORT_SECONDS`; the server's own when not set. */
+  leaseSeconds?: number;
+  abortSeconds?: number;
 }
 
 /**
@@ -69,6 +72,8 @@ export class GameServerProcess {
         APP_ORIGINS: APP_ORIGIN,
         STRIPE_IDENTITY_KEY: "rk_test_identity",
         REDIS_URL: this.settings.redisUrl ?? "",
+        GAME_LEASE_SECONDS: String(this.settings.leaseSeconds ?? ""),
+        GAME_ABORT_SECONDS: String(this.settings.abortSeconds ?? ""),
       },
       stdio: ["ignore", "pipe", "pipe"],
     });

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type GameWorld, startGameWorld } from "../game/harness";
 import { pause } from "./world";
@@ -46,4 +47,40 @@ describe("games left by a process that is gone", () => {
     for (const player of players) expect(await world.balance(player.id)).toBe(START_CENTS);
     await world.expectLedgerBalanced();
   }, 150_000);
+});
+
+describe("a game whose stored record is not a game", () => {
+  it.each([
+    ["undecided: called off, both stakes back", null, "aborted"],
+    ["decided: settled by its stored result", "white", "finished"],
+  ])("is not taken up again forever: %s", async (_, result, status) => {
+    const [white, black] = await Promise.all([
+      world.player(START_CENTS),
+      world.player(START_CENTS),
+    ]);
+    const gameId = randomUUID();
+    // Left by a process that is gone, its record holding a move White cannot make.
+    await world.backend.db.query(
+      `select public.chess_live_start($1, $2, $3, 'debutant', 10, 600000, 'gone', 1)`,
+      [gameId, white.id, black.id],
+    );
+    await world.backend.db.query(
+      `update public.chess_live_games set moves = '[[6,4,4,4],[1,4,3,4],[6,4,4,4]]', result = $2,
+         reason = case when $2::text is null then null else 'Abandon' end where game_id = $1`,
+      [gameId, result],
+    );
+    const settled = async () => {
+      const { rows } = await world.backend.db.query(
+        "select g.status from public.chess_games g join public.chess_live_games l on l.game_id = g.id where g.id = $1 and l.settled_at is not null",
+        [gameId],
+      );
+      return (rows[0] as { status: string } | undefined)?.status;
+    };
+    const giveUpAt = performance.now() + 20_000;
+    while (!(await settled()) && performance.now() < giveUpAt) await pause(200);
+    expect(await settled()).toBe(status);
+    const expected = result ? [START_CENTS + 8, START_CENTS - 10] : [START_CENTS, START_CENTS];
+    expect([await world.balance(white.id), await world.balance(black.id)]).toEqual(expected);
+    await world.expectLedgerBalanced();
+  });
 });

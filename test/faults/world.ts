@@ -75,6 +75,9 @@ async function inProcessServer(
 export interface FaultWorldSettings {
   /** `GAME_TIER_SECONDS` of the game server. */
   tierSeconds: string;
+  /** `GAME_LEASE_SECONDS` and `GAME_ABORT_SECONDS` of its processes. */
+  leaseSeconds?: number;
+  abortSeconds?: number;
   /** Runs the game server in this process with this recovery time instead. */
   recoveryMs?: number;
   /** Game-server processes behind one address (`frontDoor.ts`), without Redis; 1 when not set. */
@@ -118,12 +121,14 @@ function gain(stake: number, result: SettlementRow["result"], color: "white" | "
 export async function startFaultWorld(settings: FaultWorldSettings): Promise<FaultWorld> {
   const backend = await startTestBackend();
   const proxy = await startFaultProxy(backend.url);
-  const { tierSeconds, recoveryMs, cluster } = settings;
+  const { tierSeconds, recoveryMs, cluster, leaseSeconds, abortSeconds } = settings;
   const processSettings = {
     backendUrl: proxy.url,
     serviceRoleKey: backend.serviceRoleKey,
     jwtSecret: backend.jwtSecret,
     tierSeconds,
+    leaseSeconds,
+    abortSeconds,
   };
   const servers: GameServerHandle[] = cluster
     ? await Promise.all(

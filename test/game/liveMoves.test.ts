@@ -57,14 +57,16 @@ async function stored(gameId: string) {
 }
 
 describe("chess_live_moves", () => {
-  it("stores a batch of several games' moves each at its own ply, once however often it comes", async () => {
+  it("stores a batch of several games' moves each at its own ply, once however often it comes, and only the next ply of each", async () => {
     const [a, b, c, d] = [await game(), await game(), await game(), await game()];
+    const moves = (p_moves: unknown[]) => rpc("chess_live_moves", { p_moves });
     const batch = [entry(a, 0), entry(b, 0), entry(a, 1), entry(a, 1), entry(b, 1), entry(c, 1)];
-    expect(await rpc("chess_live_moves", { p_moves: batch })).toEqual({ stored: 4, stale: [] });
-    expect(await rpc("chess_live_moves", { p_moves: batch })).toEqual({ stored: 0, stale: [] });
-    // Partly stored: only what follows is added; a gap stores nothing of that game.
+    // A gap before the next ply refuses that game's moves, and only that game's.
+    expect(await moves(batch)).toEqual({ stored: 4, stale: [], refused: [c] });
+    expect(await moves(batch)).toEqual({ stored: 0, stale: [], refused: [c] });
+    // Partly stored: only what follows is added.
     const next = [entry(a, 1), entry(a, 2), entry(b, 3), entry(d, 0)];
-    expect(await rpc("chess_live_moves", { p_moves: next })).toEqual({ stored: 2, stale: [] });
+    expect(await moves(next)).toEqual({ stored: 2, stale: [], refused: [b] });
     expect(await stored(a)).toEqual({
       moves: [entry(a, 0).move, entry(a, 1).move, entry(a, 2).move],
       white_ms: entry(a, 2).white_ms,
@@ -72,17 +74,20 @@ describe("chess_live_moves", () => {
     });
     expect((await stored(b)).moves).toHaveLength(2);
     expect((await stored(c)).moves).toEqual([]);
-    // A decided game takes no more moves.
+    // Another move at a ply already stored (a second writer numbering the same plies) is
+    // refused with everything after it.
+    const other = { ...entry(b, 1), move: [6, 7, 5, 7] };
+    expect(await moves([other, entry(b, 2)])).toEqual({ stored: 0, stale: [], refused: [b] });
+    expect((await stored(b)).moves).toEqual([entry(b, 0).move, entry(b, 1).move]);
+    // A decided game takes no more moves; its stored ones may come again.
     await rpc("chess_live_decide", {
       p_game_id: d,
       p_result: "draw",
       p_reason: "draw",
       p_fence: 1,
     });
-    expect(await rpc("chess_live_moves", { p_moves: [entry(d, 1)] })).toEqual({
-      stored: 0,
-      stale: [],
-    });
+    expect(await moves([entry(d, 0), entry(d, 1)])).toEqual({ stored: 0, stale: [], refused: [d] });
+    expect(await moves([entry(d, 0)])).toEqual({ stored: 0, stale: [], refused: [] });
     for (const id of [a, b, c, d]) {
       await rpc("chess_live_decide", {
         p_game_id: id,
@@ -105,6 +110,23 @@ describe("game leases", () => {
         p_lease_ms: 60_000,
         p_limit: 1000,
       });
+    const { rows } = await backend.db.query(
+      "select player_white, player_black from public.chess_live_games where game_id = $1",
+      [gameId],
+    );
+    /** The start made again by `owner`, as after its answer was lost. */
+    const startAgain = (owner: string) =>
+      rpc("chess_live_start", {
+        p_game_id: gameId,
+        p_white: rows[0].player_white,
+        p_black: rows[0].player_black,
+        p_tier: "debutant",
+        p_stake_cents: 10,
+        p_time_ms: 60_000,
+        p_owner: owner,
+        p_lease_ms: 60_000,
+      });
+    expect(await startAgain("first")).toEqual({ started: true, fence: 1 });
     // The starter's lease is live: nobody else takes the game.
     expect((await claim("second")).map((row) => row.game_id)).not.toContain(gameId);
     expect(await rpc("chess_live_release", { p_owner: "second", p_game_ids: [gameId] })).toBe(0);
@@ -121,11 +143,15 @@ describe("game leases", () => {
         p_game_ids: [gameId],
       }),
     ).toEqual([]);
+    // Made again by the starter now, the start says the game is another's.
+    expect(await startAgain("first")).toEqual({ started: true, elsewhere: true });
+    expect(await startAgain("second")).toEqual({ started: true, fence: 2 });
 
     // The first owner's writes change nothing.
     expect(await rpc("chess_live_moves", { p_moves: [entry(gameId, 0, 1)] })).toEqual({
       stored: 0,
       stale: [gameId],
+      refused: [],
     });
     const stale = [
       [
@@ -149,6 +175,7 @@ describe("game leases", () => {
     expect(await rpc("chess_live_moves", { p_moves: [entry(gameId, 0, 2)] })).toEqual({
       stored: 1,
       stale: [],
+      refused: [],
     });
     expect(
       await rpc("chess_live_decide", {
@@ -170,6 +197,7 @@ describe("game leases", () => {
     expect(await rpc("chess_live_settle", { p_game_id: gameId, p_fence: 2 })).toMatchObject({
       settled: true,
     });
+    expect(await startAgain("second")).toEqual({ started: true, settled: true });
     expect((await claim("third")).map((row) => row.game_id)).not.toContain(gameId);
     await expectLedgerBalanced(backend.url, backend.serviceRoleKey);
   });

@@ -12,10 +12,13 @@ export interface PeerHandlers {
   play(event: string, playerId: string, payload: unknown, reply: Reply): boolean;
   /** A player connected elsewhere: seat them at their game held here, or tell them its result. */
   welcome(playerId: string, socketId: string): void;
+  /** A game another process has settled: players waiting here for it are free. */
+  settled(gameId: string): void;
 }
 
 const PLAY = "kestrune:play";
 const WELCOME = "kestrune:welcome";
+const SETTLED = "kestrune:settled";
 const STREAM_LENGTH = 100_000;
 
 /**
@@ -62,6 +65,12 @@ export class Cluster {
       if (typeof ack === "function") ack(handled);
     });
     io.on(WELCOME, (playerId: string, socketId: string) => handlers.welcome(playerId, socketId));
+    io.on(SETTLED, (gameId: string) => handlers.settled(gameId));
+  }
+
+  /** Tells the other processes that a game held here is settled. */
+  settled(gameId: string): void {
+    this.server().serverSideEmit(SETTLED, gameId);
   }
 
   /**
