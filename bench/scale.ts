@@ -39,7 +39,7 @@ export interface ScalePlan {
   rounds: number;
 }
 
-/** How long the decided games of a load have to be settled once its players have stopped. */
+/** How long the games of a load have to be settled once its players have stopped. */
 const SETTLE_WAIT_MS = 60_000;
 /** Descriptors a game-server process keeps for other than its players' connections. */
 const SPARE_DESCRIPTORS = 1000;
@@ -60,19 +60,15 @@ async function openFileLimit(): Promise<number | null> {
 
 /**
  * Waits until every game started since `startedBefore` is settled (or SETTLE_WAIT_MS); answers
- * how many started, how many are unsettled, how many of those still run (games whose players
- * stopped before their start reached them end on time later), and how long the wait took.
+ * how many started, how many are unsettled, how many of those still run, and how long the wait
+ * took.
  */
 export async function settlement(backend: TestBackend, startedBefore: number) {
   const began = performance.now();
   const unsettled = () =>
     count(backend, "select count(*) from public.chess_live_games where settled_at is null");
-  const decidedUnsettled = () =>
-    count(
-      backend,
-      "select count(*) from public.chess_live_games where settled_at is null and result is not null",
-    );
-  while ((await decidedUnsettled()) > 0 && performance.now() - began < SETTLE_WAIT_MS) {
+  // A game that started as its players stopped is called off once its first move is overdue.
+  while ((await unsettled()) > 0 && performance.now() - began < SETTLE_WAIT_MS) {
     await pause(200);
   }
   return {
