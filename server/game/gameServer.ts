@@ -22,6 +22,7 @@ import {
   type RateLimitSettings,
   TokenBucket,
 } from "./rateLimit";
+import { recoveryAdapter } from "./recoveryAdapter";
 import { Cluster, type Reply } from "./redis/cluster";
 import { exclusionText, owedText, TEXTS } from "./texts";
 import { type GameTier, gameTiers } from "./tiers";
@@ -68,8 +69,8 @@ export interface GameServer {
 /** Time per move not charged to the mover: the trip of a move to the server. */
 export const LAG_ALLOWANCE_MS = 300;
 /**
- * Socket.IO keeps every event sent to a room this long (and up to a minute more) for
- * connections that come back, so the window is kept short.
+ * Every event sent is kept this long for connections that come back (`RecoveryAdapter`, or the
+ * Redis stream in a cluster), so the window is kept short.
  */
 export const RECOVERY_MS = 30_000;
 /** Largest packet a client may send; a longer one closes its connection. */
@@ -119,7 +120,8 @@ export function socketServerOptions(
 ): Partial<ServerOptions> {
   return {
     transports: ["websocket"],
-    ...(adapter ? { adapter } : {}),
+    // Alone, the events kept for connections that come back are kept in this process.
+    adapter: adapter ?? recoveryAdapter(recoveryMs),
     maxHttpBufferSize: MAX_PACKET_BYTES,
     connectionStateRecovery: {
       maxDisconnectionDuration: recoveryMs,
@@ -239,14 +241,19 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     res.end(JSON.stringify({ error: "expectation_failed" }));
   });
 
-  const io = new Server(http, socketServerOptions(cluster?.adapter, options.recoveryMs));
+  const recoveryMs = options.recoveryMs ?? RECOVERY_MS;
+  const io = new Server(http, socketServerOptions(cluster?.adapter, recoveryMs));
 
-  const outletFor = (gameId: string): GameOutlet => ({
+  /** A game's rooms' names, made once: each event kept for returning connections names them. */
+  const roomsOf = (gameId: string) => {
+    const rooms = { w: room(gameId, "w"), b: room(gameId, "b") };
+    return { ...rooms, both: [rooms.w, rooms.b] };
+  };
+
+  const outletFor = (gameId: string, rooms = roomsOf(gameId)): GameOutlet => ({
     emit: (color, event, payload) => {
       // One broadcast for both colours: encoded once, and kept once for connections that come back.
-      const target = io.to(
-        color === "both" ? [room(gameId, "w"), room(gameId, "b")] : room(gameId, color),
-      );
+      const target = io.to(rooms[color]);
       if (payload === undefined) target.emit(event);
       else target.emit(event, payload);
     },
@@ -634,6 +641,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       }
       socket.data.playerId = verdict.claims.playerId;
       socket.data.claims = verdict.claims;
+      // Read: the token's claims are what is kept of it.
+      socket.handshake.auth = {};
       next();
     });
   });
@@ -700,7 +709,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     socket.on("disconnect", () => {
       gate.forget(socket.id);
       // A connection that comes back within the recovery time keeps its place in the queue.
-      later(options.recoveryMs ?? RECOVERY_MS, () => {
+      later(recoveryMs, () => {
         void present(socket.id).then(async (back) => {
           if (!back) await leaveQueue(socket.id, playerId);
         });
