@@ -22,6 +22,7 @@ import {
   type RateLimitSettings,
   TokenBucket,
 } from "./rateLimit";
+import { recoveryAdapter } from "./recoveryAdapter";
 import { Cluster, type Reply } from "./redis/cluster";
 import { exclusionText, owedText, TEXTS } from "./texts";
 import { type GameTier, gameTiers } from "./tiers";
@@ -68,8 +69,8 @@ export interface GameServer {
 /** Time per move not charged to the mover: the trip of a move to the server. */
 export const LAG_ALLOWANCE_MS = 300;
 /**
- * Socket.IO keeps every event sent to a room this long (and up to a minute more) for
- * connections that come back, so the window is kept short.
+ * Every event sent is kept this long for connections that come back (`RecoveryAdapter`, or the
+ * Redis stream in a cluster), so the window is kept short.
  */
 export const RECOVERY_MS = 30_000;
 /**
@@ -126,7 +127,8 @@ export function socketServerOptions(
 ): Partial<ServerOptions> {
   return {
     transports: ["websocket"],
-    ...(adapter ? { adapter } : {}),
+    // Alone, the events kept for connections that come back are kept in this process.
+    adapter: adapter ?? recoveryAdapter(recoveryMs),
     maxHttpBufferSize: MAX_PACKET_BYTES,
     connectionStateRecovery: {
       maxDisconnectionDuration: recoveryMs,
@@ -246,14 +248,19 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     res.end(JSON.stringify({ error: "expectation_failed" }));
   });
 
-  const io = new Server(http, socketServerOptions(cluster?.adapter, options.recoveryMs));
+  const recoveryMs = options.recoveryMs ?? RECOVERY_MS;
+  const io = new Server(http, socketServerOptions(cluster?.adapter, recoveryMs));
 
-  const outletFor = (gameId: string): GameOutlet => ({
+  /** A game's rooms' names, made once: each event kept for returning connections names them. */
+  const roomsOf = (gameId: string) => {
+    const rooms = { w: room(gameId, "w"), b: room(gameId, "b") };
+    return { ...rooms, both: [rooms.w, rooms.b] };
+  };
+
+  const outletFor = (gameId: string, rooms = roomsOf(gameId)): GameOutlet => ({
     emit: (color, event, payload) => {
       // One broadcast for both colours: encoded once, and kept once for connections that come back.
-      const target = io.to(
-        color === "both" ? [room(gameId, "w"), room(gameId, "b")] : room(gameId, color),
-      );
+      const target = io.to(rooms[color]);
       if (payload === undefined) target.emit(event);
       else target.emit(event, payload);
     },
@@ -641,6 +648,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       }
       socket.data.playerId = verdict.claims.playerId;
       socket.data.claims = verdict.claims;
+      // Read: the token's claims are what is kept of it.
+      socket.handshake.auth = {};
       next();
     });
   });
@@ -707,7 +716,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     socket.on("disconnect", () => {
       gate.forget(socket.id);
       // A connection that comes back within the recovery time keeps its place in the queue.
-      later(options.recoveryMs ?? RECOVERY_MS, () => {
+      later(recoveryMs, () => {
         void present(socket.id).then(async (back) => {
           if (!back) await leaveQueue(socket.id, playerId);
         });
@@ -844,13 +853,13 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         if (seat.gameId === row.game_id && !seat.game) held.push({ playerId, color: seat.color });
       }
       for (const { playerId } of held) playing.delete(playerId);
-      const rooms = [room(row.game_id, "w"), room(row.game_id, "b")];
       if (!pairing) {
         for (const { color } of held) {
           io.to(room(row.game_id, color)).emit("game_over", storedEnd(row, color));
         }
       }
-      io.socketsLeave(rooms);
+      // In a cluster the rooms are the holder's, kept for the chat after the end.
+      if (!cluster) io.socketsLeave([room(row.game_id, "w"), room(row.game_id, "b")]);
       // In a cluster the process that took the start up seated the players itself, wherever
       // they are connected; alone, it could not reach them, so their search goes on.
       if (pairing && !cluster) {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ChessGame } from "../../server/game/chessGame";
 import type { Move } from "../../src/rules";
 import { seededRandom } from "../random";
-import type { FaultProxy } from "./faultProxy";
+import { type FaultProxy, startLapsingElsewhere } from "./faultProxy";
 import { endingPlans, type Plan } from "./scriptedPlayer";
 import { type FaultWorld, pause, startFaultWorld } from "./world";
 
@@ -130,23 +130,10 @@ describe("a start in doubt that another process takes up", () => {
     // Both players are connected to the first process, which starts their game; the second one
     // only looks for lapsed leases.
     current.retire(other);
-    let starterOwner: string | null = null;
-    let held = 0;
-    current.proxy.setRequestHook(({ path, body }) => {
-      if (path.startsWith("/rest/v1/rpc/chess_live_start")) {
-        starterOwner ??= (JSON.parse(body) as { p_owner: string }).p_owner;
-      }
-      // The starter cannot claim: the game lapses to the other process.
-      const claim = path.startsWith("/rest/v1/rpc/chess_live_claim");
-      return claim && starterOwner && body.includes(starterOwner) ? "fail" : "pass";
-    });
-    // Its first start is applied, then answered only after its lease has lapsed, and lost.
-    current.proxy.setHook(async ({ path }) => {
-      if (!path.startsWith("/rest/v1/rpc/chess_live_start") || held > 0) return "pass";
-      held += 1;
-      await pause(2500);
-      return "fail";
-    });
+    // Its first start is answered once the other process has taken the game up.
+    startLapsingElsewhere(current.proxy, async () =>
+      (await current.stored()).some((row) => row.fence > 1),
+    );
     await current.addPlayers(endingPlans(2), random);
     // The other process takes it up, nobody moves there, and it is called off; then the
     // players, freed, are paired again on the first process and play that game to its end.
