@@ -56,7 +56,7 @@ const SERVER_NODE_FLAGS = [
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
@@ -332,7 +332,18 @@ export async function measure(
   {
     probeTokens = [],
     thinkMs = THINK_MS,
-  }: { probeTokens?: string[]; thinkMs?: ClientOrders["thinkMs"] } = {},
+    windowMs = WINDOW_MS,
+    onWindow,
+    onTrip,
+  }: {
+    probeTokens?: string[];
+    thinkMs?: ClientOrders["thinkMs"];
+    windowMs?: number;
+    /** Told the wall-clock time at which the window opens. */
+    onWindow?: (opensAt: number) => void;
+    /** Told each round trip measured: when its move was sent (wall clock) and how long it took. */
+    onTrip?: (sentAt: number, ms: number) => void;
+  } = {},
 ): Promise<Figures> {
   const players = tokens.slice(0, games * 2);
   const since = wallClock();
@@ -347,8 +358,9 @@ export async function measure(
   await pause(2000);
   await Promise.all(children.map((child) => ask(child, { report: true }, "stamps")));
   const probeUrl = typeof url === "string" ? url : url[0];
-  const probed = probeSettlements(probeUrl, probeTokens, performance.now() + WINDOW_MS);
-  await pause(WINDOW_MS);
+  const probed = probeSettlements(probeUrl, probeTokens, performance.now() + windowMs);
+  onWindow?.(wallClock());
+  await pause(windowMs);
   const settleTimes = await probed;
   const reports = await Promise.all(
     children.map((child) => ask<{ stamps: Stamp[] }>(child, { report: true }, "stamps")),
@@ -370,6 +382,7 @@ export async function measure(
   for (const [key, { sent, got }] of moves) {
     if (sent === undefined || got.length !== 2) continue;
     trips.push(Math.max(...got) - sent);
+    onTrip?.(sent, Math.max(...got) - sent);
     moving.add(key.slice(0, key.indexOf(":")));
   }
   trips.sort((a, b) => a - b);
@@ -389,7 +402,7 @@ export async function measure(
     p95: percentile(trips, 95),
     p99: percentile(trips, 99),
     samples: trips.length,
-    movesPerSecond: Math.round(trips.length / (WINDOW_MS / 1000)),
+    movesPerSecond: Math.round(trips.length / (windowMs / 1000)),
   };
 }
 
