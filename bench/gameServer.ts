@@ -3,11 +3,13 @@ import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import { RECOVERY_MS } from "../server/game/gameServer";
 import { startTestBackend, type TestBackend } from "../test/backend/harness";
 import { giveBalance } from "../test/money";
 import { signInByCode } from "../test/providerSignIn";
 import { APP_ORIGIN, TEST_WEBHOOK_SECRET } from "../test/walletServer";
 import type { ClientOrders, Refusals, Stamp } from "./gameClients";
+import type { MemoryFigures } from "./memoryProbe";
 import { probeSettlements } from "./settleProbe";
 
 /**
@@ -21,6 +23,9 @@ import { probeSettlements } from "./settleProbe";
  * last move to its stored settlement (p50, p99). After each load the same players play at the
  * same pace through the bare relay (bench/relay.ts), and the ratios to its figures are printed.
  * Each load says how long until every game was seated, and which handshakes were refused.
+ * Last, the memory per game at 1000 games (and 5000 without BENCH_QUICK), on fresh processes of
+ * the game server and of the relay: heap in use and resident memory after a full collection,
+ * over the idle process's, divided by the games, read once the recovery window is full.
  * Settings: BENCH_QUICK=1 (shorter windows, no capacity search), BENCH_GAMES_MAX (largest load
  * tried, default 5000), BENCH_THINK_MS (the thinking time range, default "200-800");
  * BENCH_PROCESSES (e.g. "1,3,6") measures several processes over Redis instead, with
@@ -54,6 +59,8 @@ const SERVER_NODE_FLAGS = [
 ];
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+/** Every server process answers its memory after a full collection when asked (`serverMemory`). */
+const PROBE_NODE_FLAGS = ["--expose-gc", "--import", here("memoryProbe.ts")];
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function percentile(sorted: number[], p: number): number {
@@ -118,9 +125,9 @@ async function serve(
   env: Record<string, string>,
   banner: RegExp,
 ): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, entry], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...PROBE_NODE_FLAGS, entry], {
     env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", "pipe", "inherit", "ipc"],
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = "";
@@ -178,10 +185,23 @@ export async function residentMegabytes(pid: number | undefined): Promise<number
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
 }
 
-/** Sends a message to a player process and waits for its answer; fails if the process ends. */
+/**
+ * A server process's heap in use and resident memory after a full collection; with `snapshot`,
+ * it writes a heap snapshot to that file too.
+ */
+export async function serverMemory(child: ChildProcess, snapshot?: string): Promise<MemoryFigures> {
+  const { figures } = await ask<{ figures: MemoryFigures }>(
+    child,
+    { memory: { snapshot } },
+    "figures",
+  );
+  return figures;
+}
+
+/** Sends a message to a bench process and waits for its answer; fails if the process ends. */
 function ask<T>(child: ChildProcess, message: unknown, answer: string): Promise<T> {
   return new Promise((resolve, reject) => {
-    const ended = (code: number | null) => reject(new Error(`a player process ended (${code})`));
+    const ended = (code: number | null) => reject(new Error(`a bench process ended (${code})`));
     const listen = (reply: Record<string, unknown>) => {
       if (answer in reply) {
         child.off("message", listen);
@@ -324,6 +344,7 @@ const seatingOf = (counts: SeatedCounts, players: number, since: number): Seatin
 /**
  * One load: `games` games played by clients in their own processes, measured over a window; with
  * several addresses (processes of one game server), each player connects to the next in turn.
+ * `whileRunning` runs after the window, while the games still go on; its time is not measured.
  */
 export async function measure(
   url: string | string[],
@@ -335,6 +356,7 @@ export async function measure(
     windowMs = WINDOW_MS,
     onWindow,
     onTrip,
+    whileRunning = async () => undefined,
   }: {
     probeTokens?: string[];
     thinkMs?: ClientOrders["thinkMs"];
@@ -343,6 +365,7 @@ export async function measure(
     onWindow?: (opensAt: number) => void;
     /** Told each round trip measured: when its move was sent (wall clock) and how long it took. */
     onTrip?: (sentAt: number, ms: number) => void;
+    whileRunning?: () => Promise<void>;
   } = {},
 ): Promise<Figures> {
   const players = tokens.slice(0, games * 2);
@@ -365,6 +388,7 @@ export async function measure(
   const reports = await Promise.all(
     children.map((child) => ask<{ stamps: Stamp[] }>(child, { report: true }, "stamps")),
   );
+  await whileRunning();
   await stopPlayers(children);
 
   const moves = new Map<string, { sent?: number; got: number[] }>();
@@ -471,6 +495,61 @@ export function report(figures: Figures, rssMb: number | null, label = ""): void
   }
 }
 
+/** A process's memory per game: over its idle figures, divided by the games. */
+function perGame(idle: MemoryFigures, loaded: MemoryFigures, games: number) {
+  const kb = (bytes: number) => bytes / 1024 / games;
+  const young = loaded.detail["new_space.size"] ?? 0;
+  return {
+    heap: kb(loaded.heapUsed - idle.heapUsed),
+    resident: kb(loaded.rss - idle.rss),
+    /** Resident less the young generation, a fixed cost (--max-semi-space-size) that no game adds to. */
+    residentBeyondYoung: kb(loaded.rss - young - (idle.rss - (idle.detail["new_space.size"] ?? 0))),
+    youngMb: young / 2 ** 20,
+  };
+}
+
+/**
+ * A fresh process's memory per game under `games` games, read once every event kept for
+ * returning connections is one of the load's (the recovery window full); with
+ * BENCH_HEAP_SNAPSHOT=<folder>, heap snapshots of the process idle and loaded are written there.
+ */
+async function memoryUnder(
+  name: string,
+  start: () => Promise<{ url: string; child: ChildProcess }>,
+  tokens: string[],
+  games: number,
+) {
+  const { url, child } = await start();
+  const folder = process.env.BENCH_HEAP_SNAPSHOT;
+  const snapshot = (what: string) => folder && `${folder}/${name}-${games}-${what}.heapsnapshot`;
+  try {
+    const idle = await serverMemory(child, snapshot("idle"));
+    let loaded = idle;
+    await measure(url, tokens, games, {
+      whileRunning: async () => {
+        await pause(Math.max(0, RECOVERY_MS - WINDOW_MS));
+        loaded = await serverMemory(child, snapshot("loaded"));
+      },
+    });
+    return perGame(idle, loaded, games);
+  } finally {
+    await stopProcess(child);
+  }
+}
+
+/** The memory line of a load: each process's memory per game after a full collection. */
+function reportMemory(
+  games: number,
+  server: ReturnType<typeof perGame>,
+  relay: ReturnType<typeof perGame>,
+): void {
+  const figures = ({ heap, resident, residentBeyondYoung }: ReturnType<typeof perGame>) =>
+    `heap ${heap.toFixed(1)} kB, resident ${resident.toFixed(1)} kB (${residentBeyondYoung.toFixed(1)} kB beyond the young generation)`;
+  console.log(
+    `${"".padEnd(12)} memory per game at ${games} games, after a full collection, ${RECOVERY_MS / 1000} s of events kept: game server ${figures(server)}; relay ${figures(relay)}; young generation ${server.youngMb.toFixed(0)} MB`,
+  );
+}
+
 /** The game server's figures beside the relay's: p50 and p99 of each, and their ratios. */
 export function compare(server: Figures, relay: Figures, label = ""): void {
   report(relay, null, `${"relay".padEnd(label.length)}`);
@@ -514,6 +593,16 @@ export async function run(): Promise<void> {
       for (let games = 2000; games <= MAX_GAMES && held === games - 1000; games += 1000) {
         await both(games);
       }
+    }
+    // Each on fresh processes: what earlier loads left behind (ended games are kept a while for
+    // their chat) is not counted.
+    for (const games of quick ? [1000] : [1000, 5000]) {
+      const players = await playersFor(games);
+      reportMemory(
+        games,
+        await memoryUnder("game-server", () => startServerProcess(backend), players, games),
+        await memoryUnder("relay", () => startRelayProcess(), players, games),
+      );
     }
     console.log(
       `most games held with p99 under 50 ms: ${held}${held >= MAX_GAMES ? " (the most tried)" : ""}`,

@@ -53,6 +53,24 @@ describe("AccessGate", () => {
     h.gate.close();
   });
 
+  it("refuses a handshake whose lookup the backend leaves unanswered, once the wait is over", async () => {
+    let answer: (ids: string[]) => void = () => undefined;
+    const h = setup((ids) => new Promise((resolve) => (answer = () => resolve(ids))));
+    let verdict: unknown = null;
+    void h.gate.admit(token("slow"), "10.0.0.3").then((given) => (verdict = given));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(verdict).toBeNull();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(verdict).toEqual({ ok: false, code: "auth_unavailable" });
+    // The backend answers late: the next handshake of that session is let in.
+    answer(["slow"]);
+    const next = h.gate.admit(token("slow"), "10.0.0.3");
+    await vi.advanceTimersByTimeAsync(5);
+    answer(["slow"]);
+    expect(await next).toMatchObject({ ok: true });
+    h.gate.close();
+  });
+
   it("every check, revokes the connections of ended sessions and drops those whose token expired", async () => {
     const ended = new Set<string>();
     const h = setup(async (ids) => ids.filter((id) => !ended.has(id)));

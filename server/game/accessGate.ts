@@ -27,9 +27,17 @@ export interface AccessGateSettings {
   now?: () => number;
   /** A check that could not reach the backend; the connections stay as they are. */
   onLookupFailure?: (error: unknown) => void;
+  /** How long a handshake waits for its session's lookup before it is refused (default HANDSHAKE_WAIT_MS). */
+  waitMs?: number;
 }
 
 export const SESSION_CHECK_MS = 3000;
+/**
+ * A handshake whose session the backend has not answered for by then is refused with
+ * "auth_unavailable", and the app tries again: the backend's calls wait out an outage for far
+ * longer, past the client's own time-out, which left the connection hanging unanswered.
+ */
+export const HANDSHAKE_WAIT_MS = 5000;
 /** A burst of 20 refused handshakes per address, then one every 2 s. */
 export const REFUSAL_LIMITS: RateLimitSettings = { burst: 20, perSecond: 0.5 };
 /** Handshakes arriving this close together share one session lookup. */
@@ -81,7 +89,17 @@ export class AccessGate {
     if (!claims) return this.refuse(address, "token_refused");
     const seen = this.standing.get(claims.sessionId);
     if (seen !== undefined && this.now() - seen < this.checkMs) return { ok: true, claims };
-    const standing = await this.lookupSoon(claims.sessionId);
+    let timer: NodeJS.Timeout | undefined;
+    const standing = await Promise.race([
+      this.lookupSoon(claims.sessionId),
+      new Promise<Error>((resolve) => {
+        timer = setTimeout(
+          () => resolve(new Error("no answer in time")),
+          this.settings.waitMs ?? HANDSHAKE_WAIT_MS,
+        );
+      }),
+    ]);
+    clearTimeout(timer);
     if (standing instanceof Error) return { ok: false, code: "auth_unavailable" };
     return standing ? { ok: true, claims } : this.refuse(address, "token_refused");
   }

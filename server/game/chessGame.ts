@@ -36,6 +36,17 @@ export interface GameClockSettings {
   lagAllowanceMs: number;
 }
 
+/** A move as one number: its four squares' coordinates, three bits each. */
+const packMove = ([fromRow, fromCol, toRow, toCol]: Move): number =>
+  (fromRow << 9) | (fromCol << 6) | (toRow << 3) | toCol;
+
+const unpackMove = (packed: number): Move => [
+  packed >> 9,
+  (packed >> 6) & 7,
+  (packed >> 3) & 7,
+  packed & 7,
+];
+
 export const opponentOf = (color: Color): Color => (color === "w" ? "b" : "w");
 
 /** A stored record that is not a game: taking it up again can never succeed. */
@@ -55,8 +66,13 @@ export class IllegalRecord extends Error {
  * side to move has used its remaining time plus that allowance.
  */
 export class ChessGame {
-  private readonly position = new GamePosition();
-  readonly moves: Move[] = [];
+  /**
+   * The live position while the game runs, let go at its end: an ended game is kept a while for
+   * its chat and its replay, and what reads the position then plays the moves again.
+   */
+  private position: GamePosition | null = new GamePosition();
+  /** The moves played, each as one number (`packMove`): a game keeps a few bytes a move. */
+  private readonly history: number[] = [];
   outcome: Outcome | null = null;
   /** The colour whose draw offer stands, if any. */
   drawOfferBy: Color | null = null;
@@ -97,17 +113,35 @@ export class ChessGame {
   }
 
   get board(): Board {
-    return this.position.board;
+    return this.live.board;
+  }
+
+  /** How many moves have been played. */
+  get plies(): number {
+    return this.history.length;
+  }
+
+  /** The moves played, in order. */
+  get moves(): Move[] {
+    return this.history.map(unpackMove);
   }
 
   /** The side to move. */
   get turn(): Color {
-    return this.position.turn;
+    // Games start from the initial position.
+    return this.history.length % 2 === 0 ? "w" : "b";
   }
 
   /** The side to move's legal moves. */
   legalMoves(): Move[] {
-    return this.position.legalMoves();
+    return this.live.legalMoves();
+  }
+
+  private get live(): GamePosition {
+    if (this.position) return this.position;
+    const position = new GamePosition();
+    for (const move of this.moves) position.play(move);
+    return position;
   }
 
   /** Each player's starting time. */
@@ -145,14 +179,14 @@ export class ChessGame {
     if (this.outcome) return { ok: false, message: TEXTS.gameOver };
     if (this.checkFlag(now)) return { ok: false, message: TEXTS.gameOver };
     if (color !== this.turn) return { ok: false, message: TEXTS.notYourTurn };
-    if (!this.position.isLegal(move)) return { ok: false, message: TEXTS.illegal };
+    if (!this.live.isLegal(move)) return { ok: false, message: TEXTS.illegal };
     const thinking = Math.max(0, now - this.turnStartedAt);
     this.remaining[color] -= Math.max(0, thinking - this.settings.lagAllowanceMs);
     this.remaining[color] = Math.max(0, this.remaining[color]);
     const [fromRow, fromCol, toRow, toCol] = move;
     // No promotion piece travels on the wire: a pawn on the last rank becomes a queen.
-    this.position.play(move);
-    this.moves.push([fromRow, fromCol, toRow, toCol]);
+    this.live.play(move);
+    this.history.push(packMove(move));
     this.turnStartedAt = now;
     // An offer stands until the opponent answers it, moves included: the offering player's app
     // keeps its offer control disabled, and the opponent's its dialog open, until then.
@@ -171,7 +205,7 @@ export class ChessGame {
 
   /** Draw rules first, then mate or stalemate, as the rules module orders them. */
   private judge(mover: Color): Outcome | null {
-    const position = this.position;
+    const position = this.live;
     if (position.drawReason()) return this.end({ winner: null, reason: "draw" });
     if (position.hasLegalMove()) return null;
     if (position.inCheck()) return this.end({ winner: mover, reason: TEXTS.mate });
@@ -213,6 +247,7 @@ export class ChessGame {
 
   private end(outcome: Outcome): Outcome {
     this.outcome = outcome;
+    this.position = null;
     this.drawOfferBy = null;
     return outcome;
   }

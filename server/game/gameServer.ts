@@ -22,6 +22,7 @@ import {
   type RateLimitSettings,
   TokenBucket,
 } from "./rateLimit";
+import { recoveryAdapter } from "./recoveryAdapter";
 import { Cluster, type Reply } from "./redis/cluster";
 import { exclusionText, owedText, TEXTS } from "./texts";
 import { type GameTier, gameTiers } from "./tiers";
@@ -56,6 +57,8 @@ export interface GameServerOptions {
   handshakeRefusals?: RateLimitSettings;
   /** A Redis shared with the other processes of this game server; alone without it. */
   redisUrl?: string;
+  /** Connections held at most (the open-file limit's room); one more is refused at once. */
+  maxConnections?: number;
 }
 
 export interface GameServer {
@@ -66,8 +69,8 @@ export interface GameServer {
 /** Time per move not charged to the mover: the trip of a move to the server. */
 export const LAG_ALLOWANCE_MS = 300;
 /**
- * Socket.IO keeps every event sent to a room this long (and up to a minute more) for
- * connections that come back, so the window is kept short.
+ * Every event sent is kept this long for connections that come back (`RecoveryAdapter`, or the
+ * Redis stream in a cluster), so the window is kept short.
  */
 export const RECOVERY_MS = 30_000;
 /** Largest packet a client may send; a longer one closes its connection. */
@@ -117,7 +120,8 @@ export function socketServerOptions(
 ): Partial<ServerOptions> {
   return {
     transports: ["websocket"],
-    ...(adapter ? { adapter } : {}),
+    // Alone, the events kept for connections that come back are kept in this process.
+    adapter: adapter ?? recoveryAdapter(recoveryMs),
     maxHttpBufferSize: MAX_PACKET_BYTES,
     connectionStateRecovery: {
       maxDisconnectionDuration: recoveryMs,
@@ -237,14 +241,19 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     res.end(JSON.stringify({ error: "expectation_failed" }));
   });
 
-  const io = new Server(http, socketServerOptions(cluster?.adapter, options.recoveryMs));
+  const recoveryMs = options.recoveryMs ?? RECOVERY_MS;
+  const io = new Server(http, socketServerOptions(cluster?.adapter, recoveryMs));
 
-  const outletFor = (gameId: string): GameOutlet => ({
+  /** A game's rooms' names, made once: each event kept for returning connections names them. */
+  const roomsOf = (gameId: string) => {
+    const rooms = { w: room(gameId, "w"), b: room(gameId, "b") };
+    return { ...rooms, both: [rooms.w, rooms.b] };
+  };
+
+  const outletFor = (gameId: string, rooms = roomsOf(gameId)): GameOutlet => ({
     emit: (color, event, payload) => {
       // One broadcast for both colours: encoded once, and kept once for connections that come back.
-      const target = io.to(
-        color === "both" ? [room(gameId, "w"), room(gameId, "b")] : room(gameId, color),
-      );
+      const target = io.to(rooms[color]);
       if (payload === undefined) target.emit(event);
       else target.emit(event, payload);
     },
@@ -620,6 +629,10 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   });
 
   io.use((socket, next) => {
+    // Refused with its code while there is room to answer, not by the system once there is none.
+    if (io.engine.clientsCount > (options.maxConnections ?? Number.POSITIVE_INFINITY)) {
+      return next(refusal(TEXTS.serverBusy, "server_busy"));
+    }
     void gate.admit(socket.handshake.auth?.token, socket.handshake.address).then((verdict) => {
       if (!verdict.ok) return next(refusal(REFUSALS[verdict.code], verdict.code));
       // A connection that comes back stays its player's.
@@ -628,6 +641,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       }
       socket.data.playerId = verdict.claims.playerId;
       socket.data.claims = verdict.claims;
+      // Read: the token's claims are what is kept of it.
+      socket.handshake.auth = {};
       next();
     });
   });
@@ -694,7 +709,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     socket.on("disconnect", () => {
       gate.forget(socket.id);
       // A connection that comes back within the recovery time keeps its place in the queue.
-      later(options.recoveryMs ?? RECOVERY_MS, () => {
+      later(recoveryMs, () => {
         void present(socket.id).then(async (back) => {
           if (!back) await leaveQueue(socket.id, playerId);
         });
@@ -831,13 +846,13 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         if (seat.gameId === row.game_id && !seat.game) held.push({ playerId, color: seat.color });
       }
       for (const { playerId } of held) playing.delete(playerId);
-      const rooms = [room(row.game_id, "w"), room(row.game_id, "b")];
       if (!pairing) {
         for (const { color } of held) {
           io.to(room(row.game_id, color)).emit("game_over", storedEnd(row, color));
         }
       }
-      io.socketsLeave(rooms);
+      // In a cluster the rooms are the holder's, kept for the chat after the end.
+      if (!cluster) io.socketsLeave([room(row.game_id, "w"), room(row.game_id, "b")]);
       // In a cluster the process that took the start up seated the players itself, wherever
       // they are connected; alone, it could not reach them, so their search goes on.
       if (pairing && !cluster) {
@@ -864,7 +879,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
 
   /**
    * Takes up every game whose lease has lapsed (at start: those of a process that died or
-   * stopped), page by page, with no cap; a failed claim is tried again at the next sweep.
+   * stopped), page by page, with no cap; a failed claim is tried again at the next sweep. Then
+   * frees the players waiting here for games that another process has settled.
    */
   let sweeping = false;
   const sweep = async () => {
@@ -876,9 +892,13 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         await resume(rows);
         if (rows.length < CLAIM_PAGE || closing) break;
       }
-      await checkHolds();
     } catch (error) {
       console.error("game server: lapsed games not claimed yet:", String(error));
+    }
+    try {
+      await checkHolds();
+    } catch (error) {
+      console.error("game server: games waited for not checked yet:", String(error));
     } finally {
       sweeping = false;
     }

@@ -7,9 +7,9 @@ import {
   type PlayedMove,
 } from "./chessGame";
 import { type LiveStore, refusedForGood, type Settlement } from "./liveStore";
+import { MoveMade } from "./moveMade";
 import { TEXTS } from "./texts";
 import type { GameTier } from "./tiers";
-import { WireBoard } from "./wireBoard";
 
 /** The columns of a player's row that pairing and "game_start" need. */
 export interface Profile {
@@ -66,6 +66,11 @@ const whole = (clocks: Clocks) => ({
   blackTimeMs: Math.max(0, Math.round(clocks.blackMs)),
 });
 
+const moveMade = (move: Move, board: Board, turn: Color, clocks: Clocks, replay = false) => {
+  const { whiteTimeMs, blackTimeMs } = whole(clocks);
+  return new MoveMade(move, board, turn, whiteTimeMs, blackTimeMs, replay);
+};
+
 /**
  * One running game on the server: the refereed game, its flag timer, its events and its end.
  * Every call runs to its end before the next event is handled, so the moves, offers, flag and
@@ -73,8 +78,11 @@ const whole = (clocks: Clocks) => ({
  * only after the result is fixed.
  */
 export class LiveGame {
-  /** Every accepted move with its clocks, for a player who comes back (boards are replayed). */
-  private readonly played: { move: Move; turn: Color; clocks: Clocks }[] = [];
+  /**
+   * Both clocks after each accepted move, White's then Black's, in whole milliseconds: with the
+   * game's moves, what a player who comes back is replayed (boards are played again).
+   */
+  private readonly clocksAfter: number[] = [];
   private flagTimer: NodeJS.Timeout | null = null;
   private ending = false;
   private calledOff = false;
@@ -114,7 +122,7 @@ export class LiveGame {
 
   /** Moves replayed on resume are taken as stored; their clocks are those the store kept. */
   restoreHistory(moves: PlayedMove[]): void {
-    this.played.push(...moves.map(({ move, turn, clocks }) => ({ move, turn, clocks })));
+    for (const { clocks } of moves) this.keepClocks(clocks);
     if (!this.endIfOver()) this.armFlag();
   }
 
@@ -126,14 +134,14 @@ export class LiveGame {
     send("game_start", { ...this.startPayload(color), replay: true });
     const now = this.outlet.now();
     const position = new GamePosition();
-    this.played.forEach((played, index) => {
-      position.play(played.move);
-      const last = index === this.played.length - 1 && !this.ending;
-      const clocks = last ? this.game.clocks(now) : played.clocks;
-      send("move_made", {
-        ...this.movePayload({ ...played, board: position.board }, clocks),
-        replay: true,
-      });
+    const moves = this.game.moves;
+    moves.forEach((move, index) => {
+      position.play(move);
+      const last = index === moves.length - 1 && !this.ending;
+      const clocks = last
+        ? this.game.clocks(now)
+        : { whiteMs: this.clocksAfter[index * 2], blackMs: this.clocksAfter[index * 2 + 1] };
+      send("move_made", moveMade(move, position.board, position.turn, clocks, true));
     });
   }
 
@@ -152,12 +160,21 @@ export class LiveGame {
     }
     const { played } = answer;
     this.waitingSince = this.outlet.now();
-    this.played.push({ move: played.move, turn: played.turn, clocks: played.clocks });
-    const ply = this.game.moves.length - 1;
+    this.keepClocks(played.clocks);
+    const ply = this.game.plies - 1;
     this.outlet.store.recordMove(this.id, this.fence, ply, played.move, played.clocks);
-    this.outlet.emit("both", "move_made", this.movePayload(played, played.clocks));
+    this.outlet.emit(
+      "both",
+      "move_made",
+      moveMade(played.move, played.board, played.turn, played.clocks),
+    );
     if (!this.endIfOver()) this.armFlag();
     return null;
+  }
+
+  private keepClocks(clocks: Clocks): void {
+    const { whiteTimeMs, blackTimeMs } = whole(clocks);
+    this.clocksAfter.push(whiteTimeMs, blackTimeMs);
   }
 
   /** Chat goes to the opponent only: the sender's app shows its own lines. */
@@ -214,20 +231,9 @@ export class LiveGame {
     };
   }
 
-  private movePayload(played: { move: Move; board: Board; turn: Color }, clocks: Clocks) {
-    const [fromRow, fromCol, toRow, toCol] = played.move;
-    return {
-      from: [fromRow, fromCol],
-      to: [toRow, toCol],
-      board: new WireBoard(played.board),
-      turn: played.turn,
-      ...whole(clocks),
-    };
-  }
-
   /** When the game is called off unless the side to move moves first; null once both have moved. */
   private abortAt(): number | null {
-    return this.game.moves.length < 2 ? this.waitingSince + this.abortMs : null;
+    return this.game.plies < 2 ? this.waitingSince + this.abortMs : null;
   }
 
   private armFlag(): void {

@@ -1,6 +1,7 @@
 import { MissingSetting } from "../requiredSetting";
 import { startGameServer } from "./gameServer";
-import { openFilesLine } from "./openFiles";
+import { connectionCapacity, openFilesLine } from "./openFiles";
+import { sharedRates } from "./redis/sharedRate";
 import { gameServerBackend, gameServerSettings } from "./settings";
 import { walletRoutes } from "./wallet";
 import { walletSettings } from "./wallet/settings";
@@ -21,10 +22,14 @@ function settings() {
 }
 
 const { backend, wallet } = settings();
+const game = gameServerSettings();
+// Processes serving together count each player's wallet requests together.
+const rates = game.redisUrl ? await sharedRates(game.redisUrl) : undefined;
 const server = await startGameServer({
-  ...gameServerSettings(),
+  ...game,
   ...backend,
-  routes: walletRoutes(backend, wallet),
+  maxConnections: await connectionCapacity(),
+  routes: walletRoutes(backend, { ...wallet, rates }),
 });
 console.log(`Game server: ${server.url}`);
 const openFiles = await openFilesLine();

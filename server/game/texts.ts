@@ -26,4 +26,5 @@ export const TEXTS = {
   tokenRefused: "Connexion refusée : jeton d'accès invalide, expiré ou révoqué",
   authUnavailable: "Connexion refusée : service d'authentification indisponible",
   tooManyAttempts: "Connexion refusée : trop de tentatives, réessayez dans un instant",
+  serverBusy: "Connexion refusée : serveur saturé, réessayez dans un instant",
 } as const;

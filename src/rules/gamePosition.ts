@@ -7,6 +7,8 @@ import type { Board, Color, Move } from "./types";
 // Scratch lists, read and dropped within one call: games run on one thread.
 const candidates = new Int32Array(MAX_CANDIDATES);
 const generated = new Int32Array(MAX_GENERATED);
+/** A repetition key's character codes: side to move, 16 half-words of placement, castling, en passant. */
+const keyCodes: number[] = new Array(19).fill(0);
 
 /**
  * A game's position kept from move to move: the same legality, make, fifty-move count and
@@ -16,15 +18,22 @@ const generated = new Int32Array(MAX_GENERATED);
 export class GamePosition {
   private readonly pos: Position;
   private halfMoveClock = 0;
+  /**
+   * Occurrences of each position since the last capture or pawn move: no position before such a
+   * move can come again after it, so only these can make a threefold repetition.
+   */
   private readonly repetitions = new Map<string, number>();
   /** The side to move. */
   turn: Color = "w";
-  /** The placement as a board, a new one after every move. */
-  board: Board = initialBoard();
 
   constructor() {
-    this.pos = Position.fromBoard(this.board, initialState());
+    this.pos = Position.fromBoard(initialBoard(), initialState());
     this.repetitions.set(this.key(), 1);
+  }
+
+  /** The placement as a new board at each read: a game keeps none between its moves. */
+  get board(): Board {
+    return this.pos.toBoard();
   }
 
   /** Whether the side to move may play `move` (any numbers: off-board squares are refused). */
@@ -50,7 +59,7 @@ export class GamePosition {
     pos.make(encodeMove(from, to), QUEEN);
     this.halfMoveClock = resets ? 0 : this.halfMoveClock + 1;
     this.turn = this.turn === "w" ? "b" : "w";
-    this.board = pos.toBoard();
+    if (resets) this.repetitions.clear();
     const key = this.key();
     this.repetitions.set(key, (this.repetitions.get(key) ?? 0) + 1);
   }
@@ -77,9 +86,19 @@ export class GamePosition {
     return this.pos.inCheck(colorIndex(this.turn));
   }
 
-  /** The repetition key: side to move, placement, castling rights and en passant target. */
+  /**
+   * The repetition key: side to move, placement, castling rights and en passant target, one
+   * character each or per half-word, in one flat string (a few dozen bytes a position).
+   */
   private key(): string {
     const { packed, castling, ep } = this.pos;
-    return `${this.turn}${packed.join(",")}|${castling}|${ep}`;
+    keyCodes[0] = this.turn === "w" ? 0 : 1;
+    for (let word = 0; word < 8; word++) {
+      keyCodes[1 + word * 2] = packed[word] & 0xffff;
+      keyCodes[2 + word * 2] = packed[word] >>> 16;
+    }
+    keyCodes[17] = castling;
+    keyCodes[18] = ep + 1;
+    return String.fromCharCode(...keyCodes);
   }
 }

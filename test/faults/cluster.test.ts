@@ -2,6 +2,7 @@ import { io } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { seededRandom } from "../random";
 import { startTestRedis, type TestRedis } from "../redisServer";
+import { startLapsingElsewhere } from "./faultProxy";
 import { type Ending, endingPlans, type Plan, type ScriptedPlayer } from "./scriptedPlayer";
 import { type FaultWorld, pause, startFaultWorld } from "./world";
 
@@ -152,5 +153,67 @@ describe("three game-server processes over one Redis", () => {
     );
     const taken = (rows as { game_id: string }[]).filter((row) => running.has(row.game_id));
     expect(taken.length).toBeGreaterThan(0);
+  }, 90_000);
+});
+
+describe("wallet requests to game-server processes over one Redis", () => {
+  it("count a player's rate on every process together", async () => {
+    world = await startFaultWorld({
+      tierSeconds: "debutant=3",
+      cluster: { processes: 2, redisUrl: redis.url },
+    });
+    const current = world;
+    const [player, other] = [await current.backend.player(), await current.backend.player()];
+    const check = (token: string, server: number) =>
+      fetch(`${current.servers[server].url}/api/chess/deposit-check`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        body: JSON.stringify({ amount_cents: 500 }),
+      }).then((response) => response.status);
+    // Ten at once for the player across both processes, then none: not ten on each.
+    const statuses: number[] = [];
+    for (let index = 0; index < 12; index++) {
+      statuses.push(await check(player.accessToken, index % 2));
+    }
+    expect(statuses.filter((status) => status === 429)).toHaveLength(2);
+    expect(statuses.slice(10)).toEqual([429, 429]);
+    expect(await check(other.accessToken, 1)).not.toBe(429);
+  }, 60_000);
+});
+
+describe("a start in doubt that another process of the cluster takes up", () => {
+  it("is played there, and frees its players on the process that made it once settled", async () => {
+    const random = seededRandom(2819);
+    world = await startFaultWorld({
+      tierSeconds: "debutant=60",
+      cluster: { processes: 2, redisUrl: redis.url },
+      leaseSeconds: 1,
+      abortSeconds: 5,
+    });
+    const current = world;
+    // Its first start is answered once the other process has taken the game up.
+    startLapsingElsewhere(current.proxy, async () =>
+      (await current.stored()).some((row) => row.fence > 1),
+    );
+    // One player on each process; the other process takes the game up and seats both.
+    const players = await current.addPlayers(endingPlans(2), random);
+    await current.untilAllSettled(30_000);
+    for (const player of players) expect(player.games.size).toBe(1);
+    // Both free everywhere: queued again, they are paired and play a second game.
+    for (const player of players) {
+      player.socket.emit("queue_join", {
+        tier: TIER.tier,
+        stake_cents: TIER.stakeCents,
+        colorPref: "random",
+      });
+    }
+    const giveUpAt = performance.now() + 20_000;
+    while (players.some((p) => p.games.size < 2) && performance.now() < giveUpAt) await pause(200);
+    await current.untilAllSettled(30_000);
+    for (const player of players) {
+      expect(player.queueErrors).toEqual([]);
+      expect([...player.games.values()].map((game) => game.over !== null)).toEqual([true, true]);
+    }
+    await current.expectBooksRight();
   }, 90_000);
 });

@@ -111,3 +111,29 @@ export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
     },
   };
 }
+
+/**
+ * The first start is applied, then answered only once another process has taken its game up
+ * (`takenUp`, or after 10 s), and lost; the process that made it cannot claim games meanwhile,
+ * so the game lapses to another process.
+ */
+export function startLapsingElsewhere(proxy: FaultProxy, takenUp: () => Promise<boolean>): void {
+  let starterOwner: string | null = null;
+  let held = 0;
+  proxy.setRequestHook(({ path, body }) => {
+    if (path.startsWith("/rest/v1/rpc/chess_live_start")) {
+      starterOwner ??= (JSON.parse(body) as { p_owner: string }).p_owner;
+    }
+    const claim = path.startsWith("/rest/v1/rpc/chess_live_claim");
+    return claim && starterOwner && body.includes(starterOwner) ? "fail" : "pass";
+  });
+  proxy.setHook(async ({ path }) => {
+    if (!path.startsWith("/rest/v1/rpc/chess_live_start") || held > 0) return "pass";
+    held += 1;
+    const giveUpAt = performance.now() + 10_000;
+    while (!(await takenUp()) && performance.now() < giveUpAt) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return "fail";
+  });
+}

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ChessGame } from "../../server/game/chessGame";
 import type { Move } from "../../src/rules";
 import { seededRandom } from "../random";
-import type { FaultProxy } from "./faultProxy";
+import { type FaultProxy, startLapsingElsewhere } from "./faultProxy";
 import { endingPlans, type Plan } from "./scriptedPlayer";
 import { type FaultWorld, pause, startFaultWorld } from "./world";
 
@@ -114,4 +114,47 @@ describe("a slow backend past a game's own lease", () => {
     },
     90_000,
   );
+});
+
+describe("a start in doubt that another process takes up", () => {
+  it("keeps its players waiting until that process settles it, then they are paired again and play", async () => {
+    const random = seededRandom(2818);
+    world = await startFaultWorld({
+      tierSeconds: "debutant=60",
+      processes: 2,
+      leaseSeconds: 1,
+      abortSeconds: 3,
+    });
+    const current = world;
+    const [starter, other] = current.servers;
+    // Both players are connected to the first process, which starts their game; the second one
+    // only looks for lapsed leases.
+    current.retire(other);
+    // Its first start is answered once the other process has taken the game up.
+    startLapsingElsewhere(current.proxy, async () =>
+      (await current.stored()).some((row) => row.fence > 1),
+    );
+    await current.addPlayers(endingPlans(2), random);
+    // The other process takes it up, nobody moves there, and it is called off; then the
+    // players, freed, are paired again on the first process and play that game to its end.
+    const giveUpAt = performance.now() + 30_000;
+    const overs = () => current.players.filter((player) => [...player.games.values()][0]?.over);
+    while (overs().length < 2 && performance.now() < giveUpAt) await pause(200);
+    await current.untilAllSettled(30_000);
+    const { rows } = await current.backend.db.query(
+      "select status from public.chess_games where player_white = any($1) order by created_at",
+      [current.players.map((player) => player.playerId)],
+    );
+    expect(rows.map((row) => (row.status === "aborted" ? "aborted" : "played"))).toEqual([
+      "aborted",
+      "played",
+    ]);
+    for (const player of current.players) {
+      const games = [...player.games.values()];
+      expect(games).toHaveLength(1);
+      expect(games[0].over).not.toBeNull();
+    }
+    expect(starter.log + other.log).not.toContain("could not be taken up");
+    await current.expectBooksRight();
+  }, 90_000);
 });

@@ -223,4 +223,34 @@ describe("what a handshake costs the backend", () => {
     );
     expect(await handshake(server.url, player.token)).toBe("too_many_attempts");
   });
+
+  it("refuses a handshake past the connections it may hold at once with server_busy, and takes one again when one leaves", async () => {
+    const full = await startGameServer({
+      backendUrl: backend.url,
+      serviceRoleKey: backend.serviceRoleKey,
+      jwtSecret: backend.jwtSecret,
+      port: 0,
+      maxConnections: 3,
+    });
+    const open = Array.from({ length: 3 }, () =>
+      io(full.url, {
+        transports: ["websocket"],
+        auth: { token: player.token },
+        forceNew: true,
+        reconnection: false,
+      }),
+    );
+    try {
+      await Promise.all(
+        open.map((socket) => new Promise<void>((done) => socket.once("connect", () => done()))),
+      );
+      expect(await handshake(full.url, player.token)).toBe("server_busy");
+      open[0].disconnect();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await handshake(full.url, player.token)).toBe("ok");
+    } finally {
+      for (const socket of open) socket.disconnect();
+      await full.close();
+    }
+  });
 });

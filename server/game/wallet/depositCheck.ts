@@ -36,7 +36,7 @@ export async function checkDeposit(
   const token = bearerToken(req);
   const user = token ? await backend.verifyAccessToken(token) : null;
   if (!user) return refusal(401, WALLET_TEXTS.signedOut);
-  if (!admit(user.id)) return refusal(429, WALLET_TEXTS.tooMany);
+  if (!(await admit(user.id))) return refusal(429, WALLET_TEXTS.tooMany);
   const body = jsonObject(raw);
   if (!body) return refusal(400, WALLET_TEXTS.badRequest);
   if (!isCents(body.amount_cents)) return refusal(400, WALLET_TEXTS.badAmount);

@@ -57,7 +57,7 @@ export async function startIdentityCheck(
   const token = bearerToken(req);
   const user = token ? await backend.verifyAccessToken(token) : null;
   if (!user) return refusal(401, WALLET_TEXTS.signedOut);
-  if (!admit(user.id)) return refusal(429, WALLET_TEXTS.tooMany);
+  if (!(await admit(user.id))) return refusal(429, WALLET_TEXTS.tooMany);
   const [player] = await backend.select<{ kyc_verified: boolean }>(
     "chess_players",
     `id=eq.${encodeURIComponent(user.id)}&select=kyc_verified`,

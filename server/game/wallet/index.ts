@@ -8,7 +8,7 @@ import { IDENTITY_SESSION_PATH, type IdentitySessions, startIdentityCheck } from
 import { DEFAULT_IDENTITY_THRESHOLD_CENTS } from "./settings";
 import { WALLET_TEXTS } from "./texts";
 import { receiveWebhook, WEBHOOK_PATH } from "./webhook";
-import { type PayoutMethod, withdraw } from "./withdrawal";
+import { type PayoutMethod, type WithdrawalLimiter, withdraw } from "./withdrawal";
 import { WITHDRAWAL_LIMITS, withdrawalLimiter } from "./withdrawalLimits";
 
 export { WEBHOOK_PATH } from "./webhook";
@@ -35,7 +35,19 @@ export interface WalletRouteDeps {
   withdrawalLimits?: RateLimitSettings;
   /** The clock of that rate (tests). */
   now?: () => number;
+  /**
+   * Where the rates are counted: this process's own buckets by default; every process's in
+   * Redis for a game server of several processes.
+   */
+  rates?: WalletRates;
 }
+
+/** Makes the limiter of one of the routes' rates (`name` keeps each apart), given the local one. */
+export type WalletRates = (
+  name: string,
+  limits: RateLimitSettings,
+  local: WithdrawalLimiter,
+) => WithdrawalLimiter;
 
 export const WITHDRAWAL_PATHS: Record<string, PayoutMethod> = {
   "/api/chess/withdraw-stripe": "stripe",
@@ -55,8 +67,12 @@ const refusal = (status: number, error: string): JsonReply => ({ status, body: {
 export function createWalletRoutes(deps: WalletRouteDeps): HttpRoute[] {
   const origins = deps.appOrigins ?? NATIVE_APP_ORIGINS;
   const log = deps.log ?? ((line: string) => console.warn(line));
-  const admitCheck = withdrawalLimiter(WITHDRAWAL_LIMITS, deps.now ?? Date.now);
-  const admit = withdrawalLimiter(deps.withdrawalLimits ?? WITHDRAWAL_LIMITS, deps.now ?? Date.now);
+  const rate = (name: string, limits: RateLimitSettings) => {
+    const local = withdrawalLimiter(limits, deps.now ?? Date.now);
+    return deps.rates ? deps.rates(name, limits, local) : local;
+  };
+  const admitCheck = rate("check", WITHDRAWAL_LIMITS);
+  const admit = rate("withdrawal", deps.withdrawalLimits ?? WITHDRAWAL_LIMITS);
 
   async function answer(
     req: IncomingMessage,

@@ -110,7 +110,7 @@ function cardRefusal(maxCents: number): JsonReply {
 }
 
 /** Whether a player may make one more withdrawal request now. */
-export type WithdrawalLimiter = (playerId: string) => boolean;
+export type WithdrawalLimiter = (playerId: string) => Promise<boolean>;
 
 /**
  * One withdrawal request: the player known by their access token, within their rate, with the
@@ -130,7 +130,7 @@ export async function withdraw(
   const token = bearerToken(req);
   const user = token ? await backend.verifyAccessToken(token) : null;
   if (!user) return refusal(401, WALLET_TEXTS.signedOut);
-  if (!admit(user.id))
+  if (!(await admit(user.id)))
     return { ...refusal(429, WALLET_TEXTS.tooMany), headers: { "retry-after": "60" } };
   const key = req.headers["idempotency-key"];
   if (typeof key !== "string" || !IDEMPOTENCY_KEY.test(key)) {

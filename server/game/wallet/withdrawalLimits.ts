@@ -24,6 +24,6 @@ export function withdrawalLimiter(limits: RateLimitSettings, now: () => number):
     };
     entry.usedAt = at;
     buckets.set(playerId, entry);
-    return entry.bucket.take(at);
+    return Promise.resolve(entry.bucket.take(at));
   };
 }

@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { applyMove, initialBoard, initialState } from "../../src/rules";
+import { MoveMade } from "./moveMade";
+
+describe("MoveMade", () => {
+  it("encodes as the event's record, the board it was made from included", () => {
+    const { board } = applyMove(initialBoard(), 6, 4, 4, 4, initialState());
+    const cases = [
+      {
+        payload: new MoveMade([6, 4, 4, 4], board, "b", 599_000, 600_000),
+        record: {
+          from: [6, 4],
+          to: [4, 4],
+          board,
+          turn: "b",
+          whiteTimeMs: 599_000,
+          blackTimeMs: 600_000,
+        },
+      },
+      {
+        payload: new MoveMade([0, 7, 7, 0], initialBoard(), "w", 1, 0, true),
+        record: {
+          from: [0, 7],
+          to: [7, 0],
+          board: initialBoard(),
+          turn: "w",
+          whiteTimeMs: 1,
+          blackTimeMs: 0,
+          replay: true,
+        },
+      },
+    ];
+    for (const { payload, record } of cases) {
+      // Twice, as the encoder reads it, and with the other payload in between.
+      expect(JSON.parse(JSON.stringify({ payload })).payload).toEqual(record);
+      expect(JSON.parse(JSON.stringify([payload, payload]))).toEqual([record, record]);
+    }
+    expect(JSON.stringify(cases[0].payload)).toBe(JSON.stringify(cases[0].record));
+  });
+});
