@@ -14,25 +14,27 @@ import { createEngine } from "../src/engine";
 import { startTestBackend, type TestBackend } from "../test/backend/harness";
 import { honestGame } from "../test/fairplay/corpusGames";
 import {
-  type Figures,
   makePlayers,
   measure,
+  percentile,
   report,
   residentMegabytes,
   startServerProcess,
+  stopProcess,
 } from "./gameServer";
 
 /**
  * Fair play: games analysed per second on one core (in this thread, then across the pool's
  * threads), and the move round trip of 1000 running games on the game server while the
  * analysis process (`npm run fair-play`'s entry) works flat out through a full queue beside
- * them, against the same load without it (goal: within 1.1). The loads without and with
- * alternate in rounds, the first of each round swapped from one round to the next, so that the
- * other work of a shared machine weighs on both alike; each load has a game server of its own,
- * started afresh, so that no load inherits the memory of the one before; the analysis process is
- * started for its load and stopped after it. Each load is printed with the machine's load
- * average, each round with its ratios, and the median ratio over the rounds at the end.
- * Samples are games between simulated 1500-rated players. `DATABASE_URL` (e.g. through
+ * them, against the same load without it (goal: within 1.1). A shared machine's other work comes
+ * and goes over seconds, so the two are interleaved finely: in each round's load the analysis
+ * process is let go and stopped (SIGCONT / SIGSTOP) every two seconds, and each move counts
+ * with or without by when it was sent (a quarter of a second after each switch left out). Each
+ * round has a game server of its own, started afresh, so that no round inherits the memory of
+ * the one before, and starts with the other phase than the round before. Each round is printed
+ * with the machine's load average and its ratios, and the median ratio over the rounds at the
+ * end. Samples are games between simulated 1500-rated players. `DATABASE_URL` (e.g. through
  * `.ci/backend-postgres.sh`) puts the backend on a PostgreSQL server instead of the embedded
  * database. Settings: BENCH_FAIR_PLAY_GAMES (round-trip load, default 1000),
  * BENCH_FAIR_PLAY_ROUNDS (rounds, default 4), FAIR_PLAY_WORKERS (analysis threads, default the
@@ -42,6 +44,11 @@ import {
 const LOAD_GAMES = Number(process.env.BENCH_FAIR_PLAY_GAMES ?? 1000);
 const ROUNDS = Number(process.env.BENCH_FAIR_PLAY_ROUNDS ?? 4);
 const WORKERS = fairPlaySettings().workers;
+/** Each round's window: phases with and without the analysis in turn. */
+const PHASE_MS = 2000;
+const PHASES = 12;
+/** Moves sent this soon after a switch count for neither phase. */
+const SETTLING_MS = 250;
 const SAMPLE_GAMES = 24;
 /** Enough queued games that the analysis never runs dry while the load is measured. */
 const QUEUED_GAMES = 10_000;
@@ -134,54 +141,91 @@ async function count(backend: TestBackend, table: string): Promise<number> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGTERM");
-  await exited;
+type Percentiles = Record<(typeof PERCENTILES)[number], number>;
+
+const PERCENTILES = ["p50", "p95", "p99"] as const;
+
+function percentiles(trips: number[]): Percentiles & { samples: number } {
+  const sorted = [...trips].sort((a, b) => a - b);
+  return {
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    p99: percentile(sorted, 99),
+    samples: sorted.length,
+  };
 }
 
-interface Load {
-  figures: Figures;
-  /** The one-minute load average of the machine at the end of the load. */
-  machineLoad: number;
-  /** Games the analysis recorded during the load, and over how many seconds. */
-  analysed?: { games: number; seconds: number };
+interface Round {
+  without: Percentiles;
+  with: Percentiles;
+  analysedPerThread: number;
 }
 
-/** One load of `LOAD_GAMES` games on a game server of its own, with the analysis or without. */
-async function oneLoad(backend: TestBackend, tokens: string[], analysis: boolean): Promise<Load> {
+const ms = (figures: Percentiles & { samples: number }) =>
+  `${PERCENTILES.map((p) => `${p} ${figures[p].toFixed(2)} ms`).join(", ")} (${figures.samples} moves)`;
+
+/**
+ * One round: `LOAD_GAMES` games on a game server of its own, the analysis process let go and
+ * stopped in turn through the window, starting with it when `analysisFirst`.
+ */
+async function oneRound(
+  backend: TestBackend,
+  tokens: string[],
+  analysisFirst: boolean,
+): Promise<Round> {
   const server = await startServerProcess(backend);
-  let fairPlay: ChildProcess | null = null;
+  const recorded = await count(backend, "chess_fairplay_games");
+  const fairPlay = startFairPlayProcess(backend);
+  const timers: NodeJS.Timeout[] = [];
   try {
+    // Flat out from the first phase: its threads are up and recording.
+    while ((await count(backend, "chess_fairplay_games")) === recorded) await pause(100);
+    fairPlay.kill("SIGSTOP");
+    let opensAt = 0;
     let before = 0;
-    let started = 0;
-    if (analysis) {
-      const recorded = await count(backend, "chess_fairplay_games");
-      fairPlay = startFairPlayProcess(backend);
-      // Flat out from the first move measured: its threads are up and recording.
-      while ((await count(backend, "chess_fairplay_games")) === recorded) await pause(100);
-      before = await count(backend, "chess_fairplay_games");
-      started = performance.now();
-    }
-    const figures = await measure(server.url, tokens, LOAD_GAMES);
+    const withAnalysis = (phase: number) => (phase % 2 === 0) === analysisFirst;
+    const trips: { with: number[]; without: number[] } = { with: [], without: [] };
+    const figures = await measure(server.url, tokens, LOAD_GAMES, {
+      windowMs: PHASE_MS * PHASES,
+      onWindow: (at) => {
+        opensAt = at;
+        void count(backend, "chess_fairplay_games").then((n) => {
+          before = n;
+        });
+        for (let phase = 0; phase < PHASES; phase++) {
+          const signal = withAnalysis(phase) ? "SIGCONT" : "SIGSTOP";
+          if (phase === 0) fairPlay.kill(signal);
+          else timers.push(setTimeout(() => fairPlay.kill(signal), phase * PHASE_MS));
+        }
+        timers.push(setTimeout(() => fairPlay.kill("SIGSTOP"), PHASES * PHASE_MS));
+      },
+      onTrip: (sentAt, trip) => {
+        const into = sentAt - opensAt;
+        const phase = Math.floor(into / PHASE_MS);
+        if (phase < 0 || phase >= PHASES || into - phase * PHASE_MS < SETTLING_MS) return;
+        (withAnalysis(phase) ? trips.with : trips.without).push(trip);
+      },
+    });
+    const analysed = (await count(backend, "chess_fairplay_games")) - before;
     const machineLoad = loadavg()[0];
     report(figures, await residentMegabytes(server.child.pid));
-    if (!fairPlay) {
-      console.log(`  without analysis, machine load ${machineLoad.toFixed(1)}`);
-      return { figures, machineLoad };
-    }
-    const games = (await count(backend, "chess_fairplay_games")) - before;
-    const seconds = (performance.now() - started) / 1000;
-    const left = await count(backend, "chess_fairplay_queue");
+    const without = percentiles(trips.without);
+    const beside = percentiles(trips.with);
+    const withSeconds = (PHASES / 2) * (PHASE_MS / 1000);
+    const analysedPerThread = analysed / withSeconds / WORKERS;
+    console.log(`  without: ${ms(without)}`);
     console.log(
-      `  with analysis, machine load ${machineLoad.toFixed(1)}: ${games} games analysed in ${seconds.toFixed(0)} s, ${(games / seconds / WORKERS).toFixed(1)} a second per thread (${left} still queued)`,
+      `  with:    ${ms(beside)}; ${analysed} games analysed, ${analysedPerThread.toFixed(1)} a second per thread`,
     );
-    if (left === 0) console.log("  the queue ran dry: the analysis was not flat out throughout");
-    return { figures, machineLoad, analysed: { games, seconds } };
+    console.log(
+      `  machine load ${machineLoad.toFixed(1)}; ratio with / without: ${PERCENTILES.map((p) => `${p} ×${(beside[p] / without[p]).toFixed(2)}`).join(", ")}`,
+    );
+    return { without, with: beside, analysedPerThread };
   } finally {
-    if (fairPlay) await stop(fairPlay);
-    await stop(server.child);
+    for (const timer of timers) clearTimeout(timer);
+    fairPlay.kill("SIGCONT");
+    await stopProcess(fairPlay);
+    await stopProcess(server.child);
   }
 }
 
@@ -190,8 +234,6 @@ const median = (values: number[]) => {
   const middle = sorted.length / 2;
   return sorted.length % 2 ? sorted[Math.floor(middle)] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
-
-const PERCENTILES = ["p50", "p95", "p99"] as const;
 
 export async function run(): Promise<void> {
   const games = samples();
@@ -205,22 +247,14 @@ export async function run(): Promise<void> {
     const tokens = await makePlayers(backend, LOAD_GAMES * 2);
     await fillQueue(backend, games, QUEUED_GAMES);
     console.log(
-      `move round trip of ${LOAD_GAMES} games, make_move → move_made at both players, without and with ${WORKERS} analysis threads flat out, ${ROUNDS} rounds:`,
+      `move round trip of ${LOAD_GAMES} games, make_move → move_made at both players, with ${WORKERS} analysis threads flat out and without, in turn every ${PHASE_MS / 1000} s, ${ROUNDS} rounds:`,
     );
-    const rounds: { without: Load; with: Load }[] = [];
+    const rounds: Round[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      console.log(`round ${round + 1}:`);
-      const order = round % 2 === 0 ? [false, true] : [true, false];
-      const loads: Load[] = [];
-      for (const analysis of order) loads.push(await oneLoad(backend, tokens, analysis));
-      const [without, beside] = order[0] ? [loads[1], loads[0]] : loads;
-      rounds.push({ without, with: beside });
-      console.log(
-        `  ratio with / without: ${PERCENTILES.map((p) => `${p} ×${(beside.figures[p] / without.figures[p]).toFixed(2)}`).join(", ")}`,
-      );
+      console.log(`round ${round + 1} (${round % 2 === 0 ? "without" : "with"} first):`);
+      rounds.push(await oneRound(backend, tokens, round % 2 === 1));
     }
-    const ratios = (p: (typeof PERCENTILES)[number]) =>
-      rounds.map((r) => r.with.figures[p] / r.without.figures[p]);
+    const ratios = (p: (typeof PERCENTILES)[number]) => rounds.map((r) => r.with[p] / r.without[p]);
     console.log(
       `median over ${ROUNDS} rounds: ${PERCENTILES.map(
         (p) =>
@@ -229,14 +263,13 @@ export async function run(): Promise<void> {
             .join(" ")})`,
       ).join("; ")} (goal ≤ 1.1)`,
     );
+    for (const p of PERCENTILES) {
+      console.log(
+        `median ${p}: without ${median(rounds.map((r) => r.without[p])).toFixed(2)} ms, with ${median(rounds.map((r) => r.with[p])).toFixed(2)} ms`,
+      );
+    }
     console.log(
-      `median p99 without ${median(rounds.map((r) => r.without.figures.p99)).toFixed(2)} ms, with ${median(rounds.map((r) => r.with.figures.p99)).toFixed(2)} ms`,
-    );
-    const analysed = rounds.map((r) => r.with.analysed ?? { games: 0, seconds: 1 });
-    const total = analysed.reduce((sum, a) => sum + a.games, 0);
-    const seconds = analysed.reduce((sum, a) => sum + a.seconds, 0);
-    console.log(
-      `analysis beside the load: ${(total / seconds).toFixed(1)} games/s on ${WORKERS} threads, ${(total / seconds / WORKERS).toFixed(1)} per thread`,
+      `analysis beside the load: ${median(rounds.map((r) => r.analysedPerThread)).toFixed(1)} games a second per thread (median of the rounds)`,
     );
   } finally {
     await backend.close();

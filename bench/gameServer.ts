@@ -63,7 +63,7 @@ const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const PROBE_NODE_FLAGS = ["--expose-gc", "--import", here("memoryProbe.ts")];
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
@@ -353,10 +353,18 @@ export async function measure(
   {
     probeTokens = [],
     thinkMs = THINK_MS,
+    windowMs = WINDOW_MS,
+    onWindow,
+    onTrip,
     whileRunning = async () => undefined,
   }: {
     probeTokens?: string[];
     thinkMs?: ClientOrders["thinkMs"];
+    windowMs?: number;
+    /** Told the wall-clock time at which the window opens. */
+    onWindow?: (opensAt: number) => void;
+    /** Told each round trip measured: when its move was sent (wall clock) and how long it took. */
+    onTrip?: (sentAt: number, ms: number) => void;
     whileRunning?: () => Promise<void>;
   } = {},
 ): Promise<Figures> {
@@ -373,8 +381,9 @@ export async function measure(
   await pause(2000);
   await Promise.all(children.map((child) => ask(child, { report: true }, "stamps")));
   const probeUrl = typeof url === "string" ? url : url[0];
-  const probed = probeSettlements(probeUrl, probeTokens, performance.now() + WINDOW_MS);
-  await pause(WINDOW_MS);
+  const probed = probeSettlements(probeUrl, probeTokens, performance.now() + windowMs);
+  onWindow?.(wallClock());
+  await pause(windowMs);
   const settleTimes = await probed;
   const reports = await Promise.all(
     children.map((child) => ask<{ stamps: Stamp[] }>(child, { report: true }, "stamps")),
@@ -397,6 +406,7 @@ export async function measure(
   for (const [key, { sent, got }] of moves) {
     if (sent === undefined || got.length !== 2) continue;
     trips.push(Math.max(...got) - sent);
+    onTrip?.(sent, Math.max(...got) - sent);
     moving.add(key.slice(0, key.indexOf(":")));
   }
   trips.sort((a, b) => a - b);
@@ -416,7 +426,7 @@ export async function measure(
     p95: percentile(trips, 95),
     p99: percentile(trips, 99),
     samples: trips.length,
-    movesPerSecond: Math.round(trips.length / (WINDOW_MS / 1000)),
+    movesPerSecond: Math.round(trips.length / (windowMs / 1000)),
   };
 }
 
@@ -555,6 +565,7 @@ export async function run(): Promise<void> {
       games: [Number(process.env.BENCH_CLUSTER_GAMES ?? 1000)],
       thinkMs: THINK_MS,
       redis: true,
+      rounds: Number(process.env.BENCH_ROUNDS ?? 1),
     });
   }
   const backend = await startTestBackend();

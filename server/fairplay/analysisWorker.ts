@@ -1,6 +1,6 @@
-import { constants, setPriority } from "node:os";
 import { createEngine } from "../../src/engine";
 import { type AnalysisOptions, analyseGame, type GameAnalysis, type StoredGame } from "./analyse";
+import { lowestPriorityThread } from "./lowPriority";
 import { serveJobs } from "./pool";
 
 /** A game to analyse, as the pool sends it. */
@@ -9,13 +9,9 @@ export interface AnalysisJob {
   options: AnalysisOptions;
 }
 
-// The lowest CPU priority, for this thread alone (Linux keeps a priority per thread): on a busy
-// machine the game server and the database get their time first, and the analysis what is left.
-try {
-  setPriority(constants.priority.PRIORITY_LOW);
-} catch {
-  // A system that refuses it runs the analysis at the normal priority.
-}
+// On a busy machine the game server and the database get their time first, and the analysis
+// what is left.
+lowestPriorityThread();
 
 // An engine of its own for each game: its table holds one game's positions (about 1 MB, where a
 // table kept from game to game grows to some 30 MB a thread, crowding the cache the game server

@@ -1,8 +1,7 @@
-import { readdirSync } from "node:fs";
-import { constants, setPriority } from "node:os";
 import { gameServerBackend } from "../game/settings";
 import { MissingSetting } from "../requiredSetting";
 import { startFairPlay } from "./fairPlay";
+import { lowestPriorityProcess } from "./lowPriority";
 import { fairPlaySettings } from "./settings";
 
 /**
@@ -19,29 +18,8 @@ function backend() {
   }
 }
 
-/**
- * The whole process at the lowest CPU priority, not only its analysis threads: the thread that
- * claims and records, and the engine's own helpers (the collector's), which serve every thread.
- * Linux keeps a priority per thread; the threads started later take their starter's.
- */
-function lowestPriority(): void {
-  let threads: string[] = [];
-  try {
-    threads = readdirSync("/proc/self/task");
-  } catch {
-    return;
-  }
-  for (const thread of threads) {
-    try {
-      setPriority(Number(thread), constants.priority.PRIORITY_LOW);
-    } catch {
-      // A system that refuses it runs that thread at the normal priority.
-    }
-  }
-}
-
 const { backendUrl, serviceRoleKey } = backend();
-lowestPriority();
+lowestPriorityProcess();
 const settings = fairPlaySettings();
 const fairPlay = startFairPlay({ ...settings, backendUrl, serviceRoleKey });
 console.log(`Fair-play analysis: ${settings.workers} threads on ${backendUrl}`);

@@ -191,8 +191,10 @@ describe("a start in doubt that another process of the cluster takes up", () => 
       abortSeconds: 5,
     });
     const current = world;
-    // Its first start is answered after its lease lapsed; the other process takes the game up.
-    startLapsingElsewhere(current.proxy);
+    // Its first start is answered once the other process has taken the game up.
+    startLapsingElsewhere(current.proxy, async () =>
+      (await current.stored()).some((row) => row.fence > 1),
+    );
     // One player on each process; the other process takes the game up and seats both.
     const players = await current.addPlayers(endingPlans(2), random);
     await current.untilAllSettled(30_000);

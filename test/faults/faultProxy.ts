@@ -113,10 +113,11 @@ export async function startFaultProxy(backendUrl: string): Promise<FaultProxy> {
 }
 
 /**
- * The first start is applied, then answered only after its lease has lapsed, and lost; the
- * process that made it cannot claim games meanwhile, so the game lapses to another process.
+ * The first start is applied, then answered only once another process has taken its game up
+ * (`takenUp`, or after 10 s), and lost; the process that made it cannot claim games meanwhile,
+ * so the game lapses to another process.
  */
-export function startLapsingElsewhere(proxy: FaultProxy): void {
+export function startLapsingElsewhere(proxy: FaultProxy, takenUp: () => Promise<boolean>): void {
   let starterOwner: string | null = null;
   let held = 0;
   proxy.setRequestHook(({ path, body }) => {
@@ -129,7 +130,10 @@ export function startLapsingElsewhere(proxy: FaultProxy): void {
   proxy.setHook(async ({ path }) => {
     if (!path.startsWith("/rest/v1/rpc/chess_live_start") || held > 0) return "pass";
     held += 1;
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    const giveUpAt = performance.now() + 10_000;
+    while (!(await takenUp()) && performance.now() < giveUpAt) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     return "fail";
   });
 }

@@ -130,8 +130,10 @@ describe("a start in doubt that another process takes up", () => {
     // Both players are connected to the first process, which starts their game; the second one
     // only looks for lapsed leases.
     current.retire(other);
-    // Its first start is answered after its lease lapsed; the other process takes the game up.
-    startLapsingElsewhere(current.proxy);
+    // Its first start is answered once the other process has taken the game up.
+    startLapsingElsewhere(current.proxy, async () =>
+      (await current.stored()).some((row) => row.fence > 1),
+    );
     await current.addPlayers(endingPlans(2), random);
     // The other process takes it up, nobody moves there, and it is called off; then the
     // players, freed, are paired again on the first process and play that game to its end.

@@ -20,26 +20,28 @@ afterAll(async () => {
   await redis?.close();
 });
 
-const LIMITS = { burst: 3, perSecond: 10 };
+/** One token back every 100 s: nothing refills within a test. */
+const LIMITS = { burst: 3, perSecond: 0.01 };
 const never: RateLimiter = async () => {
   throw new Error("Redis answers: the local rate is not asked");
 };
 
 describe("a rate shared in Redis", () => {
   it("counts a key's requests to every process together, each key apart, and refills in time", async () => {
+    const prefix = `test-${Date.now()}:`;
     // Two processes, each with its own connection.
     const [one, two] = clients
       .slice(0, 2)
-      .map((client) =>
-        sharedRateLimiter(client, "withdrawal", LIMITS, never, `test-${Date.now()}:`),
-      );
+      .map((client) => sharedRateLimiter(client, "withdrawal", LIMITS, never, prefix));
     const taken = await Promise.all([one("ada"), two("ada"), one("ada"), two("ada"), one("ada")]);
     expect(taken.filter(Boolean)).toHaveLength(3);
     expect(await two("ada")).toBe(false);
     expect(await one("grace")).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(await two("ada")).toBe(true);
-    expect(await one("ada")).toBe(false);
+    // A token back every 200 ms.
+    const quick = sharedRateLimiter(clients[0], "check", { burst: 1, perSecond: 5 }, never, prefix);
+    expect(await quick("ada")).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await quick("ada")).toBe(true);
   });
 
   it("falls back on this process's own rate while Redis cannot answer", async () => {
