@@ -910,14 +910,21 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       sweeping = false;
     }
   };
-  /** Renews this process's leases; a game it no longer holds is left to its new owner. */
+  /**
+   * Renews this process's leases; a game it no longer holds is left to its new owner. A game
+   * that ended here is not renewed once its settlement is stored, which may land while the
+   * renewal is under way: its players stay connected, and its settlement's own fence tells
+   * whether another process took it up.
+   */
   const renew = async () => {
     if (closing || owned.size === 0) return;
     const lost = await store.renew([...owned]).catch((error: unknown) => {
       console.error("game server: leases not renewed:", String(error));
       return [];
     });
-    for (const gameId of lost) leave(gameId);
+    for (const gameId of lost) {
+      if (owned.has(gameId) && !games.get(gameId)?.over) leave(gameId);
+    }
   };
 
   await sweep();
