@@ -565,6 +565,7 @@ export async function run(): Promise<void> {
       games: [Number(process.env.BENCH_CLUSTER_GAMES ?? 1000)],
       thinkMs: THINK_MS,
       redis: true,
+      rounds: Number(process.env.BENCH_ROUNDS ?? 1),
     });
   }
   const backend = await startTestBackend();

@@ -3,13 +3,14 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createClient } from "redis";
 import { Server } from "socket.io";
-import { socketServerOptions } from "../server/game/gameServer";
+import { BACKLOG, socketServerOptions } from "../server/game/gameServer";
 import { streamsAdapter } from "../server/game/redis/cluster";
 import { type Color, initialBoard } from "../src/rules";
 
 /**
  * A bare Socket.IO relay, the transport's own cost beside the game server's: served with the
- * game server's Socket.IO options (and, with REDIS_URL, its Redis Streams adapter), it speaks
+ * game server's Socket.IO options and listen backlog (and, with REDIS_URL, its Redis Streams
+ * adapter), it speaks
  * the part of the game server's wire that the bench's players use, with no rules, no tokens and
  * no database. "queue_join" pairs the connection with the one waiting (in this process, or with
  * REDIS_URL in one Redis list that every relay process shares), and both get "game_start"; a
@@ -89,7 +90,9 @@ io.on("connection", (socket) => {
   });
 });
 
-await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+await new Promise<void>((resolve) =>
+  http.listen({ port: 0, host: "127.0.0.1", backlog: BACKLOG }, resolve),
+);
 console.log(`Relay: http://127.0.0.1:${(http.address() as AddressInfo).port}`);
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

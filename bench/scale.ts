@@ -7,7 +7,6 @@ import { startTestRedis } from "../test/redisServer";
 import type { ClientOrders } from "./gameClients";
 import {
   compare,
-  type Figures,
   makePlayers,
   measure,
   report,
@@ -19,13 +18,15 @@ import {
 
 /**
  * The game server at scale, beside the bare relay (bench/relay.ts) in the same run. For each
- * process count: that many game-server processes (with Redis, over a throwaway Redis), and for
- * each load that many games whose players, in processes of their own, connect to the processes
- * in turn: the move round trip (p50, p99), the time until every game was seated and the
- * handshakes refused, the memory per game, and once every player has resigned the settlement of
- * every game started; then the same players at the same pace through as many relay processes
- * (over a Redis of their own when the game server had one), with the ratios; the ledger check
- * after each count. One local backend (on DATABASE_URL's server when set) serves the whole run.
+ * process count: that many game-server processes (with Redis, over a throwaway Redis) and as
+ * many relay processes (over a Redis of their own when the game server has one), and for each
+ * load that many games whose players, in processes of their own, connect to the processes in
+ * turn: the move round trip (p50, p99), the time until every game was seated and the handshakes
+ * refused, the memory per game, and once every player has resigned the settlement of every game
+ * started; then the same players at the same pace through the relay, with the ratios. With
+ * several rounds the two take turns going first, and the median of the p99 ratios is said: the
+ * machine's other work comes in bursts. The ledger check after each count. One local backend (on
+ * DATABASE_URL's server when set) serves the whole run.
  */
 
 export interface ScalePlan {
@@ -34,9 +35,11 @@ export interface ScalePlan {
   thinkMs: ClientOrders["thinkMs"];
   /** Whether the processes (and the relay's) share a Redis, even one alone. */
   redis: boolean;
+  /** Measures of each load, the game server's and the relay's in turns. */
+  rounds: number;
 }
 
-/** How long the decided games of a load have to be settled once its players have stopped. */
+/** How long the games of a load have to be settled once its players have stopped. */
 const SETTLE_WAIT_MS = 60_000;
 /** Descriptors a game-server process keeps for other than its players' connections. */
 const SPARE_DESCRIPTORS = 1000;
@@ -57,19 +60,15 @@ async function openFileLimit(): Promise<number | null> {
 
 /**
  * Waits until every game started since `startedBefore` is settled (or SETTLE_WAIT_MS); answers
- * how many started, how many are unsettled, how many of those still run (games whose players
- * stopped before their start reached them end on time later), and how long the wait took.
+ * how many started, how many are unsettled, how many of those still run, and how long the wait
+ * took.
  */
 export async function settlement(backend: TestBackend, startedBefore: number) {
   const began = performance.now();
   const unsettled = () =>
     count(backend, "select count(*) from public.chess_live_games where settled_at is null");
-  const decidedUnsettled = () =>
-    count(
-      backend,
-      "select count(*) from public.chess_live_games where settled_at is null and result is not null",
-    );
-  while ((await decidedUnsettled()) > 0 && performance.now() - began < SETTLE_WAIT_MS) {
+  // A game that started as its players stopped is called off once its first move is overdue.
+  while ((await unsettled()) > 0 && performance.now() - began < SETTLE_WAIT_MS) {
     await pause(200);
   }
   return {
@@ -95,7 +94,7 @@ export async function runScale(plan: ScalePlan): Promise<void> {
   const backend = await startTestBackend();
   try {
     console.log(
-      `move round trip on ${plan.processes.map(plural).join(", ")}${plan.redis ? " over one Redis" : ""}, thinking ${plan.thinkMs.join("–")} ms, then the same players through as many bare relay processes:`,
+      `move round trip on ${plan.processes.map(plural).join(", ")}${plan.redis ? " over one Redis" : ""}, thinking ${plan.thinkMs.join("–")} ms, and the same players through as many bare relay processes, ${plan.rounds} round${plan.rounds > 1 ? "s" : ""} each, in turns:`,
     );
     const tokens = await makePlayers(backend, Math.max(...plan.games) * 2);
     for (const processes of plan.processes) {
@@ -109,15 +108,50 @@ export async function runScale(plan: ScalePlan): Promise<void> {
       });
       if (games.length === 0) continue;
       const label = `${plural(processes)}: `.padEnd(14);
-      const served = await serveGames(backend, tokens, games, processes, plan, label);
-      const relayed = await relayGames(tokens, games, processes, plan);
-      for (const [index, figures] of relayed.entries()) compare(served[index], figures, label);
+      await onProcesses(
+        processes,
+        plan.redis,
+        (env) => startServerProcess(backend, env),
+        (servers) =>
+          onProcesses(processes, plan.redis, startRelayProcess, async (relays) => {
+            const served = serving(backend, servers, label);
+            for (const load of games) {
+              const ratios: number[] = [];
+              for (let round = 0; round < plan.rounds; round++) {
+                // Turn about, so that a burst of the machine's other work weighs on both alike.
+                const relayed = () =>
+                  measure(
+                    relays.map((relay) => relay.url),
+                    tokens,
+                    load,
+                    { thinkMs: plan.thinkMs },
+                  );
+                const relayFirst = round % 2 === 1 ? await relayed() : null;
+                const figures = await served(tokens, load, plan.thinkMs);
+                const relay = relayFirst ?? (await relayed());
+                compare(figures, relay, label);
+                ratios.push(figures.p99 / relay.p99);
+              }
+              if (plan.rounds > 1) {
+                console.log(
+                  `${"".padEnd(label.length + 12)} p99 ratios by round: ${ratios.map((ratio) => `×${ratio.toFixed(2)}`).join(" ")}, median ×${median(ratios).toFixed(2)}`,
+                );
+              }
+            }
+          }),
+      );
       const ledger = await expectLedgerBalanced(backend.url, backend.serviceRoleKey);
       console.log(`${"".padEnd(label.length)}ledger balanced: ${JSON.stringify(ledger)}`);
     }
   } finally {
     await backend.close();
   }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 type Served = { url: string; child: ChildProcess };
@@ -146,68 +180,31 @@ export async function onProcesses<T>(
   }
 }
 
-/** The loads on that many game-server processes; answers their figures, in order. */
-function serveGames(
-  backend: TestBackend,
-  tokens: string[],
-  loads: number[],
-  processes: number,
-  plan: ScalePlan,
-  label: string,
-): Promise<Figures[]> {
-  return onProcesses(
-    processes,
-    plan.redis,
-    (env) => startServerProcess(backend, env),
-    async (servers) => {
-      const resident = async () => {
-        const each = await Promise.all(
-          servers.map((server) => residentMegabytes(server.child.pid)),
-        );
-        return each.reduce((sum, mb) => sum + mb, 0);
-      };
-      const idleMb = await resident();
-      const results: Figures[] = [];
-      for (const games of loads) {
-        const before = await count(backend, "select count(*) from public.chess_live_games");
-        const figures = await measure(
-          servers.map((server) => server.url),
-          tokens,
-          games,
-          { thinkMs: plan.thinkMs },
-        );
-        const loadedMb = await resident();
-        report(figures, loadedMb, label);
-        const settled = await settlement(backend, before);
-        console.log(
-          `${"".padEnd(label.length + 12)} memory ${(((loadedMb - idleMb) * 1024) / games).toFixed(1)} KB per game; ${settled.started} games started, ${settled.unsettled === 0 ? "all settled" : `${settled.unsettled} unsettled (${settled.running} still running)`} ${settled.seconds.toFixed(1)} s after the players stopped; ${settled.holding} games' stakes held`,
-        );
-        results.push(figures);
-      }
-      return results;
-    },
-  );
-}
-
-/** The same loads through that many relay processes; answers their figures, in order. */
-function relayGames(
-  tokens: string[],
-  loads: number[],
-  processes: number,
-  plan: ScalePlan,
-): Promise<Figures[]> {
-  return onProcesses(processes, plan.redis, startRelayProcess, async (relays) => {
-    const results: Figures[] = [];
-    for (const games of loads) {
-      results.push(
-        await measure(
-          relays.map((relay) => relay.url),
-          tokens,
-          games,
-          { thinkMs: plan.thinkMs },
-        ),
-      );
-    }
-    return results;
-  });
+/**
+ * One load on the game-server processes at a time: its figures, its memory per game (the growth of
+ * the processes' resident memory over their idle size) and the settlement of its games.
+ */
+function serving(backend: TestBackend, servers: Served[], label: string) {
+  const resident = async () => {
+    const each = await Promise.all(servers.map((server) => residentMegabytes(server.child.pid)));
+    return each.reduce((sum, mb) => sum + mb, 0);
+  };
+  const idle = resident();
+  return async (tokens: string[], games: number, thinkMs: ClientOrders["thinkMs"]) => {
+    const idleMb = await idle;
+    const before = await count(backend, "select count(*) from public.chess_live_games");
+    const figures = await measure(
+      servers.map((server) => server.url),
+      tokens,
+      games,
+      { thinkMs },
+    );
+    const loadedMb = await resident();
+    report(figures, loadedMb, label);
+    const settled = await settlement(backend, before);
+    console.log(
+      `${"".padEnd(label.length + 12)} memory ${(((loadedMb - idleMb) * 1024) / games).toFixed(1)} KB per game; ${settled.started} games started, ${settled.unsettled === 0 ? "all settled" : `${settled.unsettled} unsettled (${settled.running} still running)`} ${settled.seconds.toFixed(1)} s after the players stopped; ${settled.holding} games' stakes held`,
+    );
+    return figures;
+  };
 }

@@ -73,6 +73,13 @@ export const LAG_ALLOWANCE_MS = 300;
  * Redis stream in a cluster), so the window is kept short.
  */
 export const RECOVERY_MS = 30_000;
+/**
+ * Connections waiting to be accepted, as many as the system allows (net.core.somaxconn caps it):
+ * with Node's 511, thousands of players connecting at once (after a deploy, say) overflowed the
+ * queue, and the connections dropped were tried again by the system a second, three, seven
+ * seconds later, past the clients' 20 s wait.
+ */
+export const BACKLOG = 65_535;
 /** Largest packet a client may send; a longer one closes its connection. */
 export const MAX_PACKET_BYTES = 16 * 1024;
 /** How long a lease lasts unless renewed (a third of it between renewals). */
@@ -918,7 +925,10 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   const renewer = setInterval(() => void renew(), leaseMs / 3);
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);
-    http.listen(options.port, options.host ?? "127.0.0.1", resolve);
+    http.listen(
+      { port: options.port, host: options.host ?? "127.0.0.1", backlog: BACKLOG },
+      resolve,
+    );
   });
   const { port } = http.address() as AddressInfo;
   const host = options.host ?? "127.0.0.1";
