@@ -585,8 +585,8 @@ export async function run(): Promise<void> {
     const probes = await makePlayers(backend, PROBE_PAIRS * 2);
     const both = async (games: number, probeTokens: string[] = []) => {
       const figures = await measure(server.url, await playersFor(games), games, { probeTokens });
-      report(figures, await residentMegabytes(server.child.pid));
-      compare(figures, await measure(relay.url, tokens, games));
+      report(figures, await residentMegabytes(server.child.pid), "server ");
+      compare(figures, await measure(relay.url, tokens, games), "server ");
       if (figures.p99 < 50) held = games;
     };
     for (const games of [1, 100, 1000]) await both(games, games === 1000 ? probes : []);
