@@ -11,7 +11,7 @@ import { type Color, initialBoard } from "../src/rules";
  * A bare Socket.IO relay, the transport's own cost beside the game server's: served with the
  * game server's Socket.IO options and listen backlog (and, with REDIS_URL, its Redis Streams
  * adapter), it speaks
- * the part of the game server's wire that the bench's players use, with no rules, no tokens and
+ * the messages of the game server's wire that the bench's players use, with no rules, no tokens and
  * no database. "queue_join" pairs the connection with the one waiting (in this process, or with
  * REDIS_URL in one Redis list that every relay process shares), and both get "game_start"; a
  * "make_move" goes to both players as a "move_made" of the game server's shape (its board one
