@@ -26,12 +26,12 @@ export const appSession = createSession({
   profiles: {
     ensureChessPlayer,
     fetchPlayer,
-    subscribePlayerUpdates(id, onRow) {
+    subscribePlayerUpdates(id, onRow, onOpen) {
       // The realtime part loads after the first screen; the channel opens once it is there.
       let channel: ReturnType<typeof subscribePlayerUpdates> | null = null;
       let removed = false;
       void loadRealtime().then(() => {
-        if (!removed) channel = subscribePlayerUpdates(id, onRow);
+        if (!removed) channel = subscribePlayerUpdates(id, onRow, supabase, onOpen);
       });
       return () => {
         removed = true;

@@ -147,11 +147,15 @@ export async function confirmAdult(client: BackendClient = supabase): Promise<vo
   if (error) throw new Error("Confirmation non enregistrée, réessaie");
 }
 
-/** Opens the live channel of one profile: every UPDATE of the row calls `onRow` with the new row. */
+/**
+ * Opens the live channel of one profile: every UPDATE of the row calls `onRow` with the new row,
+ * and `onOpen` runs each time the channel is open (again after a lost connection).
+ */
 export function subscribePlayerUpdates(
   id: string,
   onRow: (row: Player) => void,
   client: BackendClient = supabase,
+  onOpen: () => void = () => undefined,
 ): RealtimeChannel {
   return client
     .channel(`chess_player_${id}`)
@@ -160,5 +164,7 @@ export function subscribePlayerUpdates(
       { event: "UPDATE", schema: "public", table: "chess_players", filter: `id=eq.${id}` },
       (change) => onRow(change.new as Player),
     )
-    .subscribe();
+    .subscribe((status) => {
+      if (status === "SUBSCRIBED") onOpen();
+    });
 }

@@ -48,6 +48,7 @@ function harness(options: { native?: boolean; address?: string; launchUrl?: stri
   let onUrl: (url: string | undefined) => void = () => {};
   const visible = new Set<() => void>();
   const channels = new Map<string, (row: Player) => void>();
+  const openings = new Map<string, () => void>();
   const ensure: Deferred<Player | null>[] = [];
   const fetches: Deferred<Player | null>[] = [];
   const exchanges: Deferred<Exchange>[] = [];
@@ -106,11 +107,17 @@ function harness(options: { native?: boolean; address?: string; launchUrl?: stri
         fetches.push(answer);
         return answer.promise;
       }),
-      subscribePlayerUpdates: vi.fn((id: string, onRow: (row: Player) => void) => {
-        const key = `${id}#${++channelCount}`;
-        channels.set(key, onRow);
-        return () => channels.delete(key);
-      }),
+      subscribePlayerUpdates: vi.fn(
+        (id: string, onRow: (row: Player) => void, onOpen: () => void) => {
+          const key = `${id}#${++channelCount}`;
+          channels.set(key, onRow);
+          openings.set(key, onOpen);
+          return () => {
+            channels.delete(key);
+            openings.delete(key);
+          };
+        },
+      ),
     },
     disconnectGameServer: vi.fn(),
     logError: vi.fn(),
@@ -140,6 +147,11 @@ function harness(options: { native?: boolean; address?: string; launchUrl?: stri
       await vi.advanceTimersByTimeAsync(0);
     },
     visibleListeners: () => visible.size,
+    /** Every open channel reports itself open. */
+    channelsOpen: async () => {
+      for (const onOpen of openings.values()) onOpen();
+      await vi.advanceTimersByTimeAsync(0);
+    },
     /** Pushes a row on every open channel of the account. */
     liveRow: async (r: Player) => {
       for (const [key, onRow] of channels) if (key.startsWith(`${r.id}#`)) onRow(r);
@@ -441,6 +453,14 @@ describe("the live profile and the foreground refresh", () => {
     await h.emit("SIGNED_OUT", null);
     await h.becomeVisible();
     expect(h.deps.profiles.fetchPlayer).toHaveBeenCalledTimes(2);
+  });
+
+  it("reads the row again once its channel is open, as a change made before would not come through it", async () => {
+    const h = await signedIn();
+    await h.channelsOpen();
+    expect(h.deps.profiles.fetchPlayer).toHaveBeenCalledWith("u1");
+    await h.answer(h.fetches[0], row("u1", { balance_cents: 2000 }));
+    expect(h.state.profile?.balance_cents).toBe(2000);
   });
 
   it("replaces a local profile with the first live row", async () => {

@@ -89,8 +89,8 @@ export interface Timers {
 export interface ProfileSource {
   ensureChessPlayer(user: AuthUser): Promise<Player | null>;
   fetchPlayer(id: string): Promise<Player | null>;
-  /** Opens the live channel of one row; answers its removal. */
-  subscribePlayerUpdates(id: string, onRow: (row: Player) => void): () => void;
+  /** Opens the live channel of one row (`onOpen` each time it is open); answers its removal. */
+  subscribePlayerUpdates(id: string, onRow: (row: Player) => void, onOpen: () => void): () => void;
 }
 
 export interface SessionDeps {
@@ -164,14 +164,23 @@ export function createSession(deps: SessionDeps): Session {
 
   function followUser(user: AuthUser): () => void {
     let live = true;
-    const removeChannel = profiles.subscribePlayerUpdates(user.id, (row) => {
-      if (live) takeProfile(row);
-    });
-    const removeVisible = page.onVisible(() => {
+    const readAgain = () => {
       void profiles.fetchPlayer(user.id).then((row) => {
         if (row) takeProfile(row);
       });
-    });
+    };
+    // A change made before the channel was open (it opens after the first read) never comes
+    // through it: the row is read again each time the channel opens.
+    const removeChannel = profiles.subscribePlayerUpdates(
+      user.id,
+      (row) => {
+        if (live) takeProfile(row);
+      },
+      () => {
+        if (live) readAgain();
+      },
+    );
+    const removeVisible = page.onVisible(readAgain);
     return () => {
       live = false;
       removeChannel();

@@ -56,9 +56,12 @@ describe("live profile", () => {
   it("delivers each update of the player's row, whole, on the player's channel and on no other", async () => {
     const mine = inbox();
     const theirs = inbox();
-    const a = subscribePlayerUpdates(alice.user.id, mine.onRow, alice.client);
+    let opened = 0;
+    const a = subscribePlayerUpdates(alice.user.id, mine.onRow, alice.client, () => opened++);
     const b = subscribePlayerUpdates(bob.user.id, theirs.onRow, bob.client);
     await Promise.all([joined(a), joined(b)]);
+    // The app reads the row again when its channel says it is open.
+    expect(opened).toBe(1);
 
     await setBalance(bob.user.id, 250);
     await setBalance(alice.user.id, 990);
