@@ -57,6 +57,8 @@ export interface GameServerOptions {
   handshakeRefusals?: RateLimitSettings;
   /** A Redis shared with the other processes of this game server; alone without it. */
   redisUrl?: string;
+  /** In a cluster, how long a player waits for one connected to the same process first. */
+  localFirstMs?: number;
   /** Connections held at most (the open-file limit's room); one more is refused at once. */
   maxConnections?: number;
 }
@@ -200,7 +202,9 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   /** The games whose lease this process holds and renews: running, or ended and not yet settled. */
   const owned = new Set<string>();
   const random = options.random ?? Math.random;
-  const cluster = options.redisUrl ? await Cluster.connect(options.redisUrl, random) : null;
+  const cluster = options.redisUrl
+    ? await Cluster.connect(options.redisUrl, random, options.localFirstMs)
+    : null;
   const queue: Matchmaking = cluster?.queue ?? localMatchmaking(random);
   /** Running and recently ended games, by id. */
   const games = new Map<string, LiveGame>();
@@ -462,6 +466,12 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     await freeSeats(gameId, ids);
     await unpair(entries, tier);
   };
+
+  // A player who waited is paired later, by their own process: the game starts here.
+  queue.onPairing((pairing, gameId) => {
+    if (closing) void freeSeats(gameId, [pairing.white.playerId, pairing.black.playerId]);
+    else void startGame(pairing, gameId);
+  });
 
   /**
    * Seats a connection at a player's running game and replays it, or waits for its start. A
