@@ -10,6 +10,7 @@ import type { TokenClaims } from "./accessTokens";
 import { type BackendService, createBackendService } from "./backendService";
 import { Batcher } from "./batcher";
 import { ChessGame, IllegalRecord } from "./chessGame";
+import { Deadlines } from "./deadlines";
 import { type GameOutlet, type GameOverPayload, LiveGame, type Profile, WINNERS } from "./liveGame";
 import { LiveStore, type SettledGame, type StoredGame } from "./liveStore";
 import { localMatchmaking, type Matchmaking, type Waiting } from "./matchmaking";
@@ -261,6 +262,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     return { ...rooms, both: [rooms.w, rooms.b] };
   };
 
+  const deadlines = new Deadlines(now);
   const outletFor = (gameId: string, rooms = roomsOf(gameId)): GameOutlet => ({
     emit: (color, event, payload) => {
       // One broadcast for both colours: encoded once, and kept once for connections that come back.
@@ -269,6 +271,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       else target.emit(event, payload);
     },
     now,
+    deadlines,
     store,
     onDecided: (game) => {
       // A copy dropped for one rebuilt from the record changes nothing of the game's seats.
