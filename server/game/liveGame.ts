@@ -240,7 +240,10 @@ export class LiveGame {
   }
 
   private armFlag(): void {
-    if (this.game.outcome) return this.stop();
+    if (this.game.outcome) {
+      this.stop();
+      return;
+    }
     const abortAt = this.abortAt();
     const due = Math.min(this.game.flagAt(), abortAt ?? Number.POSITIVE_INFINITY);
     this.outlet.deadlines.set(this.due, due);
@@ -250,9 +253,8 @@ export class LiveGame {
     const now = this.outlet.now();
     const abortAt = this.abortAt();
     if (this.game.checkFlag(now) === null && abortAt !== null && now >= abortAt) {
-      return this.callOff(false);
-    }
-    if (!this.endIfOver()) this.armFlag();
+      this.callOff(false);
+    } else if (!this.endIfOver()) this.armFlag();
   }
 
   /** The backend refuses this game's record for good: it is called off, whatever was played. */
