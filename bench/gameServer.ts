@@ -25,7 +25,9 @@ import { probeSettlements } from "./settleProbe";
  * Each load says how long until every game was seated, and which handshakes were refused.
  * Last, the memory per game at 1000 games (and 5000 without BENCH_QUICK), on fresh processes of
  * the game server and of the relay: heap in use and resident memory after a full collection,
- * over the idle process's, divided by the games, read once the recovery window is full.
+ * over the idle process's, divided by the games, read once the recovery window is full; then
+ * the game server's heap per ended game, once the players have resigned and left and every game
+ * is settled, past the recovery window (ended games are kept 5 minutes for their chat).
  * Settings: BENCH_QUICK=1 (shorter windows, no capacity search), BENCH_GAMES_MAX (largest load
  * tried, default 5000), BENCH_THINK_MS (the thinking time range, default "200-800");
  * BENCH_PROCESSES (e.g. "1,3,6") measures several processes over Redis instead, with
@@ -510,14 +512,20 @@ function perGame(idle: MemoryFigures, loaded: MemoryFigures, games: number) {
 
 /**
  * A fresh process's memory per game under `games` games, read once every event kept for
- * returning connections is one of the load's (the recovery window full); with
- * BENCH_HEAP_SNAPSHOT=<folder>, heap snapshots of the process idle and loaded are written there.
+ * returning connections is one of the load's (the recovery window full). With `settled` (which
+ * waits until every game started is settled and answers how many the load started), also its
+ * heap per ended game: once every player has resigned and left and their games are settled,
+ * past the recovery window, while the games are kept for their chat (resident memory is not
+ * given back once the load has grown it, so only the heap tells). With
+ * BENCH_HEAP_SNAPSHOT=<folder>, heap snapshots of the process idle, loaded and ended are written
+ * there.
  */
 async function memoryUnder(
   name: string,
   start: () => Promise<{ url: string; child: ChildProcess }>,
   tokens: string[],
   games: number,
+  settled?: () => Promise<number>,
 ) {
   const { url, child } = await start();
   const folder = process.env.BENCH_HEAP_SNAPSHOT;
@@ -531,7 +539,14 @@ async function memoryUnder(
         loaded = await serverMemory(child, snapshot("loaded"));
       },
     });
-    return perGame(idle, loaded, games);
+    if (!settled) return { running: perGame(idle, loaded, games), ended: null };
+    const ended = await settled();
+    await pause(RECOVERY_MS + 2000);
+    const after = await serverMemory(child, snapshot("ended"));
+    return {
+      running: perGame(idle, loaded, games),
+      ended: { games: ended, ...perGame(idle, after, ended) },
+    };
   } finally {
     await stopProcess(child);
   }
@@ -540,14 +555,20 @@ async function memoryUnder(
 /** The memory line of a load: each process's memory per game after a full collection. */
 function reportMemory(
   games: number,
-  server: ReturnType<typeof perGame>,
-  relay: ReturnType<typeof perGame>,
+  server: Awaited<ReturnType<typeof memoryUnder>>,
+  relay: Awaited<ReturnType<typeof memoryUnder>>,
 ): void {
   const figures = ({ heap, resident, residentBeyondYoung }: ReturnType<typeof perGame>) =>
     `heap ${heap.toFixed(1)} kB, resident ${resident.toFixed(1)} kB (${residentBeyondYoung.toFixed(1)} kB beyond the young generation)`;
   console.log(
-    `${"".padEnd(12)} memory per game at ${games} games, after a full collection, ${RECOVERY_MS / 1000} s of events kept: game server ${figures(server)}; relay ${figures(relay)}; young generation ${server.youngMb.toFixed(0)} MB`,
+    `${"".padEnd(12)} memory per game at ${games} games, after a full collection, ${RECOVERY_MS / 1000} s of events kept: game server ${figures(server.running)}; relay ${figures(relay.running)}; young generation ${server.running.youngMb.toFixed(0)} MB`,
   );
+  const { ended } = server;
+  if (ended) {
+    console.log(
+      `${"".padEnd(12)} memory per ended game, the load's ${ended.games} games settled and their players gone, kept for their chat: game server heap ${ended.heap.toFixed(1)} kB`,
+    );
+  }
 }
 
 /** The game server's figures beside the relay's: p50 and p99 of each, and their ratios. */
@@ -599,9 +620,17 @@ export async function run(): Promise<void> {
     // their chat) is not counted.
     for (const games of quick ? [1000] : [1000, 5000]) {
       const players = await playersFor(games);
+      const { count, settlement } = await import("./scale");
+      const before = await count(backend, "select count(*) from public.chess_live_games");
       reportMemory(
         games,
-        await memoryUnder("game-server", () => startServerProcess(backend), players, games),
+        await memoryUnder(
+          "game-server",
+          () => startServerProcess(backend),
+          players,
+          games,
+          async () => (await settlement(backend, before)).started,
+        ),
         await memoryUnder("relay", () => startRelayProcess(), players, games),
       );
     }

@@ -41,7 +41,7 @@ export interface GameClockSettings {
 const packMove = ([fromRow, fromCol, toRow, toCol]: Move): number =>
   (fromRow << 9) | (fromCol << 6) | (toRow << 3) | toCol;
 
-const unpackMove = (packed: number): Move => [
+export const unpackMove = (packed: number): Move => [
   packed >> 9,
   (packed >> 6) & 7,
   (packed >> 3) & 7,
@@ -49,6 +49,22 @@ const unpackMove = (packed: number): Move => [
 ];
 
 export const opponentOf = (color: Color): Color => (color === "w" ? "b" : "w");
+
+/** Each side's time left and, while the side to move's time runs, since when. */
+export interface ClockState {
+  whiteMs: number;
+  blackMs: number;
+  runningSince: number | null;
+}
+
+/** Both clocks at `now`, the running one included, never below zero. */
+export function clocksAt(state: ClockState, turn: Color, now: number): Clocks {
+  const running = state.runningSince === null ? 0 : Math.max(0, now - state.runningSince);
+  return {
+    whiteMs: Math.max(0, state.whiteMs - (turn === "w" ? running : 0)),
+    blackMs: Math.max(0, state.blackMs - (turn === "b" ? running : 0)),
+  };
+}
 
 /** A stored record that is not a game: taking it up again can never succeed. */
 export class IllegalRecord extends Error {
@@ -127,6 +143,11 @@ export class ChessGame {
     return this.history.map(unpackMove);
   }
 
+  /** The moves played, each as one number (`unpackMove` reads it). */
+  get packedMoves(): readonly number[] {
+    return this.history;
+  }
+
   /** The side to move. */
   get turn(): Color {
     // Games start from the initial position.
@@ -152,10 +173,16 @@ export class ChessGame {
 
   /** Both clocks at `now`, the running one included, never below zero. */
   clocks(now: number): Clocks {
-    const running = this.outcome ? 0 : Math.max(0, now - this.turnStartedAt);
-    const left = (color: Color) =>
-      Math.max(0, this.remaining[color] - (color === this.turn ? running : 0));
-    return { whiteMs: left("w"), blackMs: left("b") };
+    return clocksAt(this.clockState(), this.turn, now);
+  }
+
+  /** The clocks as they stand; once the game has an outcome, neither runs. */
+  clockState(): ClockState {
+    return {
+      whiteMs: this.remaining.w,
+      blackMs: this.remaining.b,
+      runningSince: this.outcome ? null : this.turnStartedAt,
+    };
   }
 
   /** When the side to move's flag falls, unless it moves first. */

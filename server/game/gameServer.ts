@@ -11,6 +11,8 @@ import { type BackendService, createBackendService } from "./backendService";
 import { Batcher } from "./batcher";
 import { ChessGame, IllegalRecord } from "./chessGame";
 import { Deadlines } from "./deadlines";
+import { EndedGame, type EndedOutlet } from "./endedGame";
+import { Expiry } from "./expiry";
 import { type GameOutlet, type GameOverPayload, LiveGame, type Profile, WINNERS } from "./liveGame";
 import { LiveStore, type SettledGame, type StoredGame } from "./liveStore";
 import { localMatchmaking, type Matchmaking, type Waiting } from "./matchmaking";
@@ -193,7 +195,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
         `game server: game ${gameId}'s moves refused for good, calling it off:`,
         String(error),
       );
-      games.get(gameId)?.unrecorded();
+      const game = games.get(gameId);
+      if (game instanceof LiveGame) game.unrecorded();
     },
     (gameId) => {
       console.error(`game server: game ${gameId} is owned by another process now, leaving it`);
@@ -207,8 +210,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     ? await Cluster.connect(options.redisUrl, random, options.localFirstMs)
     : null;
   const queue: Matchmaking = cluster?.queue ?? localMatchmaking(random);
-  /** Running and recently ended games, by id. */
-  const games = new Map<string, LiveGame>();
+  /** Running and recently ended games, by id; one settled here is kept as its `EndedGame`. */
+  const games = new Map<string, LiveGame | EndedGame>();
   /** Each player's running game, or the game being started for them. */
   const playing = new Map<string, { gameId: string; color: Color; game: LiveGame | null }>();
   /** Games whose start is being made here, its answer not known yet. */
@@ -216,7 +219,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   /** The pairings of games whose start found them taken up by another process meanwhile. */
   const startedElsewhere = new Map<string, { entries: QueueEntry<Waiting>[]; tier: GameTier }>();
   /** Each player's ended game whose "game_over" reached none of their connections. */
-  const untold = new Map<string, { game: LiveGame; color: Color }>();
+  const untold = new Map<string, { game: LiveGame | EndedGame; color: Color }>();
   const timers = new Set<NodeJS.Timeout>();
   let closing = false;
 
@@ -229,13 +232,15 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   };
 
   /**
-   * Forgets a result still untold after a day. Made outside the game's closures, so that the
-   * timer holds the ids only: a game told or replaced meanwhile is not kept for the day.
+   * Forgets a result still untold after a day. It holds the ids only: a game told or replaced
+   * meanwhile is not kept for the day.
    */
-  const forgetUntold = (playerId: string, gameId: string) =>
-    later(UNTOLD_MS, () => {
+  const untoldExpiry = new Expiry<{ playerId: string; gameId: string }>(
+    UNTOLD_MS,
+    ({ playerId, gameId }) => {
       if (untold.get(playerId)?.game.id === gameId) untold.delete(playerId);
-    });
+    },
+  );
 
   const http = createServer((req, res) => {
     void (async () => {
@@ -255,6 +260,33 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
 
   const recoveryMs = options.recoveryMs ?? RECOVERY_MS;
   const io = new Server(http, socketServerOptions(cluster?.adapter, recoveryMs));
+
+  /** Where the chat of every game settled here goes. */
+  const endedOutlet: EndedOutlet = {
+    emit: (gameId, color, event, payload) => io.to(room(gameId, color)).emit(event, payload),
+    now,
+  };
+
+  /** Forgets a game settled here once its chat has closed. */
+  const endedExpiry = new Expiry<string>(AFTER_END_MS, (gameId) => {
+    games.delete(gameId);
+    io.socketsLeave([room(gameId, "w"), room(gameId, "b")]);
+  });
+
+  /**
+   * A game settled here is kept as its compact record while its chat stays open, and as its
+   * players' untold result.
+   */
+  const keepEnded = (game: LiveGame) => {
+    const ended = game.ended(endedOutlet);
+    games.set(game.id, ended);
+    store.forget(game.id);
+    for (const color of ["w", "b"] as const) {
+      const playerId = game.seats[color].id;
+      if (untold.get(playerId)?.game === game) untold.set(playerId, { game: ended, color });
+    }
+    endedExpiry.add(game.id);
+  };
 
   /** A game's rooms' names, made once: each event kept for returning connections names them. */
   const roomsOf = (gameId: string) => {
@@ -287,19 +319,17 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       if (games.get(game.id) !== game) return;
       owned.delete(game.id);
       cluster?.settled(game.id);
-      later(AFTER_END_MS, () => {
-        games.delete(game.id);
-        store.forget(game.id);
-        io.socketsLeave([room(game.id, "w"), room(game.id, "b")]);
-      });
+      keepEnded(game);
     },
     seated: (color) => (io.sockets.adapter.rooms.get(room(gameId, color))?.size ?? 0) > 0,
     onMissed: (game, color) => {
       if (games.get(game.id) !== game) return;
       const playerId = game.seats[color].id;
       const keep = () => {
-        untold.set(playerId, { game, color });
-        forgetUntold(playerId, game.id);
+        // Told no one after its settlement (another process answered late): its record is kept.
+        const kept = games.get(game.id);
+        untold.set(playerId, { game: kept instanceof EndedGame ? kept : game, color });
+        untoldExpiry.add({ playerId, gameId: game.id });
       };
       // Nobody here, but the player may be connected to another process.
       if (!cluster) return keep();
@@ -377,7 +407,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   const leave = (gameId: string) => {
     owned.delete(gameId);
     const game = games.get(gameId);
-    if (!game) return;
+    if (!(game instanceof LiveGame)) return;
     game.stop();
     games.delete(gameId);
     store.forget(gameId);
@@ -621,7 +651,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     if (!act || !check) return true;
     const seat = gameOf(playerId, check.gameId);
     if (!seat) return false;
-    if (!seat.game.over) act(seat.game, seat.color);
+    if (seat.game instanceof LiveGame && !seat.game.over) act(seat.game, seat.color);
     return true;
   };
 
@@ -745,7 +775,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
    */
   const adopt = (row: StoredGame): boolean => {
     const held = games.get(row.game_id);
-    if (!held) return false;
+    if (!(held instanceof LiveGame)) return false;
     const own =
       owned.has(row.game_id) &&
       (row.result === null || held.over) &&
@@ -959,8 +989,10 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       clearInterval(sweeper);
       clearInterval(renewer);
       for (const timer of timers) clearTimeout(timer);
+      endedExpiry.close();
+      untoldExpiry.close();
       gate.close();
-      for (const game of games.values()) game.stop();
+      for (const game of games.values()) if (game instanceof LiveGame) game.stop();
       // Moves still queued are written if the backend answers soon; else a restart lacks them.
       await Promise.race([store.drain(), new Promise((resolve) => setTimeout(resolve, 5000))]);
       // Handed over at once: a process that takes them up needs not wait for the leases to lapse.

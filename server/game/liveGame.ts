@@ -1,4 +1,4 @@
-import { type Color, GamePosition, initialBoard, type Move } from "../../src/rules";
+import type { Color, Move } from "../../src/rules";
 import {
   type ChessGame,
   type Clocks,
@@ -7,8 +7,10 @@ import {
   type PlayedMove,
 } from "./chessGame";
 import { type Deadlines, deadline } from "./deadlines";
+import { EndedGame, type EndedOutlet, type EndedSeat } from "./endedGame";
 import { type LiveStore, refusedForGood, type Settlement } from "./liveStore";
 import { MoveMade } from "./moveMade";
+import { sendReplay, startPayload, whole } from "./replay";
 import { TEXTS } from "./texts";
 import type { GameTier } from "./tiers";
 
@@ -64,14 +66,9 @@ const RESULTS = { w: "white", b: "black" } as const;
 /** A stored result's winner. */
 export const WINNERS = { white: "w", black: "b", draw: null } as const;
 
-const whole = (clocks: Clocks) => ({
-  whiteTimeMs: Math.max(0, Math.round(clocks.whiteMs)),
-  blackTimeMs: Math.max(0, Math.round(clocks.blackMs)),
-});
-
-const moveMade = (move: Move, placement: string, turn: Color, clocks: Clocks, replay = false) => {
+const moveMade = (move: Move, placement: string, turn: Color, clocks: Clocks) => {
   const { whiteTimeMs, blackTimeMs } = whole(clocks);
-  return new MoveMade(move, placement, turn, whiteTimeMs, blackTimeMs, replay);
+  return new MoveMade(move, placement, turn, whiteTimeMs, blackTimeMs);
 };
 
 /**
@@ -135,18 +132,47 @@ export class LiveGame {
    * move so far as "move_made", the last with the clocks now; each marked as a replay.
    */
   replay(color: Color, send: (event: string, payload: unknown) => void): void {
-    send("game_start", { ...this.startPayload(color), replay: true });
+    const start = this.startPayload(color);
     const now = this.outlet.now();
-    const position = new GamePosition();
     const moves = this.game.moves;
-    moves.forEach((move, index) => {
-      position.play(move);
-      const last = index === moves.length - 1 && !this.ending;
-      const clocks = last
-        ? this.game.clocks(now)
-        : { whiteMs: this.clocksAfter[index * 2], blackMs: this.clocksAfter[index * 2 + 1] };
-      send("move_made", moveMade(move, position.placement, position.turn, clocks, true));
+    const clocksAfter = (ply: number) =>
+      whole(
+        ply === moves.length - 1 && !this.ending
+          ? this.game.clocks(now)
+          : { whiteMs: this.clocksAfter[ply * 2], blackMs: this.clocksAfter[ply * 2 + 1] },
+      );
+    sendReplay(start, moves, clocksAfter, send);
+  }
+
+  /**
+   * What is kept of the game once it is settled, for its chat and its replay: its seats, moves,
+   * clocks and results, nothing of its play.
+   */
+  ended(outlet: EndedOutlet): EndedGame {
+    const moves = this.game.packedMoves;
+    const plies = new Int32Array(moves.length * 3);
+    moves.forEach((move, ply) => {
+      plies[ply * 3] = move;
+      plies[ply * 3 + 1] = this.clocksAfter[ply * 2];
+      plies[ply * 3 + 2] = this.clocksAfter[ply * 2 + 1];
     });
+    const seat = ({ id, display_name, elo, avatar_url }: Profile): EndedSeat => ({
+      id,
+      display_name,
+      elo,
+      avatar_url,
+    });
+    return new EndedGame(
+      this.id,
+      { w: seat(this.seats.w), b: seat(this.seats.b) },
+      this.tier.id,
+      this.game.timeMs,
+      plies,
+      this.game.clockState(),
+      this.game.drawOfferBy,
+      this.results,
+      outlet,
+    );
   }
 
   /** The "game_over" told to `color`, once the game has ended and its result gone out. */
@@ -216,22 +242,15 @@ export class LiveGame {
   }
 
   private startPayload(color: Color) {
-    const opponent = this.seats[opponentOf(color)];
-    const offerBy = this.game.drawOfferBy;
-    return {
-      game_id: this.id,
+    return startPayload(
+      this.id,
       color,
-      board: initialBoard(),
-      opponent: {
-        name: opponent.display_name,
-        elo: opponent.elo,
-        ...(opponent.avatar_url ? { avatarUrl: opponent.avatar_url } : {}),
-      },
-      timePerPlayer: Math.round(this.game.timeMs / 1000),
-      tier: this.tier.id,
-      ...whole(this.game.clocks(this.outlet.now())),
-      ...(offerBy ? { drawOfferBy: offerBy } : {}),
-    };
+      this.seats[opponentOf(color)],
+      this.game.timeMs,
+      this.tier.id,
+      this.game.clocks(this.outlet.now()),
+      this.game.drawOfferBy,
+    );
   }
 
   /** When the game is called off unless the side to move moves first; null once both have moved. */

@@ -60,7 +60,8 @@ export class RecoveryAdapter extends Adapter {
     args: [] as unknown[],
   };
   private first = 0;
-  private prunedAt = 0;
+  /** On a timer, not at each event: a process that falls quiet lets go of its last events too. */
+  private readonly pruner = setInterval(() => this.prune(performance.now()), PRUNE_MS);
   /** An event's offset is this process's prefix and its count: events are counted in order. */
   private readonly prefix = `${randomBytes(4).toString("base64url")}-`;
 
@@ -70,11 +71,15 @@ export class RecoveryAdapter extends Adapter {
     private readonly windowMs: number,
   ) {
     super(nsp);
+    this.pruner.unref();
+  }
+
+  override close(): void {
+    clearInterval(this.pruner);
   }
 
   override broadcast(packet: OutgoingPacket, opts: BroadcastOptions): void {
     const now = performance.now();
-    this.prune(now);
     // As Socket.IO's own: events without an acknowledgement, not volatile.
     if (packet.type !== EVENT || packet.id !== undefined || opts.flags?.volatile !== undefined) {
       super.broadcast(packet, opts);
@@ -96,7 +101,6 @@ export class RecoveryAdapter extends Adapter {
 
   override persistSession(session: Persisted): void {
     const now = performance.now();
-    this.prune(now);
     // Deleted first, so that the map stays in the order of disconnection.
     this.sessions.delete(session.pid);
     this.sessions.set(session.pid, { ...session, disconnectedAt: now });
@@ -104,7 +108,6 @@ export class RecoveryAdapter extends Adapter {
 
   override restoreSession(pid: PrivateSessionId, offset: string): Promise<Session> {
     const now = performance.now();
-    this.prune(now);
     const session = this.sessions.get(pid);
     // Typed as the base class's; Socket.IO takes null as "not recovered".
     const none = Promise.resolve(null) as unknown as Promise<Session>;
@@ -129,10 +132,8 @@ export class RecoveryAdapter extends Adapter {
     return `${this.prefix}${count.toString(36)}`;
   }
 
-  /** At most once a second: events and sessions older than the window go. */
+  /** Events and sessions older than the window go. */
   private prune(now: number): void {
-    if (now - this.prunedAt < PRUNE_MS) return;
-    this.prunedAt = now;
     const threshold = now - this.windowMs;
     const kept = this.kept;
     let old = 0;

@@ -476,16 +476,39 @@ describe("game server", () => {
 
   it("tells a player the result of a game that ended while away, once, with its replay", async () => {
     const [white, black] = await pair();
-    await play(white, black, ["e2e4", "e7e5"]);
+    const moves = [await play(white, black, ["e2e4"])];
+    // Black thinks past the lag allowance: the two clocks differ.
+    await pause(700);
+    black.client.emit("make_move", { gameId: black.gameId, ...squares("e7e5") });
+    moves.push(await white.client.next("move_made"));
+    await black.client.next("move_made");
+    // The replay while it runs, to hold the one after its end against.
+    const during = await world.connect(black.player);
+    const { whiteTimeMs: _, blackTimeMs: __, ...running } = await during.next("game_start");
+    during.close();
     black.client.close();
     await pause(100);
     white.client.emit("resign", { gameId: white.gameId });
     await white.client.next("game_over");
+    // Settled by now, the game kept only as its record: the replay is still the game's own.
     const back = await world.connect(black.player);
-    expect(await back.next("game_start")).toMatchObject({ game_id: black.gameId, replay: true });
-    expect((await back.next("move_made")).from).toEqual([6, 4]);
-    expect((await back.next("move_made")).from).toEqual([1, 4]);
-    expect(await back.next("game_over")).toMatchObject({ youWon: true, reason: "Abandon" });
+    const start = await back.next<Record<string, number>>("game_start");
+    expect(start).toEqual({
+      ...running,
+      whiteTimeMs: expect.any(Number),
+      blackTimeMs: moves[1].blackTimeMs,
+    });
+    // White's clock ran from Black's move until the resignation.
+    expect(start.whiteTimeMs).toBeLessThanOrEqual(moves[1].whiteTimeMs as number);
+    expect(start.whiteTimeMs).toBeGreaterThan((moves[1].whiteTimeMs as number) - 2000);
+    for (const live of moves) {
+      expect(await back.next("move_made")).toEqual({ ...live, replay: true });
+    }
+    expect(await back.next("game_over")).toEqual({
+      youWon: true,
+      reason: "Abandon",
+      elo_change: expect.any(Number),
+    });
     const later = await world.connect(black.player);
     await pause(200);
     expect([later.pending("game_start"), later.pending("game_over")]).toEqual([[], []]);
