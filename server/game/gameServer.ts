@@ -224,6 +224,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   let closing = false;
 
   const later = (ms: number, work: () => void) => {
+    // A closing server sets nothing more: the connections it closes would find Redis gone.
+    if (closing) return;
     const timer = setTimeout(() => {
       timers.delete(timer);
       work();
