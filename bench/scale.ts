@@ -11,6 +11,7 @@ import {
   measure,
   report,
   residentMegabytes,
+  serverMemory,
   startRelayProcess,
   startServerProcess,
   stopProcess,
@@ -182,14 +183,22 @@ export async function onProcesses<T>(
 
 /**
  * One load on the game-server processes at a time: its figures, its memory per game (the growth of
- * the processes' resident memory over their idle size) and the settlement of its games.
+ * the processes' resident memory over their idle size), the settlement of its games, and then the
+ * processes' heap after a full collection over their idle heap, per game started: the ended games
+ * kept for their chat (with those of earlier loads, kept 5 minutes) and, alone, the last 30 s of
+ * events kept for returning connections.
  */
 function serving(backend: TestBackend, servers: Served[], label: string) {
   const resident = async () => {
     const each = await Promise.all(servers.map((server) => residentMegabytes(server.child.pid)));
     return each.reduce((sum, mb) => sum + mb, 0);
   };
+  const heap = async () => {
+    const each = await Promise.all(servers.map((server) => serverMemory(server.child)));
+    return each.reduce((sum, figures) => sum + figures.heapUsed, 0);
+  };
   const idle = resident();
+  const idleHeap = heap();
   return async (tokens: string[], games: number, thinkMs: ClientOrders["thinkMs"]) => {
     const idleMb = await idle;
     const before = await count(backend, "select count(*) from public.chess_live_games");
@@ -202,8 +211,9 @@ function serving(backend: TestBackend, servers: Served[], label: string) {
     const loadedMb = await resident();
     report(figures, loadedMb, label);
     const settled = await settlement(backend, before);
+    const endedKb = ((await heap()) - (await idleHeap)) / 1024 / settled.started;
     console.log(
-      `${"".padEnd(label.length + 12)} memory ${(((loadedMb - idleMb) * 1024) / games).toFixed(1)} KB per game; ${settled.started} games started, ${settled.unsettled === 0 ? "all settled" : `${settled.unsettled} unsettled (${settled.running} still running)`} ${settled.seconds.toFixed(1)} s after the players stopped; ${settled.holding} games' stakes held`,
+      `${"".padEnd(label.length + 12)} memory ${(((loadedMb - idleMb) * 1024) / games).toFixed(1)} KB per game; ${settled.started} games started, ${settled.unsettled === 0 ? "all settled" : `${settled.unsettled} unsettled (${settled.running} still running)`} ${settled.seconds.toFixed(1)} s after the players stopped; ${settled.holding} games' stakes held; then, after a full collection, heap ${endedKb.toFixed(1)} kB per game started`,
     );
     return figures;
   };

@@ -617,6 +617,18 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       console.error("game server: queue entry not dropped:", String(error));
     });
 
+  /**
+   * A connection that comes back within the recovery time keeps its place in the queue. Made
+   * outside the connection's closures, so that the timer holds the ids only: a connection gone
+   * (its socket, transport, request and limits) was otherwise kept for the whole recovery time.
+   */
+  const leaveUnlessBack = (socketId: string, playerId: string) =>
+    later(recoveryMs, () => {
+      void present(socketId).then(async (back) => {
+        if (!back) await leaveQueue(socketId, playerId);
+      });
+    });
+
   /** The player's game of that id, with their colour; null when they do not play in it. */
   const gameOf = (playerId: string, gameId: string) => {
     const game = games.get(gameId);
@@ -760,12 +772,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
 
     socket.on("disconnect", () => {
       gate.forget(socket.id);
-      // A connection that comes back within the recovery time keeps its place in the queue.
-      later(recoveryMs, () => {
-        void present(socket.id).then(async (back) => {
-          if (!back) await leaveQueue(socket.id, playerId);
-        });
-      });
+      leaveUnlessBack(socket.id, playerId);
     });
   });
 
