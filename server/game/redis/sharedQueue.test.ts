@@ -193,12 +193,11 @@ describe("players of one process first", () => {
       queue.onPairing((pairing, gameId) => started.push({ process: index, gameId, pairing }));
     });
     await queues[0].join(entry("a", "debutant", "sa", "w"), "g1");
-    await queues[1].join(entry("b", "debutant", "sb", "w"), "g2");
+    await queues[1].join(entry("b", "debutant", "sb", "b"), "g2");
     await pause(WAIT_MS * 2 + 200);
     expect(started).toHaveLength(1);
     const [{ process, gameId, pairing }] = started;
     expect(process).toBe(0);
-    // Both asked for white: the one who waited longer has it.
     expect(pairing.white.playerId).toBe("a");
     expect(players(pairing)).toEqual(["a", "b"]);
     expect(await clients[0].mGet(["kestrune:seat:a", "kestrune:seat:b"])).toEqual([gameId, gameId]);

@@ -127,7 +127,8 @@ local other, otherAt = oldestElsewhere(p, cjson.decode(entry).tierId, proc, 0, n
 if not other then return {'waiting'} end
 seatBoth(p, me, other, gameId, ttl)
 drop(p, me)
-return {'paired', take(p, other), otherAt <= myAt and 'other' or 'me'}
+-- Within one millisecond, the one looked at first joined first.
+return {'paired', take(p, other), otherAt < myAt and 'other' or 'me'}
 `;
 
 /** Drops a player's entry if the given connection holds it. ARGV: prefix, player id, socket id. */
