@@ -21,7 +21,8 @@ export interface Clocks {
 /** A move accepted: what "move_made" carries, and the outcome when it ended the game. */
 export interface PlayedMove {
   move: Move;
-  board: Board;
+  /** The placement after it, as 64 letters (`GamePosition.placement`). */
+  placement: string;
   turn: Color;
   clocks: Clocks;
   outcome: Outcome | null;
@@ -222,7 +223,7 @@ export class ChessGame {
       ok: true,
       played: {
         move: [fromRow, fromCol, toRow, toCol],
-        board: this.board,
+        placement: this.live.placement,
         turn: this.turn,
         clocks: this.clocks(now),
         outcome,

@@ -10,6 +10,7 @@ import type { TokenClaims } from "./accessTokens";
 import { type BackendService, createBackendService } from "./backendService";
 import { Batcher } from "./batcher";
 import { ChessGame, IllegalRecord } from "./chessGame";
+import { Deadlines } from "./deadlines";
 import { EndedGame, type EndedOutlet } from "./endedGame";
 import { Expiry } from "./expiry";
 import { type GameOutlet, type GameOverPayload, LiveGame, type Profile, WINNERS } from "./liveGame";
@@ -59,6 +60,8 @@ export interface GameServerOptions {
   handshakeRefusals?: RateLimitSettings;
   /** A Redis shared with the other processes of this game server; alone without it. */
   redisUrl?: string;
+  /** In a cluster, how long a player waits for one connected to the same process first. */
+  localFirstMs?: number;
   /** Connections held at most (the open-file limit's room); one more is refused at once. */
   maxConnections?: number;
 }
@@ -203,7 +206,9 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   /** The games whose lease this process holds and renews: running, or ended and not yet settled. */
   const owned = new Set<string>();
   const random = options.random ?? Math.random;
-  const cluster = options.redisUrl ? await Cluster.connect(options.redisUrl, random) : null;
+  const cluster = options.redisUrl
+    ? await Cluster.connect(options.redisUrl, random, options.localFirstMs)
+    : null;
   const queue: Matchmaking = cluster?.queue ?? localMatchmaking(random);
   /** Running and recently ended games, by id; one settled here is kept as its `EndedGame`. */
   const games = new Map<string, LiveGame | EndedGame>();
@@ -219,6 +224,8 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
   let closing = false;
 
   const later = (ms: number, work: () => void) => {
+    // A closing server sets nothing more: the connections it closes would find Redis gone.
+    if (closing) return;
     const timer = setTimeout(() => {
       timers.delete(timer);
       work();
@@ -289,6 +296,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     return { ...rooms, both: [rooms.w, rooms.b] };
   };
 
+  const deadlines = new Deadlines(now);
   const outletFor = (gameId: string, rooms = roomsOf(gameId)): GameOutlet => ({
     emit: (color, event, payload) => {
       // One broadcast for both colours: encoded once, and kept once for connections that come back.
@@ -297,6 +305,7 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
       else target.emit(event, payload);
     },
     now,
+    deadlines,
     store,
     onDecided: (game) => {
       // A copy dropped for one rebuilt from the record changes nothing of the game's seats.
@@ -492,6 +501,12 @@ export async function startGameServer(options: GameServerOptions): Promise<GameS
     await freeSeats(gameId, ids);
     await unpair(entries, tier);
   };
+
+  // A player who waited is paired later, by their own process: the game starts here.
+  queue.onPairing((pairing, gameId) => {
+    if (closing) void freeSeats(gameId, [pairing.white.playerId, pairing.black.playerId]);
+    else void startGame(pairing, gameId);
+  });
 
   /**
    * Seats a connection at a player's running game and replays it, or waits for its start. A

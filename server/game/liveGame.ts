@@ -1,4 +1,4 @@
-import type { Board, Color, Move } from "../../src/rules";
+import type { Color, Move } from "../../src/rules";
 import {
   type ChessGame,
   type Clocks,
@@ -6,6 +6,7 @@ import {
   opponentOf,
   type PlayedMove,
 } from "./chessGame";
+import { type Deadlines, deadline } from "./deadlines";
 import { EndedGame, type EndedOutlet, type EndedSeat } from "./endedGame";
 import { type LiveStore, refusedForGood, type Settlement } from "./liveStore";
 import { MoveMade } from "./moveMade";
@@ -33,6 +34,8 @@ export interface GameOutlet {
   /** Sends to every connection seated at that colour of the game, or at both colours. */
   emit(color: Color | "both", event: string, payload?: unknown): void;
   now(): number;
+  /** The games' deadlines, on `now`'s clock. */
+  deadlines: Deadlines;
   store: LiveStore;
   /** The result is known: the players are free to queue again. */
   onDecided(game: LiveGame): void;
@@ -63,9 +66,9 @@ const RESULTS = { w: "white", b: "black" } as const;
 /** A stored result's winner. */
 export const WINNERS = { white: "w", black: "b", draw: null } as const;
 
-const moveMade = (move: Move, board: Board, turn: Color, clocks: Clocks) => {
+const moveMade = (move: Move, placement: string, turn: Color, clocks: Clocks) => {
   const { whiteTimeMs, blackTimeMs } = whole(clocks);
-  return new MoveMade(move, board, turn, whiteTimeMs, blackTimeMs);
+  return new MoveMade(move, placement, turn, whiteTimeMs, blackTimeMs);
 };
 
 /**
@@ -80,7 +83,8 @@ export class LiveGame {
    * game's moves, what a player who comes back is replayed (boards are played again).
    */
   private readonly clocksAfter: number[] = [];
-  private flagTimer: NodeJS.Timeout | null = null;
+  /** The flag of the side to move, or the call-off while a side has not moved yet. */
+  private readonly due = deadline(() => this.fallDue());
   private ending = false;
   private calledOff = false;
   private readonly results: Partial<Record<Color, GameOverPayload>> = {};
@@ -192,7 +196,7 @@ export class LiveGame {
     this.outlet.emit(
       "both",
       "move_made",
-      moveMade(played.move, played.board, played.turn, played.clocks),
+      moveMade(played.move, played.placement, played.turn, played.clocks),
     );
     if (!this.endIfOver()) this.armFlag();
     return null;
@@ -234,8 +238,7 @@ export class LiveGame {
 
   /** Stops the flag timer, e.g. when the server closes. */
   stop(): void {
-    if (this.flagTimer) clearTimeout(this.flagTimer);
-    this.flagTimer = null;
+    this.outlet.deadlines.clear(this.due);
   }
 
   private startPayload(color: Color) {
@@ -256,19 +259,21 @@ export class LiveGame {
   }
 
   private armFlag(): void {
-    this.stop();
-    if (this.game.outcome) return;
+    if (this.game.outcome) {
+      this.stop();
+      return;
+    }
     const abortAt = this.abortAt();
     const due = Math.min(this.game.flagAt(), abortAt ?? Number.POSITIVE_INFINITY);
-    const delay = Math.max(0, due - this.outlet.now()) + 1;
-    this.flagTimer = setTimeout(() => {
-      this.flagTimer = null;
-      const now = this.outlet.now();
-      if (this.game.checkFlag(now) === null && abortAt !== null && now >= abortAt) {
-        return this.callOff(false);
-      }
-      if (!this.endIfOver()) this.armFlag();
-    }, delay);
+    this.outlet.deadlines.set(this.due, due);
+  }
+
+  private fallDue(): void {
+    const now = this.outlet.now();
+    const abortAt = this.abortAt();
+    if (this.game.checkFlag(now) === null && abortAt !== null && now >= abortAt) {
+      this.callOff(false);
+    } else if (!this.endIfOver()) this.armFlag();
   }
 
   /** The backend refuses this game's record for good: it is called off, whatever was played. */

@@ -26,6 +26,8 @@ export interface Matchmaking {
   release(gameId: string, playerIds: string[]): Promise<void>;
   /** The game the player is seated at, as far as matchmaking knows. */
   seatOf(playerId: string): Promise<string | null>;
+  /** Where pairings made after their join go (a player who waited is paired later). */
+  onPairing(start: (pairing: Pairing<Waiting>, gameId: string) => void): void;
 }
 
 /** One process's matchmaking: the server's own map of seats says who plays. */
@@ -41,5 +43,7 @@ export function localMatchmaking(random: () => number): Matchmaking {
     release: async () => undefined,
     // One process: its own map of seats is the whole truth.
     seatOf: async () => null,
+    // Pairs at a join only.
+    onPairing: () => undefined,
   };
 }

@@ -1,4 +1,4 @@
-import type { Board, Color, Move, PieceType } from "../../src/rules";
+import type { Board, Color, Move, Piece, PieceType } from "../../src/rules";
 
 /** What "move_made" carries. */
 export interface MoveMadeRecord {
@@ -12,8 +12,23 @@ export interface MoveMadeRecord {
   replay?: true;
 }
 
-/** The record last given, and for which payload: one event's encoding asks for it twice. */
-let lastEncoded: { from: MoveMade; record: MoveMadeRecord } | null = null;
+/**
+ * By letter of a placement: the board's cell, one shared object per kind of piece. A record is
+ * only ever read, by the encoders, so its 64 cells need not be 64 new objects each time.
+ */
+const CELLS = new Map<string, Piece | null>([["." as string, null]]);
+for (const type of ["P", "N", "B", "R", "Q", "K"] as PieceType[]) {
+  CELLS.set(type, Object.freeze({ type, color: "w" }));
+  CELLS.set(type.toLowerCase(), Object.freeze({ type, color: "b" }));
+}
+
+/**
+ * The records last made, and for which payloads. One event is encoded three times (for Redis,
+ * then by Socket.IO looking for binary parts and writing), and other games' events come between
+ * when the first one waits for Redis.
+ */
+const RECENT = 16;
+const recent: { from: MoveMade; record: MoveMadeRecord }[] = [];
 
 /**
  * A "move_made" payload kept as a few numbers and the board as 64 letters (upper case White,
@@ -23,39 +38,28 @@ let lastEncoded: { from: MoveMade; record: MoveMadeRecord } | null = null;
  * light.
  */
 export class MoveMade {
-  private readonly cells: string;
   /** The move's four coordinates, three bits each. */
   private readonly squares: number;
 
   constructor(
     [fromRow, fromCol, toRow, toCol]: Move,
-    board: Board,
+    /** The placement after the move, as `GamePosition.placement` gives it. */
+    private readonly placement: string,
     private readonly turn: Color,
     private readonly whiteTimeMs: number,
     private readonly blackTimeMs: number,
     private readonly replay = false,
   ) {
     this.squares = (fromRow << 9) | (fromCol << 6) | (toRow << 3) | toCol;
-    let cells = "";
-    for (const row of board) {
-      for (const piece of row) {
-        cells += piece ? (piece.color === "w" ? piece.type : piece.type.toLowerCase()) : ".";
-      }
-    }
-    this.cells = cells;
   }
 
   toJSON(): MoveMadeRecord {
-    // Socket.IO's encoder asks twice in a row (once looking for binary parts, once to write).
-    if (lastEncoded?.from === this) return lastEncoded.record;
+    for (const made of recent) if (made.from === this) return made.record;
     const board: Board = [];
     for (let row = 0; row < 8; row++) {
       const cells: Board[number] = [];
-      for (let col = 0; col < 8; col++) {
-        const letter = this.cells[row * 8 + col];
-        const type = letter.toUpperCase() as PieceType;
-        cells.push(letter === "." ? null : { type, color: letter === type ? "w" : "b" });
-      }
+      for (let col = 0; col < 8; col++)
+        cells.push(CELLS.get(this.placement[row * 8 + col]) ?? null);
       board.push(cells);
     }
     const { squares } = this;
@@ -68,7 +72,7 @@ export class MoveMade {
       blackTimeMs: this.blackTimeMs,
       ...(this.replay ? { replay: true as const } : {}),
     };
-    lastEncoded = { from: this, record };
+    if (recent.unshift({ from: this, record }) > RECENT) recent.pop();
     return record;
   }
 }

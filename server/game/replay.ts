@@ -60,7 +60,7 @@ export function sendReplay(
     const { whiteTimeMs, blackTimeMs } = clocksAfter(ply);
     send(
       "move_made",
-      new MoveMade(move, position.board, position.turn, whiteTimeMs, blackTimeMs, true),
+      new MoveMade(move, position.placement, position.turn, whiteTimeMs, blackTimeMs, true),
     );
   });
 }

@@ -27,6 +27,10 @@ interface Rebuilt {
 function expectSame(live: GamePosition, rebuilt: Rebuilt, random: () => number): void {
   const { board, state, turn } = rebuilt;
   expect(live.board).toEqual(board);
+  const letters = board
+    .flat()
+    .map((piece) => (piece ? (piece.color === "w" ? piece.type : piece.type.toLowerCase()) : "."));
+  expect(live.placement).toBe(letters.join(""));
   expect(live.turn).toBe(turn);
   expect(live.drawReason()).toBe(drawReason(board, turn, state));
   expect(live.hasLegalMove()).toBe(hasLegalMove(board, turn, state));

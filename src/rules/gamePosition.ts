@@ -1,5 +1,4 @@
 import { initialBoard, initialState, isOnBoard } from "./board";
-import { isInsufficientMaterial } from "./end";
 import { MAX_CANDIDATES, toMoves } from "./moves";
 import { colorIndex, encodeMove, MAX_GENERATED, PAWN, Position, QUEEN } from "./position";
 import type { Board, Color, Move } from "./types";
@@ -25,15 +24,23 @@ export class GamePosition {
   private readonly repetitions = new Map<string, number>();
   /** The side to move. */
   turn: Color = "w";
+  /** The repetition key of the position now. */
+  private current: string;
 
   constructor() {
     this.pos = Position.fromBoard(initialBoard(), initialState());
-    this.repetitions.set(this.key(), 1);
+    this.current = this.key();
+    this.repetitions.set(this.current, 1);
   }
 
   /** The placement as a new board at each read: a game keeps none between its moves. */
   get board(): Board {
     return this.pos.toBoard();
+  }
+
+  /** The placement as 64 letters (`Position.placement`). */
+  get placement(): string {
+    return this.pos.placement();
   }
 
   /** Whether the side to move may play `move` (any numbers: off-board squares are refused). */
@@ -60,15 +67,15 @@ export class GamePosition {
     this.halfMoveClock = resets ? 0 : this.halfMoveClock + 1;
     this.turn = this.turn === "w" ? "b" : "w";
     if (resets) this.repetitions.clear();
-    const key = this.key();
-    this.repetitions.set(key, (this.repetitions.get(key) ?? 0) + 1);
+    this.current = this.key();
+    this.repetitions.set(this.current, (this.repetitions.get(this.current) ?? 0) + 1);
   }
 
   /** The automatic draw of the position, tested in `drawReason`'s order, or null. */
   drawReason(): "insufficient_material" | "50_moves" | "threefold" | null {
-    if (isInsufficientMaterial(this.board)) return "insufficient_material";
+    if (this.pos.insufficientMaterial()) return "insufficient_material";
     if (this.halfMoveClock >= 100) return "50_moves";
-    if ((this.repetitions.get(this.key()) ?? 0) >= 3) return "threefold";
+    if ((this.repetitions.get(this.current) ?? 0) >= 3) return "threefold";
     return null;
   }
 

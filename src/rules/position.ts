@@ -33,6 +33,17 @@ const TYPE_CODES: Record<PieceType, number> = {
   K: KING,
 };
 const TYPE_LETTERS: readonly PieceType[] = ["P", "P", "N", "B", "R", "Q", "K"];
+/** By piece code: the character code of its letter in `placement` ("." for an empty square). */
+const PLACEMENT_CODES = (() => {
+  const codes = new Uint8Array(16).fill(46);
+  for (let type = PAWN; type <= KING; type++) {
+    codes[type] = TYPE_LETTERS[type].charCodeAt(0);
+    codes[type | 8] = TYPE_LETTERS[type].toLowerCase().charCodeAt(0);
+  }
+  return codes;
+})();
+/** Scratch for `placement`, read and dropped within one call. */
+const placementCodes: number[] = new Array(64).fill(46);
 
 // Pattern orders: every list below is walked in exactly this order.
 const KNIGHT_STEPS = [-33, -31, -18, -14, 14, 18, 31, 33];
@@ -251,6 +262,40 @@ export class Position {
       pos.ep = target ? target[0] * 16 + target[1] : -1;
     }
     return pos;
+  }
+
+  /**
+   * The placement as 64 letters, row 0 first: a piece's letter, upper case for White and lower
+   * case for Black, "." for an empty square. One string, where a board is 73 objects.
+   */
+  placement(): string {
+    for (let row = 0; row < 8; row++) {
+      for (let col = 0; col < 8; col++) {
+        placementCodes[row * 8 + col] = PLACEMENT_CODES[this.sq[row * 16 + col]];
+      }
+    }
+    return String.fromCharCode(...placementCodes);
+  }
+
+  /** As `isInsufficientMaterial` of its board: bare kings, one minor piece, or two bishops on one colour. */
+  insufficientMaterial(): boolean {
+    let others = 0;
+    let first = 0;
+    let firstParity = 0;
+    for (let row = 0; row < 8; row++) {
+      for (let col = 0; col < 8; col++) {
+        const type = this.sq[row * 16 + col] & 7;
+        if (type === 0 || type === KING) continue;
+        if (++others > 2) return false;
+        if (others === 1) {
+          first = type;
+          firstParity = (row + col) & 1;
+        } else if (first !== BISHOP || type !== BISHOP || firstParity !== ((row + col) & 1)) {
+          return false;
+        }
+      }
+    }
+    return others !== 1 || first === BISHOP || first === KNIGHT;
   }
 
   toBoard(): Board {

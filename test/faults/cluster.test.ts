@@ -72,7 +72,8 @@ describe("three game-server processes over one Redis", () => {
     const random = seededRandom(2027);
     world = await startFaultWorld({
       tierSeconds: "debutant=3",
-      cluster: { processes: 3, redisUrl: redis.url },
+      // Paired by arrival, whatever the process: most games span two.
+      cluster: { processes: 3, redisUrl: redis.url, localFirstMs: 0 },
     });
     // Players are connected to the processes in turn.
     const players = await world.addPlayers(plans(24, random), random);

@@ -28,6 +28,8 @@ export interface GameServerProcessSettings {
   /** `GAME_LEASE_SECONDS` and `GAME_ABORT_SECONDS`; the server's own when not set. */
   leaseSeconds?: number;
   abortSeconds?: number;
+  /** `GAME_LOCAL_FIRST_MS`; the server's own when not set. */
+  localFirstMs?: number;
 }
 
 /**
@@ -74,6 +76,7 @@ export class GameServerProcess {
         REDIS_URL: this.settings.redisUrl ?? "",
         GAME_LEASE_SECONDS: String(this.settings.leaseSeconds ?? ""),
         GAME_ABORT_SECONDS: String(this.settings.abortSeconds ?? ""),
+        GAME_LOCAL_FIRST_MS: String(this.settings.localFirstMs ?? ""),
       },
       stdio: ["ignore", "pipe", "pipe"],
     });

@@ -84,9 +84,9 @@ export interface FaultWorldSettings {
   processes?: number;
   /**
    * Runs this many game-server processes over this Redis, players connected to each in turn, or
-   * all through one address with `frontDoor`.
+   * all through one address with `frontDoor`; `localFirstMs` is their `GAME_LOCAL_FIRST_MS`.
    */
-  cluster?: { processes: number; redisUrl: string; frontDoor?: boolean };
+  cluster?: { processes: number; redisUrl: string; frontDoor?: boolean; localFirstMs?: number };
 }
 
 /** The local backend, a relay to it, and the game server going through it. */
@@ -133,7 +133,11 @@ export async function startFaultWorld(settings: FaultWorldSettings): Promise<Fau
   const servers: GameServerHandle[] = cluster
     ? await Promise.all(
         Array.from({ length: cluster.processes }, () =>
-          GameServerProcess.start({ ...processSettings, redisUrl: cluster.redisUrl }),
+          GameServerProcess.start({
+            ...processSettings,
+            redisUrl: cluster.redisUrl,
+            localFirstMs: cluster.localFirstMs,
+          }),
         ),
       )
     : [

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { createAdapter } from "@socket.io/redis-streams-adapter";
 import { createClient } from "redis";
 import type { Server } from "socket.io";
@@ -33,7 +34,7 @@ export function streamsAdapter(client: RedisClient): ReturnType<typeof createAda
 /**
  * Game-server processes serving together over one Redis: Socket.IO's Redis Streams adapter joins
  * their connections and rooms (and keeps connection state recovery across them), the shared
- * queue pairs players of any process, and a player's events for a game held by another process
+ * queue pairs players of any process (those of one process first), and a player's events for a game held by another process
  * are sent to every process, the game's holder handling them; its answers go to the game's rooms
  * (or the one connection) through the adapter, so they reach the players wherever they are.
  */
@@ -46,13 +47,14 @@ export class Cluster {
     readonly adapter: ReturnType<typeof createAdapter>,
   ) {}
 
-  static async connect(url: string, random: () => number): Promise<Cluster> {
+  static async connect(url: string, random: () => number, localFirstMs?: number): Promise<Cluster> {
     const client: RedisClient = createClient({ url });
     client.on("error", (error: unknown) => {
       console.error("game server: Redis:", String(error));
     });
     await client.connect();
-    return new Cluster(client, new SharedQueue(client, random), streamsAdapter(client));
+    const queue = new SharedQueue(client, random, { processId: randomUUID(), localFirstMs });
+    return new Cluster(client, queue, streamsAdapter(client));
   }
 
   /** Starts answering the other processes for the games of this server. */
@@ -109,6 +111,7 @@ export class Cluster {
   }
 
   async close(): Promise<void> {
+    this.queue.close();
     await this.client.close();
   }
 

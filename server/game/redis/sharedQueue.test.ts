@@ -1,8 +1,8 @@
 import { createClient } from "redis";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestRedis, type TestRedis } from "../../../test/redisServer";
 import type { Waiting } from "../matchmaking";
-import type { ColorPref, QueueEntry } from "../matchQueue";
+import type { ColorPref, Pairing, QueueEntry } from "../matchQueue";
 import { type RedisClient, SharedQueue } from "./sharedQueue";
 
 let redis: TestRedis;
@@ -39,9 +39,19 @@ beforeAll(async () => {
     clients.push(client);
   }
 });
+/** Queues of four processes; with no wait, a player of another process will do at once. */
+const processes = (localFirstMs = 0) =>
+  clients.map(
+    (client, index) =>
+      new SharedQueue(client, Math.random, { processId: `process-${index}`, localFirstMs }),
+  );
+
 beforeEach(async () => {
   await clients[0].flushAll();
-  queues = clients.map((client) => new SharedQueue(client, Math.random));
+  queues = processes();
+});
+afterEach(() => {
+  for (const queue of queues) queue.close();
 });
 afterAll(async () => {
   for (const client of clients) await client.close();
@@ -151,5 +161,65 @@ describe("the queue shared by every process", () => {
     await queues[0].join(entry("a", "debutant", "sa", "b"), "g1");
     const answer = await queues[1].join(entry("b", "debutant", "sb", "w"), "g2");
     expect("pairing" in answer && answer.pairing?.white.playerId).toBe("b");
+  });
+});
+
+describe("players of one process first", () => {
+  const WAIT_MS = 300;
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const players = (pairing: Pairing<Waiting> | null | undefined) =>
+    pairing ? [pairing.white.playerId, pairing.black.playerId].sort() : null;
+  const pairingOf = (answer: Awaited<ReturnType<SharedQueue["join"]>>) =>
+    "pairing" in answer ? answer.pairing : undefined;
+
+  beforeEach(() => {
+    for (const queue of queues) queue.close();
+    queues = processes(WAIT_MS);
+  });
+
+  it("pairs a player with one of their own process, and one of another only after the wait", async () => {
+    await queues[0].join(entry("a"), "g1");
+    // a has not waited long enough for a player of another process.
+    expect(pairingOf(await queues[1].join(entry("b"), "g2"))).toBeNull();
+    expect(players(pairingOf(await queues[0].join(entry("c"), "g3")))).toEqual(["a", "c"]);
+    await pause(WAIT_MS + 100);
+    // b has waited: a player of any process is paired with them at once.
+    expect(players(pairingOf(await queues[2].join(entry("d"), "g4")))).toEqual(["b", "d"]);
+  });
+
+  it("pairs two players of different processes once the first has waited, where that one is", async () => {
+    const started: { process: number; gameId: string; pairing: Pairing<Waiting> }[] = [];
+    queues.forEach((queue, index) => {
+      queue.onPairing((pairing, gameId) => started.push({ process: index, gameId, pairing }));
+    });
+    await queues[0].join(entry("a", "debutant", "sa", "w"), "g1");
+    await queues[1].join(entry("b", "debutant", "sb", "w"), "g2");
+    await pause(WAIT_MS * 2 + 200);
+    expect(started).toHaveLength(1);
+    const [{ process, gameId, pairing }] = started;
+    expect(process).toBe(0);
+    // Both asked for white: the one who waited longer has it.
+    expect(pairing.white.playerId).toBe("a");
+    expect(players(pairing)).toEqual(["a", "b"]);
+    expect(await clients[0].mGet(["kestrune:seat:a", "kestrune:seat:b"])).toEqual([gameId, gameId]);
+  });
+
+  it("puts back an entry that has waited, paired with a player of any process at once", async () => {
+    await queues[0].join(entry("a"), "g1");
+    expect(players(await queues[1].putBack(entry("b"), "g2"))).toEqual(["a", "b"]);
+  });
+
+  it("looks again at no player who left, or who was paired meanwhile", async () => {
+    const started: string[] = [];
+    for (const queue of queues) queue.onPairing((_pairing, gameId) => started.push(gameId));
+    await queues[0].join(entry("a"), "g1");
+    await queues[0].leave("a", "socket-a");
+    await queues[1].join(entry("b"), "g2");
+    await queues[1].join(entry("c"), "g3");
+    await queues[2].join(entry("d"), "g4");
+    await pause(WAIT_MS * 2 + 200);
+    // d alone waits: nobody else is left to pair with.
+    expect(started).toEqual([]);
+    expect(players(pairingOf(await queues[3].join(entry("e"), "g5")))).toEqual(["d", "e"]);
   });
 });
