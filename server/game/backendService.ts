@@ -3,6 +3,8 @@
  * service-role key, exactly as a hosted Supabase project is reached, never an in-process handle.
  */
 
+import { httpFetch } from "./httpFetch";
+
 export interface BackendServiceSettings {
   /** The backend's base URL (local: http://127.0.0.1:54321). */
   url: string;
@@ -93,7 +95,7 @@ function slots(size: number) {
 
 export function createBackendService(settings: BackendServiceSettings): BackendService {
   const base = settings.url.replace(/\/+$/, "");
-  const fetchOnce = settings.fetch ?? fetch;
+  const fetchOnce = settings.fetch ?? httpFetch;
   const inTurn = slots(settings.maxInFlight ?? MAX_IN_FLIGHT);
   // An attempt's time counts from its turn; the body is read within the turn too, as the
   // connection is free again only once it is read.
