@@ -1,3 +1,4 @@
+import { getEventListeners } from "node:events";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -43,6 +44,12 @@ describe("the backend's HTTP calls", () => {
     expect(response.headers.get("set-cookie")).toBe("a=1, b=2");
     expect(await response.json()).toEqual({ method: "POST", auth: "Bearer k", body: '{"p":1}' });
     expect((await httpFetch(`${base}/empty`)).status).toBe(204);
+  });
+
+  it("lets go of its signal once answered: a time-out's signal would hold the call until then", async () => {
+    const signal = AbortSignal.timeout(60_000);
+    await (await httpFetch(`${base}/rpc`, { signal })).text();
+    expect(getEventListeners(signal, "abort")).toEqual([]);
   });
 
   it("keeps its connection for the next calls", async () => {

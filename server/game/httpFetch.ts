@@ -46,8 +46,11 @@ export const httpFetch = ((input: string | URL, init: RequestInit = {}) =>
     request.on("error", reject);
     const signal = init.signal;
     if (signal) {
-      if (signal.aborted) request.destroy(signal.reason);
-      else signal.addEventListener("abort", () => request.destroy(signal.reason), { once: true });
+      const abort = () => request.destroy(signal.reason);
+      if (signal.aborted) abort();
+      signal.addEventListener("abort", abort, { once: true });
+      // A signal with a time-out keeps its listeners until then: this one, the whole call.
+      request.once("close", () => signal.removeEventListener("abort", abort));
     }
     request.end(typeof init.body === "string" ? init.body : undefined);
   })) as typeof fetch;
