@@ -34,9 +34,10 @@ export function streamsAdapter(client: RedisClient): ReturnType<typeof createAda
 /**
  * Game-server processes serving together over one Redis: Socket.IO's Redis Streams adapter joins
  * their connections and rooms (and keeps connection state recovery across them), the shared
- * queue pairs players of any process (those of one process first), and a player's events for a game held by another process
- * are sent to every process, the game's holder handling them; its answers go to the game's rooms
- * (or the one connection) through the adapter, so they reach the players wherever they are.
+ * queue pairs players of any process (those of one process first), and a player's events for a
+ * game held by another process are sent to every process, the game's holder handling them; its
+ * answers go to the game's rooms (or the one connection) through the adapter, so they reach the
+ * players wherever they are.
  */
 export class Cluster {
   private io: Server | null = null;

@@ -155,8 +155,6 @@ export interface SharedQueueOptions {
   /** How long a player waits for one of their own process first (LOCAL_FIRST_MS). */
   localFirstMs?: number;
   prefix?: string;
-  /** Game ids for pairings made once a player has waited. */
-  newGameId?: () => string;
 }
 
 /**
@@ -168,7 +166,6 @@ export class SharedQueue implements Matchmaking {
   private readonly processId: string;
   private readonly localFirstMs: number;
   private readonly prefix: string;
-  private readonly newGameId: () => string;
   private started: (pairing: Pairing<Waiting>, gameId: string) => void = () => undefined;
   private readonly looks = new Set<ReturnType<typeof setTimeout>>();
 
@@ -180,7 +177,6 @@ export class SharedQueue implements Matchmaking {
     this.processId = options.processId;
     this.localFirstMs = options.localFirstMs ?? LOCAL_FIRST_MS;
     this.prefix = options.prefix ?? "kestrune:";
-    this.newGameId = options.newGameId ?? randomUUID;
   }
 
   onPairing(start: (pairing: Pairing<Waiting>, gameId: string) => void): void {
@@ -245,7 +241,7 @@ export class SharedQueue implements Matchmaking {
   private reachLater(entry: QueueEntry<Waiting>, json: string): void {
     const timer = setTimeout(() => {
       this.looks.delete(timer);
-      const gameId = this.newGameId();
+      const gameId = randomUUID();
       const reached = this.client.eval(REACH, {
         arguments: [
           this.prefix,
