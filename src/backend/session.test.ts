@@ -455,6 +455,24 @@ describe("the live profile and the foreground refresh", () => {
     expect(h.deps.profiles.fetchPlayer).toHaveBeenCalledTimes(2);
   });
 
+  it("keeps a live row over the answer of a read made before it came", async () => {
+    const h = harness();
+    h.model.start();
+    await h.emit("SIGNED_IN", session("u1"));
+    // The deposit's row comes through the channel while the sign-in's load is still out.
+    await h.liveRow(row("u1", { balance_cents: 2000 }));
+    await h.answer(h.ensure[0], row("u1", { balance_cents: 0 }));
+    expect(h.state.profile?.balance_cents).toBe(2000);
+    // As for a read on coming back to the page: one made after the live row is taken.
+    await h.becomeVisible();
+    await h.liveRow(row("u1", { balance_cents: 1500 }));
+    await h.answer(h.fetches[0], row("u1", { balance_cents: 2000 }));
+    expect(h.state.profile?.balance_cents).toBe(1500);
+    await h.becomeVisible();
+    await h.answer(h.fetches[1], row("u1", { balance_cents: 1400 }));
+    expect(h.state.profile?.balance_cents).toBe(1400);
+  });
+
   it("reads the row again once its channel is open, as a change made before would not come through it", async () => {
     const h = await signedIn();
     await h.channelsOpen();

@@ -140,10 +140,22 @@ export function createSession(deps: SessionDeps): Session {
   }
 
   /** A row replaces the profile unless it belongs to another account than the signed-in one. */
+  /**
+   * Rows of the live channel taken so far. A read answered after one of them came was made before
+   * it, or by then: its row is no newer, and may be older (a deposit's balance undone by the
+   * answer of a read made before it), so it is left.
+   */
+  let liveRows = 0;
+
   function takeProfile(row: Player): void {
     const { user } = store.get();
     if (user && user.id !== row.id) return;
     update({ profile: row });
+  }
+
+  /** Takes the answer of a read begun when `liveRows` was `before`, unless a live row came since. */
+  function takeRead(row: Player, before: number): void {
+    if (liveRows === before) takeProfile(row);
   }
 
   /**
@@ -165,8 +177,9 @@ export function createSession(deps: SessionDeps): Session {
   function followUser(user: AuthUser): () => void {
     let live = true;
     const readAgain = () => {
+      const before = liveRows;
       void profiles.fetchPlayer(user.id).then((row) => {
-        if (row) takeProfile(row);
+        if (row) takeRead(row, before);
       });
     };
     // A change made before the channel was open (it opens after the first read) never comes
@@ -174,7 +187,9 @@ export function createSession(deps: SessionDeps): Session {
     const removeChannel = profiles.subscribePlayerUpdates(
       user.id,
       (row) => {
-        if (live) takeProfile(row);
+        if (!live) return;
+        liveRows += 1;
+        takeProfile(row);
       },
       () => {
         if (live) readAgain();
@@ -199,6 +214,7 @@ export function createSession(deps: SessionDeps): Session {
     setUser(user, { accessToken: session.access_token, creatingProfile: true });
     const fallback = localProfile(user);
     const timer = timers.setTimeout(() => update({ creatingProfile: false }), PROFILE_SCREEN_MS);
+    const before = liveRows;
     let row: Player | null;
     try {
       row = (await profiles.ensureChessPlayer(user)) ?? (await profiles.fetchPlayer(user.id));
@@ -207,7 +223,7 @@ export function createSession(deps: SessionDeps): Session {
     }
     timers.clearTimeout(timer);
     update({ creatingProfile: false });
-    takeProfile(row ?? fallback);
+    takeRead(row ?? fallback, before);
   }
 
   function onSessionEvent(event: string, session: AuthSession | null): void {
