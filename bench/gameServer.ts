@@ -48,10 +48,10 @@ const THINK_MS = (process.env.BENCH_THINK_MS ?? "200-800").split("-").map(Number
   number,
 ];
 
-/** As `npm run game-server` starts it: a young generation large enough that most of a move's
- * garbage dies there, not in collections that stop every game for 10–20 ms each. */
+/** As `npm run game-server` starts it (server/README.md says why), the relay as well. */
 const SERVER_NODE_FLAGS = [
-  "--max-semi-space-size=64",
+  "--max-semi-space-size=128",
+  "--no-allocation-site-pretenuring",
   "--import",
   "tsx",
   // BENCH_CPU_PROF=<folder>: each server process writes its CPU profile there when it stops.
